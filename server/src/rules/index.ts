@@ -1,0 +1,162 @@
+// Access rules of the document database: one pure module that decides every read, query hit, live
+// push and write. Anything not allowed below is denied.
+import { deepEqual } from './deep-equal.ts';
+
+export interface Actor {
+  uid: string | null;
+  emailVerified: boolean;
+  isAdmin: boolean;
+}
+
+type Doc = Record<string, unknown>;
+type SignedIn = Actor & { uid: string };
+
+/** Profile fields that only the administrator may add, change or remove. */
+const BADGE_FIELDS = new Set(['verified', 'secret']);
+/** Subcollections of a user: workouts are public to signed-in users, the others private. */
+const USER_SUBCOLLECTIONS = new Set(['workouts', 'routines', 'exercises']);
+
+/**
+ * May `actor` see the document at `path` holding `data`? A document that does not exist is
+ * judged with `data` = {}.
+ */
+export function canRead(actor: Actor, path: string[], data: Doc): boolean {
+  if (!isDocumentPath(path) || !isVerified(actor)) return false;
+  const [top, id, sub] = path;
+  if (path.length === 2) {
+    if (top === 'users' || top === 'exercises') return true;
+    if (top === 'chats') return isMember(data, actor.uid);
+    return false;
+  }
+  if (path.length === 4 && top === 'users' && USER_SUBCOLLECTIONS.has(sub)) {
+    return sub === 'workouts' || id === actor.uid;
+  }
+  return false;
+}
+
+/**
+ * May `actor` turn the document at `path` from `before` into `after`? `before` = null is a create,
+ * `after` = null a delete; otherwise `after` is the whole resulting document.
+ */
+export function canWrite(actor: Actor, path: string[], before: Doc | null, after: Doc | null): boolean {
+  if (!isDocumentPath(path) || actor.uid === null || (before === null && after === null)) return false;
+  const [top, id, sub] = path;
+  if (!actor.emailVerified) {
+    // Sign-up writes the profile before the address is verified, and nothing else.
+    return (
+      top === 'users' && path.length === 2 && id === actor.uid && before === null && isSignUpProfile(after)
+    );
+  }
+  const user = actor as SignedIn;
+  if (path.length === 2) {
+    if (top === 'users') return canWriteProfile(user, id, before, after);
+    if (top === 'exercises') return user.isAdmin;
+    if (top === 'chats') return canWriteChat(user.uid, before, after);
+    return false;
+  }
+  if (path.length === 4 && top === 'users' && USER_SUBCOLLECTIONS.has(sub)) return id === user.uid;
+  return false;
+}
+
+function canWriteProfile(
+  actor: SignedIn,
+  profileUid: string,
+  before: Doc | null,
+  after: Doc | null,
+): boolean {
+  const isOwner = profileUid === actor.uid;
+  // Deleting the profile is part of deleting the account, badges or not.
+  if (after === null) return isOwner;
+  const changed = changedFields(before ?? {}, after);
+  if (isOwner) return actor.isAdmin || !changed.some((field) => BADGE_FIELDS.has(field));
+  // Nobody creates another user's profile.
+  if (before === null) return false;
+  return changed.every((field) => {
+    if (BADGE_FIELDS.has(field)) return actor.isAdmin;
+    if (!Object.hasOwn(after, field)) return false;
+    const was = Object.hasOwn(before, field) ? before[field] : [];
+    const now = after[field];
+    if (!Array.isArray(was) || !Array.isArray(now)) return false;
+    // Following someone adds my id to their followers; unfollowing and account deletion take it out.
+    if (field === 'followers') return isAppended(was, now, actor.uid) || isRemoved(was, now, actor.uid);
+    if (field === 'following') return isRemoved(was, now, actor.uid);
+    return false;
+  });
+}
+
+function canWriteChat(uid: string, before: Doc | null, after: Doc | null): boolean {
+  if (after === null) return false;
+  if (before === null) {
+    const owner = Object.hasOwn(after, 'owner') ? after.owner : uid;
+    return (
+      isMember(after, uid) && owner === uid && Array.isArray(after.messages) && after.messages.length === 0
+    );
+  }
+  if (!isMember(before, uid)) return false;
+  const changed = changedFields(before, after);
+  if (!changed.includes('messages') || changed.some((field) => field !== 'messages' && field !== 'edited')) {
+    return false;
+  }
+  const was = before.messages;
+  const now = after.messages;
+  if (!Array.isArray(was) || !Array.isArray(now) || now.length !== was.length + 1) return false;
+  if (!was.every((message, i) => deepEqual(message, now[i]))) return false;
+  const sent: unknown = now[now.length - 1];
+  return isPlainObject(sent) && sent.owner === uid;
+}
+
+function isSignUpProfile(data: Doc | null): boolean {
+  if (data === null) return false;
+  const keys = Object.keys(data);
+  return keys.length === 2 && typeof data.first_name === 'string' && typeof data.last_name === 'string';
+}
+
+function isVerified(actor: Actor): actor is SignedIn {
+  return actor.uid !== null && actor.emailVerified;
+}
+
+function isDocumentPath(path: string[]): boolean {
+  return (
+    Array.isArray(path) &&
+    path.length >= 2 &&
+    path.length % 2 === 0 &&
+    path.every((segment) => typeof segment === 'string' && segment !== '')
+  );
+}
+
+function isMember(data: Doc, uid: string): boolean {
+  return Array.isArray(data.members) && data.members.includes(uid);
+}
+
+function isPlainObject(value: unknown): value is Doc {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Fields added, removed or changed between two versions of a document. */
+function changedFields(before: Doc, after: Doc): string[] {
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...fields].filter(
+    (field) =>
+      Object.hasOwn(before, field) !== Object.hasOwn(after, field) || !deepEqual(before[field], after[field]),
+  );
+}
+
+/** `now` is `was` with `id` appended, and `id` was not in it yet (array union). */
+function isAppended(was: unknown[], now: unknown[], id: string): boolean {
+  return (
+    !was.includes(id) &&
+    now.length === was.length + 1 &&
+    now[was.length] === id &&
+    was.every((item, i) => deepEqual(item, now[i]))
+  );
+}
+
+/** `now` is `was` with some or all occurrences of `id` taken out, everything else kept in order. */
+function isRemoved(was: unknown[], now: unknown[], id: string): boolean {
+  let next = 0;
+  for (const item of was) {
+    if (next < now.length && deepEqual(item, now[next])) next++;
+    else if (item !== id) return false;
+  }
+  return next === now.length;
+}
