@@ -1,0 +1,29 @@
+/** A value as SQLite stores it in the cache: text, a number, or NULL. */
+export type SqlValue = string | number | null;
+
+/** One result row, keyed by column name (bracketed columns without their brackets). */
+export type Row = Record<string, SqlValue>;
+
+/**
+ * The cache handle. Statements run one at a time in the order they were issued, so a write that
+ * nobody awaits is applied before any statement issued after it.
+ */
+export interface CacheDb {
+  /** Runs one statement with bound parameters and resolves with its result rows (empty for writes). */
+  run(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/**
+ * Wraps a backend whose calls may complete out of order (a native bridge, for instance) so that each
+ * statement starts only after the previous one has settled. A failed statement fails only its caller.
+ */
+export function serialized(execute: (sql: string, params: readonly SqlValue[]) => Promise<Row[]>): CacheDb {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    run(sql, params = []) {
+      const result = tail.then(() => execute(sql, params));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  };
+}

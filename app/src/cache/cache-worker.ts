@@ -1,0 +1,87 @@
+/// <reference lib="webworker" />
+// The browser's cache: sqlite-wasm on the opfs-sahpool VFS, which persists across reloads but lets only
+// one context per origin hold the pool. A Web Lock decides which tab that is; the others wait for it.
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { serialized, type SqlValue } from './cache-db.ts';
+import { CACHE_FILE, ensureSchema } from './schema.ts';
+import { execute, sqlite3 } from './wasm-db.ts';
+import { CACHE_LOCK, type StatementMessage, type WorkerMessage } from './worker-protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const post = (message: WorkerMessage) => self.postMessage(message);
+let db: Database | undefined;
+
+self.onmessage = (event: MessageEvent<StatementMessage>) => {
+  const { id, sql, params } = event.data;
+  try {
+    if (!db) throw new Error('The cache is not open');
+    post({ type: 'result', id, rows: execute(db, sql, params) });
+  } catch (error) {
+    post({ type: 'error', id, message: error instanceof Error ? error.message : String(error) });
+  }
+};
+
+const hasOpfs = () =>
+  typeof navigator.storage?.getDirectory === 'function' &&
+  typeof FileSystemFileHandle !== 'undefined' &&
+  'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+
+const isHeldElsewhere = (error: unknown) =>
+  /NoModificationAllowed/.test(`${(error as Error)?.name} ${error}`);
+
+async function openPersistent(): Promise<Database> {
+  const sqlite = await sqlite3();
+  // The previous holder's handles can outlive its lock by a moment: retry briefly. Never let a failed
+  // start delete the pool (the library's default), since it holds the user's cache.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite.installOpfsSAHPoolVfs>[0]);
+      return new pool.OpfsSAHPoolDb(`/${CACHE_FILE}`);
+    } catch (error) {
+      if (attempt >= 20 || !isHeldElsewhere(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+async function start(): Promise<void> {
+  const sqlite = await sqlite3();
+  const persistent = hasOpfs();
+  if (!persistent)
+    console.warn('This browser offers no private file system: the cache lasts for this visit only');
+  const opened = persistent ? await openPersistent() : new sqlite.oo1.DB(':memory:', 'c');
+  await ensureSchema(
+    serialized(async (sql: string, params: readonly SqlValue[]) => execute(opened, sql, params)),
+  );
+  db = opened;
+  post({ type: 'ready', persistent });
+}
+
+async function main(): Promise<void> {
+  try {
+    if (!navigator.locks) return await start();
+    const started = await navigator.locks.request(CACHE_LOCK, { ifAvailable: true }, async (lock) => {
+      if (!lock) return false;
+      await start();
+      return holdForever();
+    });
+    if (started === false) {
+      post({ type: 'busy' });
+      await navigator.locks.request(CACHE_LOCK, async () => {
+        await start();
+        return holdForever();
+      });
+    }
+  } catch (error) {
+    post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+// The lock is released only when this worker ends, i.e. when its tab closes.
+const holdForever = () => new Promise<never>(() => undefined);
+
+void main();
