@@ -1,0 +1,262 @@
+import { formatDouble } from '../lib/format';
+import { nowMicros } from '../lib/time';
+import { currentIconMode, setIcon, type IconMode, type SetIcon } from './set-icon';
+import {
+  optionalDouble,
+  optionalInteger,
+  optionalText,
+  requireInteger,
+  requireList,
+  requireMap,
+  requireText,
+  type DataMap,
+} from './map-read';
+
+const DEFAULT_REST = 30;
+
+/**
+ * A weight as display text: absent gives "", a whole number its integer text (135.0 gives "135"), any
+ * other number its shortest round-trip text (132.5).
+ */
+export function formatValue(value: number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+  return String(value);
+}
+
+/** One set of an exercise; the kind decides which values it records. */
+export abstract class Set {
+  /** When the set was completed, microseconds since the epoch; undefined while it is still to do. */
+  logged?: number;
+  /** Rest after the set, whole seconds. */
+  rest = DEFAULT_REST;
+
+  protected constructor(map: DataMap, record: string) {
+    this.logged = optionalInteger(map, 'logged', record);
+    this.rest = optionalInteger(map, 'rest', record) ?? DEFAULT_REST;
+  }
+
+  /**
+   * Builds a set by the keys present, whatever their values (so a template's nulls keep the kind):
+   * "reps" with "weight" is a weight set, "reps" alone a rep set, "time" a time set; anything else is
+   * no set at all (null).
+   */
+  static fromMap(value: unknown): Set | null {
+    const map = requireMap(value, 'Set');
+    if ('reps' in map) return 'weight' in map ? new WeightSet(map) : new RepSet(map);
+    if ('time' in map) return new TimeSet(map);
+    return null;
+  }
+
+  /** Cache form. */
+  abstract toMap(): DataMap;
+  /** Cloud form: no rest. */
+  abstract toFirebase(): DataMap;
+  /** Routine template form: the kind's keys with no values. */
+  abstract toTemplate(): DataMap;
+  /** True once the set's main value has been entered. */
+  abstract isFilled(): boolean;
+  abstract toString(): string;
+  abstract getIcon(size: number, mode?: IconMode): SetIcon;
+
+  getVolume(): number {
+    return 0;
+  }
+}
+
+export class WeightSet extends Set {
+  /** Pounds. */
+  weight?: number;
+  reps?: number;
+
+  constructor(map: DataMap = {}) {
+    super(map, 'WeightSet');
+    this.weight = optionalDouble(map, 'weight', 'WeightSet');
+    this.reps = optionalInteger(map, 'reps', 'WeightSet');
+  }
+
+  toMap(): DataMap {
+    return {
+      rest: this.rest,
+      reps: this.reps ?? null,
+      weight: this.weight ?? null,
+      logged: this.logged ?? null,
+    };
+  }
+
+  toFirebase(): DataMap {
+    return { reps: this.reps ?? null, weight: this.weight ?? null, logged: this.logged ?? null };
+  }
+
+  toTemplate(): DataMap {
+    return { rest: this.rest, reps: null, weight: null };
+  }
+
+  // The weight alone does not make a set done: suggestions fill weights in ahead of time.
+  isFilled(): boolean {
+    return this.reps !== undefined;
+  }
+
+  override getVolume(): number {
+    return this.weight !== undefined && this.reps !== undefined ? this.weight * this.reps : 0;
+  }
+
+  toString(): string {
+    return `${formatValue(this.weight ?? 0)} (lb) for ${this.reps ?? 0} reps`;
+  }
+
+  getIcon(size: number, _mode: IconMode = currentIconMode()): SetIcon {
+    return setIcon('dumbbell', size);
+  }
+}
+
+export class RepSet extends Set {
+  reps?: number;
+
+  constructor(map: DataMap = {}) {
+    super(map, 'RepSet');
+    this.reps = optionalInteger(map, 'reps', 'RepSet');
+  }
+
+  toMap(): DataMap {
+    return { rest: this.rest, reps: this.reps ?? null, logged: this.logged ?? null };
+  }
+
+  toFirebase(): DataMap {
+    return { reps: this.reps ?? null, logged: this.logged ?? null };
+  }
+
+  toTemplate(): DataMap {
+    return { rest: this.rest, reps: null };
+  }
+
+  isFilled(): boolean {
+    return this.reps !== undefined;
+  }
+
+  toString(): string {
+    return `${this.reps ?? 0} reps`;
+  }
+
+  getIcon(size: number, mode: IconMode = currentIconMode()): SetIcon {
+    return setIcon(mode === 'ios' ? 'number-circle' : 'pin', size);
+  }
+}
+
+export class TimeSet extends Set {
+  /** Seconds. */
+  time?: number;
+
+  constructor(map: DataMap = {}) {
+    super(map, 'TimeSet');
+    this.time = optionalDouble(map, 'time', 'TimeSet');
+  }
+
+  toMap(): DataMap {
+    return { rest: this.rest, time: this.time ?? null, logged: this.logged ?? null };
+  }
+
+  toFirebase(): DataMap {
+    return { time: this.time ?? null, logged: this.logged ?? null };
+  }
+
+  toTemplate(): DataMap {
+    return { rest: this.rest, time: null };
+  }
+
+  isFilled(): boolean {
+    return this.time !== undefined;
+  }
+
+  toString(): string {
+    return `${formatDouble(this.time ?? 0)} seconds`;
+  }
+
+  getIcon(size: number, mode: IconMode = currentIconMode()): SetIcon {
+    return setIcon(mode === 'ios' ? 'stopwatch' : 'timer', size);
+  }
+}
+
+/** A note written on an exercise during a workout. */
+export class Note {
+  constructor(
+    readonly message: string,
+    readonly logged: number = nowMicros(),
+  ) {}
+
+  static fromMap(value: unknown): Note {
+    const map = requireMap(value, 'Note');
+    return new Note(requireText(map, 'message', 'Note'), requireInteger(map, 'logged', 'Note'));
+  }
+
+  toMap(): DataMap {
+    return { message: this.message, logged: this.logged };
+  }
+}
+
+function nonEmptyText(map: DataMap, key: string): string | undefined {
+  const value = optionalText(map, key, 'Exercise');
+  return value ? value : undefined;
+}
+
+/** One exercise of a workout or routine day, with its sets and notes. */
+export class Exercise {
+  /** Catalogue document id; map key "id". */
+  uid: string;
+  name: string;
+  sets: Set[];
+  notes: Note[];
+  /** Index of the set the logging screen treats as current; equals sets.length once all are done. */
+  activeSet = 0;
+  picture?: string;
+  /** uid of the superset partner; both partners name each other. */
+  superset?: string;
+  /** In memory only: routine and name of the past workout this exercise came from (history). */
+  historyRoutine?: string;
+  historyWorkoutName?: string;
+
+  /** Reads the cache, cloud and template forms alike; "active set" is never read back. */
+  constructor(map: DataMap) {
+    this.uid = requireText(map, 'id', 'Exercise');
+    this.name = requireText(map, 'name', 'Exercise');
+    this.picture = nonEmptyText(map, 'picture');
+    this.superset = nonEmptyText(map, 'superset');
+    this.sets = requireList(map, 'sets', 'Exercise')
+      .map((item) => Set.fromMap(item))
+      .filter((set): set is Set => set !== null);
+    this.notes =
+      map.notes === undefined || map.notes === null
+        ? []
+        : requireList(map, 'notes', 'Exercise').map((note) => Note.fromMap(note));
+  }
+
+  static fromMap(map: unknown): Exercise {
+    return new Exercise(requireMap(map, 'Exercise'));
+  }
+
+  toMap(): DataMap {
+    const map: DataMap = {
+      id: this.uid,
+      name: this.name,
+      sets: this.sets.map((set) => set.toMap()),
+      'active set': this.activeSet,
+      picture: this.picture ?? '',
+      superset: this.superset ?? '',
+    };
+    if (this.notes.length > 0) map.notes = this.notes.map((note) => note.toMap());
+    return map;
+  }
+
+  toFirebase(): DataMap {
+    const map: DataMap = { id: this.uid, name: this.name, sets: this.sets.map((set) => set.toFirebase()) };
+    if (this.superset !== undefined) map.superset = this.superset;
+    if (this.notes.length > 0) map.notes = this.notes.map((note) => note.toMap());
+    return map;
+  }
+
+  toTemplate(): DataMap {
+    const map: DataMap = { id: this.uid, name: this.name, sets: this.sets.map((set) => set.toTemplate()) };
+    if (this.superset !== undefined) map.superset = this.superset;
+    return map;
+  }
+}
