@@ -11,6 +11,8 @@ export class CacheInUseError extends Error {
 }
 
 const BUSY = Symbol('busy');
+const BUSY_GRACE_MS = 1500;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 type Opening = { ready: Promise<CacheDb>; busy: Promise<typeof BUSY> };
 let opening: Opening | undefined;
 
@@ -21,8 +23,12 @@ let opening: Opening | undefined;
 export async function openWorkerCache(): Promise<CacheDb> {
   opening ??= startWorker();
   const state = opening;
+  // A reload briefly overlaps the old page's worker: give it a moment before calling the cache busy.
   // Once ready, `ready` wins the race even though `busy` settled earlier: it comes first.
-  const first = await Promise.race([state.ready, state.busy]);
+  const first = await Promise.race([
+    state.ready,
+    state.busy.then(() => delay(BUSY_GRACE_MS)).then(() => BUSY),
+  ]);
   if (first === BUSY) throw new CacheInUseError(state.ready);
   return first;
 }
