@@ -1,3 +1,5 @@
+import { getCache } from '../cache/open-cache';
+import { queryFinishedWorkoutsOf } from '../cache/operations';
 import { encodeJson } from '../lib/json';
 import {
   jsonColumn,
@@ -111,7 +113,9 @@ export class Person {
    * Replaces `workouts` with this person's finished workouts from the cache, newest first. Only the cache
    * is read: workouts the synchronisation has not brought in are not seen.
    */
-  async fetchWorkouts(queryFinished: FinishedWorkoutQuery): Promise<Workout[]> {
+  async fetchWorkouts(
+    queryFinished: FinishedWorkoutQuery = (owner) => queryFinishedWorkoutsOf(getCache(), owner),
+  ): Promise<Workout[]> {
     const rows = await queryFinished(this.uid);
     this.workouts = rows
       .map((row) => Workout.fromSQLite(row))
