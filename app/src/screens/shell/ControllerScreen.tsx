@@ -1,0 +1,5 @@
+import { EmptyScreen } from '../../components/EmptyScreen';
+
+export function ControllerScreen() {
+  return <EmptyScreen title="Workout" />;
+}

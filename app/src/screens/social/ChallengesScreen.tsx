@@ -1,0 +1,5 @@
+import { EmptyScreen } from '../../components/EmptyScreen';
+
+export function ChallengesScreen() {
+  return <EmptyScreen title="Challenges" inTab />;
+}

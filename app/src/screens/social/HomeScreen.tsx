@@ -1,0 +1,5 @@
+import { EmptyScreen } from '../../components/EmptyScreen';
+
+export function HomeScreen() {
+  return <EmptyScreen title="Home" inTab />;
+}

@@ -1,0 +1,5 @@
+import { EmptyScreen } from '../../components/EmptyScreen';
+
+export function ProfileScreen() {
+  return <EmptyScreen title="Profile" inTab />;
+}
