@@ -2,7 +2,8 @@ import type { NativeDatabase } from '../platform/native-sqlite.ts';
 import { serialized, type CacheDb, type Row } from './cache-db.ts';
 import { ensureSchema } from './schema.ts';
 
-const returnsRows = /^\s*(SELECT|PRAGMA|WITH)\b/i;
+// A pragma that sets a value returns nothing: send it as a write.
+const returnsRows = (sql: string) => /^\s*(SELECT|WITH)\b/i.test(sql) || /^\s*PRAGMA\s+\w+\s*$/i.test(sql);
 
 /**
  * The cache over a native database. Bridge calls can overtake each other, so each statement waits
@@ -10,7 +11,7 @@ const returnsRows = /^\s*(SELECT|PRAGMA|WITH)\b/i;
  */
 export async function nativeCache(database: NativeDatabase): Promise<CacheDb> {
   const cache = serialized(async (sql, params) => {
-    if (returnsRows.test(sql)) return (await database.query(sql, [...params])) as Row[];
+    if (returnsRows(sql)) return (await database.query(sql, [...params])) as Row[];
     await database.run(sql, [...params]);
     return [];
   });
