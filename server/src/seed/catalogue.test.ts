@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BEST_LIFT_SOURCES,
+  catalogueDocuments,
+  catalogueId,
+  DEFAULT_BEST_LIFT_IDS,
+  EQUIPMENT,
+  mapExercise,
+  MUSCLE_GROUPS,
+  RECORD_TYPES,
+} from './catalogue';
+import { sourceExercises, toSourceExercise } from './source';
+
+const documents = catalogueDocuments();
+const byName = new Map(documents.map((doc) => [doc.data.name, doc]));
+const ALLOWED_KEYS = [
+  'name',
+  'record type',
+  'equipment',
+  'main muscle group',
+  'other muscle groups',
+  'description',
+];
+
+describe('catalogueDocuments', () => {
+  it('maps every source entry onto the fixed names only', () => {
+    expect(documents).toHaveLength(sourceExercises().length);
+    for (const { data } of documents) {
+      expect(Object.keys(data).every((key) => ALLOWED_KEYS.includes(key))).toBe(true);
+      expect(RECORD_TYPES).toContain(data['record type']);
+      expect(EQUIPMENT).toContain(data.equipment);
+      expect(MUSCLE_GROUPS).toContain(data['main muscle group']);
+      const others = data['other muscle groups'] as string[] | undefined;
+      if (others !== undefined) {
+        expect(others.length).toBeGreaterThan(0);
+        expect(others.length).toBeLessThanOrEqual(3);
+        expect(new Set(others).size).toBe(others.length);
+        expect(others).not.toContain(data['main muscle group']);
+        for (const group of others) expect(MUSCLE_GROUPS).toContain(group);
+      }
+      if ('description' in data) expect(data.description).not.toBe('');
+    }
+    // Every kind of record occurs.
+    expect(new Set(documents.map(({ data }) => data['record type']))).toEqual(new Set(RECORD_TYPES));
+  });
+
+  it('gives unique, path-safe ids that stay the same from run to run', () => {
+    const ids = documents.map((doc) => doc.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(catalogueDocuments()).toEqual(documents);
+    expect(catalogueId('Barbell_Squat')).toBe(catalogueId('Barbell_Squat'));
+    expect(catalogueId('Barbell_Squat')).not.toBe(catalogueId('Barbell_Full_Squat'));
+  });
+
+  it('holds the best lifts under their configured ids', () => {
+    const lift = (id: string) => documents.find((doc) => doc.id === id)?.data;
+    expect(lift(DEFAULT_BEST_LIFT_IDS.bench)).toMatchObject({
+      name: 'Barbell Bench Press - Medium Grip',
+      'record type': 'Weight and Reps',
+      equipment: 'Barbell',
+      'main muscle group': 'Chest',
+    });
+    expect(lift(DEFAULT_BEST_LIFT_IDS.squat)).toMatchObject({
+      name: 'Barbell Squat',
+      'main muscle group': 'Upper Leg',
+    });
+    expect(lift(DEFAULT_BEST_LIFT_IDS.deadlift)).toMatchObject({
+      name: 'Barbell Deadlift',
+      'record type': 'Weight and Reps',
+    });
+    const custom = { bench: 'benchId', squat: 'squatId', deadlift: 'deadliftId' };
+    const moved = catalogueDocuments(custom);
+    expect(moved.find((doc) => doc.id === 'squatId')?.data.name).toBe('Barbell Squat');
+    expect(moved.some((doc) => doc.id === DEFAULT_BEST_LIFT_IDS.squat)).toBe(false);
+    expect(Object.keys(BEST_LIFT_SOURCES)).toEqual(Object.keys(DEFAULT_BEST_LIFT_IDS));
+  });
+
+  it.each([
+    ['a path', { bench: 'a/b', squat: 's', deadlift: 'd' }, /not a safe document id/],
+    ['a repeated id', { bench: 'same', squat: 'same', deadlift: 'd' }, /used twice/],
+  ])('refuses best-lift ids with %s', (_label, ids, message) => {
+    expect(() => catalogueDocuments(ids)).toThrow(message);
+  });
+});
+
+describe('mapping of representative entries', () => {
+  it.each([
+    [
+      'Barbell Deadlift',
+      {
+        'record type': 'Weight and Reps',
+        equipment: 'Barbell',
+        'main muscle group': 'Back',
+        // hamstrings + quadriceps outrank the single calves and forearms; lats, middle back, traps are Back.
+        'other muscle groups': ['Upper Leg', 'Lower Leg', 'Forearms'],
+      },
+    ],
+    ['3/4 Sit-Up', { 'record type': 'Reps Only', equipment: 'Body Weight', 'main muscle group': 'Core' }],
+    ['Plank', { 'record type': 'Time Only', equipment: 'Body Weight', 'main muscle group': 'Core' }],
+    ['Hamstring-SMR', { 'record type': 'Time Only', equipment: 'Other' }],
+    ['Jogging, Treadmill', { 'record type': 'Time Only', equipment: 'Machine' }],
+    ['Front Box Jump', { 'record type': 'Reps Only', equipment: 'Box' }],
+    ['Front Plate Raise', { 'record type': 'Weight and Reps', equipment: 'Weight Plate' }],
+    ['Weighted Pull Ups', { 'record type': 'Weight and Reps', equipment: 'Other' }],
+    ['Atlas Stones', { 'record type': 'Weight and Reps', equipment: 'Other' }],
+    ['Band Good Morning', { 'record type': 'Reps Only', equipment: 'Bands' }],
+    ['Kettlebell Windmill', { 'record type': 'Weight and Reps', equipment: 'Kettle-Bell' }],
+    ['EZ-Bar Curl', { 'record type': 'Weight and Reps', equipment: 'EZ-Bar', 'main muscle group': 'Biceps' }],
+    ['Exercise Ball Crunch', { 'record type': 'Reps Only', equipment: 'Exercise Ball' }],
+  ])('%s', (name, fields) => {
+    expect(byName.get(name)?.data).toMatchObject(fields);
+  });
+
+  it('joins the instructions, leaves out what is empty and never repeats the main group', () => {
+    const entry = toSourceExercise(
+      {
+        id: 'X',
+        name: ' Odd Lift ',
+        force: null,
+        equipment: 'dumbbell',
+        category: 'strength',
+        primaryMuscles: ['quadriceps'],
+        secondaryMuscles: ['hamstrings', 'adductors'],
+        instructions: ['Stand.', '  ', 'Lift. '],
+      },
+      0,
+    );
+    expect(mapExercise(entry)).toStrictEqual({
+      name: 'Odd Lift',
+      'record type': 'Weight and Reps',
+      equipment: 'Dumbbell',
+      'main muscle group': 'Upper Leg',
+      description: 'Stand.\nLift.',
+    });
+  });
+
+  it.each([
+    [{ id: 'Y', name: 'Y' }, /entry 3 \(Y\): field "category"/],
+    [{ ...sourceExercises()[0], primaryMuscles: [] }, /field "primaryMuscles"/],
+  ])('names a malformed source entry', (raw, message) => {
+    expect(() => toSourceExercise(raw, 3)).toThrow(message);
+  });
+
+  it('refuses a muscle or equipment it does not know', () => {
+    const base = sourceExercises()[0];
+    expect(() => mapExercise({ ...base, primaryMuscles: ['tongue'] })).toThrow(/unknown muscle "tongue"/);
+    expect(() => mapExercise({ ...base, equipment: 'spaceship' })).toThrow(/unknown equipment "spaceship"/);
+  });
+});
