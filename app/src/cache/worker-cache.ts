@@ -27,7 +27,7 @@ export async function openWorkerCache(): Promise<CacheDb> {
   // Once ready, `ready` wins the race even though `busy` settled earlier: it comes first.
   const first = await Promise.race([
     state.ready,
-    state.busy.then(() => delay(BUSY_GRACE_MS)).then(() => BUSY),
+    state.busy.then(() => delay(BUSY_GRACE_MS)).then((): typeof BUSY => BUSY),
   ]);
   if (first === BUSY) throw new CacheInUseError(state.ready);
   return first;

@@ -2,8 +2,7 @@
 // their references here so a path or field name is spelled in one place only.
 import { collection, collectionGroup, doc, type Cloud } from '@spotter/client';
 
-export type DocRef = ReturnType<typeof doc>;
-export type CollectionRef = ReturnType<typeof collection>;
+export type { CollectionRef, DocRef } from '@spotter/client';
 
 export const USERS = 'users';
 export const WORKOUTS = 'workouts';

@@ -1,0 +1,208 @@
+// Brings the cache up to date with the cloud at every start of the signed-in shell: people, then
+// workouts, then exercises. It only adds what is missing and removes exercises that are gone; apart
+// from the signed-in user's own profile it never rewrites a cached row with newer cloud content.
+import { getDoc, getDocs, query, where, type Cloud } from '@spotter/client';
+import { getCloud } from '../cloud/cloud.ts';
+import { catalogue, customExercisesOf, userDoc, workoutsOf } from '../cloud/layout.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import { requireCurrentUser, setCurrentUser } from '../models/current-user.ts';
+import { Person } from '../models/person.ts';
+import { Workout } from '../models/workout.ts';
+import type { CacheDb, Row } from './cache-db.ts';
+import { getCache } from './open-cache.ts';
+import {
+  deleteExercises,
+  exerciseExists,
+  insertExercise,
+  insertPerson,
+  insertWorkout,
+  latestWorkoutStart,
+  latestWorkoutStarts,
+  queryExercises,
+  queryPeople,
+  updatePerson,
+  type RowInput,
+} from './operations.ts';
+import { COLUMNS } from './schema.ts';
+
+/** What the synchronisation works on; the app's shared cloud client and cache handle by default. */
+export interface SyncContext {
+  cloud?: Cloud;
+  cache?: CacheDb;
+}
+
+const resolve = (context: SyncContext) => ({
+  cloud: context.cloud ?? getCloud(),
+  cache: context.cache ?? getCache(),
+});
+
+const bracketList = (ids: readonly string[]) => `[${ids.join(', ')}]`;
+
+/**
+ * The person for a user id: from the cache when a row exists (the cloud is not read), otherwise read
+ * from the cloud and cached. A user without a profile document (an account that no longer exists)
+ * gives null and caches nothing.
+ */
+export async function safeInsert(
+  handle: CacheDb,
+  uid: string,
+  context: SyncContext = {},
+): Promise<Person | null> {
+  const rows = await queryPeople(handle, uid);
+  if (rows.length > 0) return Person.fromSQLite(rows[0]);
+  const snapshot = await getDoc(userDoc(context.cloud ?? getCloud(), uid));
+  const data = snapshot.data();
+  if (!snapshot.exists || !data) {
+    debugLog(`Skipped (${uid}): no profile in the cloud`);
+    return null;
+  }
+  const person = new Person(uid, data);
+  await insertPerson(handle, person.toJSON());
+  return person;
+}
+
+/**
+ * Sets the current user and caches every followed person. The signed-in user's own row is re-read
+ * from the cloud each time, so follows and routine changes made on another run or device are seen.
+ */
+export async function syncPersonCache(context: SyncContext = {}): Promise<void> {
+  const { cloud, cache } = resolve(context);
+  const uid = cloud.auth.currentUser?.uid;
+  if (!uid) throw new Error('Nobody is signed in');
+  const me = await refreshOwnRow(cache, cloud, uid);
+  setCurrentUser(me);
+  for (const id of me.following) await safeInsert(cache, id, { cloud });
+}
+
+async function refreshOwnRow(cache: CacheDb, cloud: Cloud, uid: string): Promise<Person> {
+  const snapshot = await getDoc(userDoc(cloud, uid));
+  const data = snapshot.data();
+  if (!snapshot.exists || !data) throw new Error(`The profile of the signed-in user (${uid}) is missing`);
+  const me = new Person(uid, data);
+  const cached = await queryPeople(cache, uid);
+  if (cached.length > 0) await updatePerson(cache, uid, me.toJSON());
+  else await insertPerson(cache, me.toJSON());
+  return me;
+}
+
+/**
+ * Caches the workouts of the followed people and of the user that are newer than the newest cached
+ * start of each. The per-person reads are issued together; their results are applied in the same
+ * order, with the same outcome, as reading one person after another (`sequential` does exactly that).
+ */
+export async function syncWorkoutCache(context: SyncContext & { sequential?: boolean } = {}): Promise<void> {
+  const { cloud, cache } = resolve(context);
+  const me = requireCurrentUser();
+  const owners = [...me.following, me.uid];
+  if (context.sequential) return syncWorkoutsOneByOne(cloud, cache, owners);
+
+  // An owner listed twice would get nothing new the second time round: read each once.
+  const distinct = [...new Set(owners)];
+  const latest = await latestWorkoutStarts(cache, distinct);
+  const reads = distinct.map((owner) =>
+    getDocs(query(workoutsOf(cloud, owner), where('start', '>', latest.get(owner)))),
+  );
+  // Failures are met in owner order below; until then keep them from counting as unhandled.
+  for (const read of reads) read.catch(() => undefined);
+  const inserts: Promise<Row[]>[] = [];
+  for (const [index, owner] of distinct.entries()) {
+    const result = await reads[index];
+    for (const document of result.docs) inserts.push(insertWorkout(cache, workoutRow(document, owner)));
+  }
+  await Promise.all(inserts);
+}
+
+async function syncWorkoutsOneByOne(cloud: Cloud, cache: CacheDb, owners: string[]): Promise<void> {
+  const inserts: Promise<Row[]>[] = [];
+  for (const owner of owners) {
+    const latest = await latestWorkoutStart(cache, owner);
+    const result = await getDocs(query(workoutsOf(cloud, owner), where('start', '>', latest)));
+    for (const document of result.docs) inserts.push(insertWorkout(cache, workoutRow(document, owner)));
+  }
+  await Promise.all(inserts);
+}
+
+function workoutRow(document: { id: string; data(): Record<string, unknown> | undefined }, owner: string) {
+  const workout = new Workout(document.id, document.data() ?? {});
+  workout.owner = owner;
+  return workout.toJSON();
+}
+
+/**
+ * Caches the catalogue exercises and the user's custom exercises that are not cached yet, then
+ * removes the cached exercises whose document is gone from both collections.
+ */
+export async function syncExerciseCache(context: SyncContext = {}): Promise<void> {
+  const { cloud, cache } = resolve(context);
+  const me = requireCurrentUser();
+
+  const verified = await addMissing(cache, (await getDocs(catalogue(cloud))).docs, true);
+  if (verified.length > 0) debugLog(`Added verified (${verified.length}): ${bracketList(verified)}`);
+
+  const custom = await addMissing(cache, (await getDocs(customExercisesOf(cloud, me.uid))).docs, false);
+  if (custom.length > 0) debugLog(`Added custom (${custom.length}): ${bracketList(custom)}`);
+
+  const rows = await queryExercises(cache);
+  const [catalogueNow, customNow] = await Promise.all([
+    getDocs(catalogue(cloud)),
+    getDocs(customExercisesOf(cloud, me.uid)),
+  ]);
+  const existing = new Set([...catalogueNow.docs, ...customNow.docs].map((document) => document.id));
+  const killed: string[] = [];
+  for (const row of [...rows].reverse()) {
+    const docId = row.docID as string;
+    // Every row of a docID goes with its first removal; its other rows are gone by now.
+    if (existing.has(docId) || killed.includes(docId)) continue;
+    killed.push(docId);
+    await deleteExercises(cache, docId);
+  }
+  if (killed.length > 0) debugLog(`Killed (${killed.length}): ${bracketList(killed)}`);
+}
+
+type ExerciseSnapshot = { id: string; data(): Record<string, unknown> | undefined };
+
+async function addMissing(
+  cache: CacheDb,
+  documents: ExerciseSnapshot[],
+  verified: boolean,
+): Promise<string[]> {
+  // Ids are unique within a collection, so one document's insert cannot change another's test:
+  // the tests can all be issued before the first insert.
+  const cached = documents.map((document) => exerciseExists(cache, document.id));
+  for (const test of cached) test.catch(() => undefined);
+  const added: string[] = [];
+  for (const [index, document] of documents.entries()) {
+    if (await cached[index]) continue;
+    added.push(document.id);
+    await insertExercise(cache, exerciseRow(document, verified), { replace: !verified });
+  }
+  return added;
+}
+
+const OTHER_GROUPS = 'other muscle groups';
+// Set by the synchronisation alone, never copied from a document.
+const OWN_COLUMNS = new Set(['docID', 'verified']);
+
+/**
+ * The row form of an exercise document: its fields under the bracketed column names, the other
+ * muscle groups as JSON text. A field without a column, or with a value no column can hold, is
+ * dropped (and logged) so that the exercise itself is still cached.
+ */
+export function exerciseRow(document: ExerciseSnapshot, verified: boolean): RowInput {
+  const data = document.data() ?? {};
+  const row: RowInput = { docID: document.id };
+  const dropped: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (key === OTHER_GROUPS) continue;
+    if (!COLUMNS.exercises.includes(key) || OWN_COLUMNS.has(key)) dropped.push(key);
+    else if (typeof value === 'string' || typeof value === 'number' || value === null) row[key] = value;
+    else if (key === 'notes' && Array.isArray(value)) row[key] = JSON.stringify(value);
+    else dropped.push(key);
+  }
+  row[OTHER_GROUPS] = JSON.stringify(data[OTHER_GROUPS] ?? null);
+  if (verified) row.verified = 'true';
+  if (dropped.length > 0) debugLog(`Dropped fields of exercise ${document.id}: ${bracketList(dropped)}`);
+  return Object.fromEntries(
+    Object.entries(row).map(([key, value]) => [key.includes(' ') ? `[${key}]` : key, value]),
+  );
+}
