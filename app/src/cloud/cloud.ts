@@ -1,6 +1,4 @@
-import { connect } from '@spotter/client';
-
-export type Cloud = ReturnType<typeof connect>;
+import { connect, type Cloud } from '@spotter/client';
 
 let cloud: Cloud | undefined;
 

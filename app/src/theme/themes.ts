@@ -96,8 +96,9 @@ function block(selector: string, vars: ThemeVariables): string {
 export function themeStyleSheet(): string {
   const dark = [
     block(':root, :root.ios, :root.md', darkTheme()),
-    `ion-segment-button { --indicator-color: var(--spotter-indicator); }`,
-    `ion-button:not([fill='clear']):not(.button-small) { min-width: 88px; min-height: 36px; }`,
+    // :where() keeps these at zero specificity, so any screen's own sizing wins.
+    `:where(ion-segment-button) { --indicator-color: var(--spotter-indicator); }`,
+    `:where(ion-button:not([fill='clear']):not(.button-small)) { min-width: 88px; min-height: 36px; }`,
   ].join('\n');
   return `${block(':root', lightTheme())}\n@media (prefers-color-scheme: dark) {\n${dark}\n}\n`;
 }

@@ -1,0 +1,24 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export type Look = 'md' | 'ios';
+export const LOOKS: readonly Look[] = ['md', 'ios'];
+
+/** Opens the app at its start in the given look and waits until Ionic has drawn it. */
+export async function openApp(page: Page, look?: Look): Promise<void> {
+  await page.goto(look ? `/?ionic:mode=${look}` : '/');
+  // Ionic marks the root with the look it chose once it has started.
+  await expect(page.locator('html')).toHaveAttribute('mode', look ?? /^(md|ios)$/);
+}
+
+export function artifact(name: string): string {
+  return new URL(`../artifacts/${name}.png`, import.meta.url).pathname;
+}
+
+/** Background colour of a part inside an Ionic component's shadow root, e.g. "rgb(165, 67, 150)". */
+export function shadowCss(host: Locator, part: string, property = 'background-color'): Promise<string> {
+  return host.evaluate(
+    (el, [selector, prop]) =>
+      getComputedStyle(el.shadowRoot!.querySelector(selector)!).getPropertyValue(prop),
+    [part, property] as const,
+  );
+}
