@@ -1,31 +1,60 @@
-import { IonContent, IonList } from '@ionic/react';
-import { SignedOutField } from './SignedOutField';
-import { SignedOutHeader } from './SignedOutHeader';
-import { WELCOME_PAGE, type SignedOutPage } from './signed-out-state';
+import { setDoc } from '@spotter/client';
+import { getCloud } from '../../cloud/cloud';
+import { userDoc } from '../../cloud/layout';
+import { createErrorScreen } from '../../components/error-screen';
+import { SignedOutForm, type FormField } from './SignedOutForm';
+import { LOGIN_PAGE, textController, WELCOME_PAGE, type SignedOutPage } from './signed-out-state';
+import { signUp, signUpFailureMessage, type SignUpForm } from './sign-up-action';
 
-export const SIGN_UP_FIELDS = [
-  'Enter your email',
-  'Enter your password',
-  'Confirm your password',
-  'Enter your first name',
-  'Enter your last name',
-] as const;
+const HINTS = {
+  email: 'Enter your email',
+  password: 'Enter your password',
+  confirmation: 'Confirm your password',
+  firstName: 'Enter your first name',
+  lastName: 'Enter your last name',
+} as const satisfies Record<keyof SignUpForm, string>;
+
+const FIELDS: readonly FormField[] = [
+  { hint: HINTS.email, autocomplete: 'email' },
+  { hint: HINTS.password, autocomplete: 'new-password' },
+  { hint: HINTS.confirmation, autocomplete: 'new-password' },
+  { hint: HINTS.firstName, autocomplete: 'given-name' },
+  { hint: HINTS.lastName, autocomplete: 'family-name' },
+];
 
 interface SignUpPageProps {
   changePage: (index: SignedOutPage) => void;
 }
 
 export function SignUpPage({ changePage }: SignUpPageProps) {
+  const submit = async () => {
+    const form: SignUpForm = {
+      email: textController(HINTS.email).text,
+      password: textController(HINTS.password).text,
+      confirmation: textController(HINTS.confirmation).text,
+      firstName: textController(HINTS.firstName).text,
+      lastName: textController(HINTS.lastName).text,
+    };
+    const cloud = getCloud();
+    try {
+      await signUp(form, {
+        auth: cloud.auth,
+        saveProfile: (uid, profile) => setDoc(userDoc(cloud, uid), profile),
+      });
+    } catch (error) {
+      createErrorScreen(signUpFailureMessage(error), null, 'Sign-up');
+      return;
+    }
+    changePage(LOGIN_PAGE);
+  };
+
   return (
-    <>
-      <SignedOutHeader title="Sign-up" onBack={() => changePage(WELCOME_PAGE)} />
-      <IonContent className="signed-out-form">
-        <IonList inset>
-          {SIGN_UP_FIELDS.map((hint) => (
-            <SignedOutField key={hint} hint={hint} />
-          ))}
-        </IonList>
-      </IonContent>
-    </>
+    <SignedOutForm
+      title="Sign-up"
+      fields={FIELDS}
+      action="Join"
+      onBack={() => changePage(WELCOME_PAGE)}
+      onSubmit={submit}
+    />
   );
 }

@@ -1,0 +1,56 @@
+import { IonButton, IonContent, IonList, IonSpinner } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { SignedOutField, type AutofillHint } from './SignedOutField';
+import { SignedOutHeader } from './SignedOutHeader';
+import './signed-out-form.css';
+
+export interface FormField {
+  hint: string;
+  autocomplete: AutofillHint;
+}
+
+interface SignedOutFormProps {
+  title: string;
+  fields: readonly FormField[];
+  action: string;
+  onBack: () => void;
+  /** Runs the page's action; the button stays disabled until it settles. */
+  onSubmit: () => Promise<void>;
+}
+
+/** The login and sign-up pages: header, the shared fields, free space, then the action button. */
+export function SignedOutForm({ title, fields, action, onBack, onSubmit }: SignedOutFormProps) {
+  const [busy, setBusy] = useState(false);
+  // The state alone would let a second tap in before the disabled button is drawn.
+  const running = useRef(false);
+
+  const submit = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void onSubmit().finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+  };
+
+  return (
+    <>
+      <SignedOutHeader title={title} onBack={onBack} />
+      <IonContent className="signed-out-form">
+        <div className="signed-out-form-layout">
+          <IonList inset>
+            {fields.map(({ hint, autocomplete }) => (
+              <SignedOutField key={hint} hint={hint} autocomplete={autocomplete} />
+            ))}
+          </IonList>
+          <div className="signed-out-form-space" />
+          <IonButton className="signed-out-form-action" expand="block" disabled={busy} onClick={submit}>
+            {busy && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
+            {action}
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,41 @@
+import type { Auth } from '@spotter/client';
+import { CustomException } from './custom-exception';
+import { failureMessage, type FailureTable } from './failure-message';
+
+export const LOGIN_EMAIL = 'Enter your email';
+export const LOGIN_PASSWORD = 'Enter your password';
+
+export interface LoginForm {
+  email: string;
+  password: string;
+}
+
+export type LoginAuth = Pick<Auth, 'signIn' | 'signOut' | 'currentUser'>;
+
+export const LOGIN_FAILURES: FailureTable = {
+  'user-not-found': 'No user found for that email.',
+  'wrong-password': 'Wrong password provided for that user.',
+};
+
+/**
+ * Signs in with the texts exactly as typed and admits only a verified address; an unverified user
+ * is signed out again before the failure is raised, so nobody stays signed in.
+ */
+export async function logIn(form: LoginForm, auth: LoginAuth): Promise<void> {
+  if (form.email === '') throw new CustomException('Fill in email');
+  if (form.password === '') throw new CustomException('Fill in password');
+  await auth.signIn(form.email, form.password);
+  if (auth.currentUser?.emailVerified !== true) {
+    await auth.signOut();
+    throw new CustomException('Verify account email');
+  }
+}
+
+export function loginFailureMessage(error: unknown): string {
+  return failureMessage(error, LOGIN_FAILURES);
+}
+
+/** A wrong password is emptied so the user types it again rather than editing a hidden text. */
+export function clearsPassword(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'wrong-password';
+}
