@@ -1,0 +1,29 @@
+import { IonButton, IonSpinner, IonText } from '@ionic/react';
+
+interface LoadingViewProps {
+  /** Set when the start-up failed: shown with a way to try again instead of the spinner. */
+  failure?: { message: string; retry: () => void };
+}
+
+/** The logo, half the screen wide, over the platform's spinner while the local data is prepared. */
+export function LoadingView({ failure }: LoadingViewProps) {
+  return (
+    <div className="shell-loading" aria-busy={!failure}>
+      <div className="shell-loading-logo">
+        <img src="/assets/logo.png" alt="Spotter" />
+      </div>
+      <div className="shell-loading-status">
+        {failure ? (
+          <div className="shell-loading-failure" role="alert">
+            <IonText color="medium">
+              <p>{failure.message}</p>
+            </IonText>
+            <IonButton onClick={failure.retry}>Retry</IonButton>
+          </div>
+        ) : (
+          <IonSpinner aria-label="Loading" />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useState } from 'react';
+import { INITIAL_TAB, TABS } from './tabs';
+
+// Ionic's tabs select the first tab element on start, so the initial tab's element comes first;
+// the bar keeps the table order.
+const tabElements = [TABS[INITIAL_TAB], ...TABS.filter((_, index) => index !== INITIAL_TAB)];
+
+/**
+ * The five tabs. Only the current tab's screen exists: leaving a tab discards its screen, and
+ * coming back builds it afresh, so it loads its data again.
+ */
+export function ShellTabs() {
+  const [current, setCurrent] = useState(INITIAL_TAB);
+  return (
+    <IonTabs
+      onIonTabsDidChange={(event) => {
+        const index = TABS.findIndex((tab) => tab.id === event.detail.tab);
+        if (index >= 0) setCurrent(index);
+      }}
+    >
+      {tabElements.map(({ id, Screen }) => (
+        <IonTab key={id} tab={id}>
+          {TABS[current].id === id && <Screen />}
+        </IonTab>
+      ))}
+      <IonTabBar slot="bottom">
+        {TABS.map(({ id, label, md, ios }) => (
+          <IonTabButton key={id} tab={id}>
+            <IonIcon md={md} ios={ios} aria-hidden="true" />
+            <IonLabel>{label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

@@ -1,0 +1,38 @@
+import {
+  add,
+  barChart,
+  home,
+  homeSharp,
+  person,
+  personSharp,
+  star,
+  starSharp,
+  trendingUpSharp,
+} from 'ionicons/icons';
+import type { ComponentType } from 'react';
+import { ProgressScreen } from '../progress/ProgressScreen';
+import { ChallengesScreen } from '../social/ChallengesScreen';
+import { HomeScreen } from '../social/HomeScreen';
+import { ProfileScreen } from '../social/ProfileScreen';
+import { WorkoutScreen } from '../workout/WorkoutScreen';
+
+export interface ShellTab {
+  id: string;
+  label: string;
+  /** Icons of the Android look and the iOS look. */
+  md: string;
+  ios: string;
+  Screen: ComponentType;
+}
+
+/** The tab bar, in bar order. */
+export const TABS: readonly ShellTab[] = [
+  { id: 'home', label: 'Home', md: homeSharp, ios: home, Screen: HomeScreen },
+  { id: 'challenges', label: 'Challenges', md: starSharp, ios: star, Screen: ChallengesScreen },
+  { id: 'workout', label: 'Workout', md: add, ios: add, Screen: WorkoutScreen },
+  { id: 'progress', label: 'Progress', md: trendingUpSharp, ios: barChart, Screen: ProgressScreen },
+  { id: 'profile', label: 'Profile', md: personSharp, ios: person, Screen: ProfileScreen },
+];
+
+/** The shell opens on Workout. */
+export const INITIAL_TAB = 2;
