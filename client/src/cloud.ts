@@ -1,0 +1,190 @@
+import { Auth, type Session } from './auth.ts';
+import { asCloudError, Connection, ServerError, type SocketFactory } from './connection.ts';
+import { AuthError, CloudError } from './errors.ts';
+import { autoId } from './ids.ts';
+import {
+  MAX_FRAME_BYTES,
+  type ClientRequest,
+  type ServerFrame,
+  type WireDoc,
+  type WireTarget,
+  type WireWrite,
+} from './protocol.ts';
+import { defaultStorage, type Storage } from './storage.ts';
+
+export interface ConnectOptions {
+  /** Base address of the cloud service, e.g. http://127.0.0.1:8787; the socket goes to /ws. */
+  url: string;
+  /** Where the session is kept: localStorage in browsers, memory in Node by default. */
+  storage?: Storage;
+  /** WebSocket implementation: the global one, else the `ws` package. */
+  WebSocket?: SocketFactory;
+  /** How long a read waits for the service before failing "unavailable". */
+  readTimeoutMs?: number;
+  /** How long an account operation waits before failing "network-request-failed". */
+  authTimeoutMs?: number;
+}
+
+interface Listener {
+  target: WireTarget;
+  deliver(frame: { doc?: WireDoc; docs?: WireDoc[] }): void;
+  fail(error: CloudError): void;
+}
+
+/** One connection to the cloud service, shared by its auth and document functions. */
+export class Cloud {
+  readonly auth: Auth;
+  readonly url: string;
+  readonly #connection: Connection;
+  readonly #listeners = new Map<number, Listener>();
+  readonly #readTimeoutMs: number;
+  #nextListener = 1;
+  #closed = false;
+
+  constructor(options: ConnectOptions) {
+    this.url = options.url.replace(/\/+$/, '');
+    this.#readTimeoutMs = options.readTimeoutMs ?? 15_000;
+    this.auth = new Auth(
+      options.storage ?? defaultStorage(),
+      `spotter.session@${this.url}`,
+      options.authTimeoutMs ?? 20_000,
+    );
+    const wsUrl = `${this.url.replace(/^http/, 'ws')}/ws`;
+    this.#connection = new Connection(wsUrl, socketFactory(options.WebSocket), {
+      handshake: (send) => this.auth.handshake(send),
+      ready: (send) => {
+        for (const [lid, listener] of this.#listeners) this.#subscribe(lid, listener, send);
+      },
+      push: (frame) => this.#onPush(frame),
+    });
+    this.auth.attach(this.#connection);
+  }
+
+  /** Stops listening and closes the socket, after waiting briefly for unacknowledged writes. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    if (this.#connection.isReady) await this.#connection.drained(2_000);
+    this.#listeners.clear();
+    this.auth.dispose();
+    this.#connection.close();
+  }
+
+  /** @internal */
+  async read(req: ClientRequest): Promise<unknown> {
+    try {
+      return await this.#connection.request('read', () => req, this.#readTimeoutMs);
+    } catch (error) {
+      throw asCloudError(error);
+    }
+  }
+
+  /**
+   * Sends a write exactly once, in issue order, however often the connection drops meanwhile.
+   * The promise is marked handled: most writes are fired and forgotten.
+   * @internal
+   */
+  write(write: WireWrite): Promise<void> {
+    const promise = this.#sendWrite(write, this.auth.session, autoId(22));
+    promise.catch(() => {});
+    return promise;
+  }
+
+  async #sendWrite(write: WireWrite, session: Session | null, writeId: string): Promise<void> {
+    const build = (): ClientRequest => ({ op: 'write', writeId, token: session?.accessToken, write });
+    const size = JSON.stringify(write).length;
+    if (
+      size * 3 > MAX_FRAME_BYTES &&
+      new TextEncoder().encode(JSON.stringify(build())).length > MAX_FRAME_BYTES
+    ) {
+      throw new CloudError('invalid-argument', 'the write is too large');
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.#connection.request('write', build);
+        return;
+      } catch (error) {
+        const code = error instanceof ServerError ? error.error.code : null;
+        if (code === 'unauthenticated' && session) {
+          // The token ran out while the write waited: renew it and send again (same write id).
+          try {
+            await this.auth.refresh(session, session === this.auth.session);
+          } catch (refreshError) {
+            throw refreshError instanceof AuthError
+              ? new CloudError('unauthenticated', refreshError.message)
+              : asCloudError(refreshError);
+          }
+          continue;
+        }
+        if (code === 'unavailable' && !this.#closed) {
+          await sleep(Math.min(5_000, 100 * 2 ** attempt));
+          continue;
+        }
+        throw asCloudError(error);
+      }
+    }
+  }
+
+  /** @internal */
+  listen(target: WireTarget, listener: Omit<Listener, 'target'>): () => void {
+    const lid = this.#nextListener++;
+    const entry: Listener = { target, ...listener };
+    this.#listeners.set(lid, entry);
+    const sent = this.#connection.sendIfReady({ op: 'listen', lid, target });
+    if (sent) this.#watch(lid, entry, sent);
+    return () => {
+      if (!this.#listeners.delete(lid)) return;
+      this.#connection.sendIfReady({ op: 'unlisten', lid })?.catch(() => {});
+    };
+  }
+
+  #subscribe(lid: number, listener: Listener, send: (req: ClientRequest) => Promise<unknown>): void {
+    this.#watch(lid, listener, send({ op: 'listen', lid, target: listener.target }));
+  }
+
+  #watch(lid: number, listener: Listener, sent: Promise<unknown>): void {
+    sent.catch((error) => {
+      // A dropped socket resubscribes; a refusal ends the listener.
+      if (!(error instanceof ServerError) || this.#listeners.get(lid) !== listener) return;
+      this.#listeners.delete(lid);
+      listener.fail(asCloudError(error));
+    });
+  }
+
+  #onPush(frame: Extract<ServerFrame, { push: string }>): void {
+    if (frame.push === 'signedOut') {
+      this.auth.endedByServer();
+      return;
+    }
+    const listener = this.#listeners.get(frame.lid);
+    if (!listener) return;
+    if (frame.push === 'error') {
+      this.#listeners.delete(frame.lid);
+      listener.fail(asCloudError(new ServerError(frame.error)));
+      return;
+    }
+    listener.deliver(frame);
+  }
+}
+
+/** Opens a connection; the session is restored from `storage` at once, without network. */
+export function connect(options: ConnectOptions): Cloud {
+  return new Cloud(options);
+}
+
+function socketFactory(given?: SocketFactory): Promise<SocketFactory> {
+  if (given) return Promise.resolve(given);
+  const global = (globalThis as { WebSocket?: SocketFactory }).WebSocket;
+  if (global) return Promise.resolve(global);
+  // Node without a global WebSocket: the `ws` package, kept out of browser bundles.
+  const name = 'ws';
+  return import(/* @vite-ignore */ name).then((m: { WebSocket?: SocketFactory; default?: SocketFactory }) => {
+    const ctor = m.WebSocket ?? m.default;
+    if (!ctor) throw new Error('no WebSocket implementation');
+    return ctor;
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,286 @@
+// One WebSocket to the cloud service, kept open: reconnects with backoff, runs a handshake on every
+// new socket (session, then live listeners), and sends requests strictly in the order they were made.
+import { CloudError, toCloudError } from './errors.ts';
+import type { ClientRequest, ServerFrame, WireError } from './protocol.ts';
+
+/** The part of the WebSocket interface used here (browser WebSocket and the `ws` package both fit). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+export type SocketFactory = new (url: string) => SocketLike;
+
+/**
+ * How a request behaves across connection drops: writes and `ordered` requests wait for as long as it
+ * takes and are sent again after a drop (the server drops replays); reads are sent again within their
+ * deadline; `auth` requests are not idempotent, so a drop after sending fails them.
+ */
+export type RequestKind = 'write' | 'ordered' | 'read' | 'auth';
+
+export class TransportError extends Error {
+  constructor(
+    readonly reason: 'timeout' | 'dropped' | 'closed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class ServerError extends Error {
+  constructor(readonly error: WireError) {
+    super(error.message);
+  }
+}
+
+interface Outgoing {
+  kind: RequestKind | 'handshake';
+  /** Built at send time, so a resent write carries the freshest token of its session. */
+  build(): ClientRequest;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer?: ReturnType<typeof setTimeout>;
+  settled: boolean;
+}
+
+export interface ConnectionHooks {
+  /** Runs on every new socket before anything queued is sent; a throw drops the socket and retries. */
+  handshake(send: (req: ClientRequest) => Promise<unknown>): Promise<void>;
+  /** Runs once the handshake is done, before the queue is flushed (resubscribe listeners here). */
+  ready(send: (req: ClientRequest) => Promise<unknown>): void;
+  push(frame: Extract<ServerFrame, { push: string }>): void;
+}
+
+const OPEN = 1;
+
+export class Connection {
+  private socket: SocketLike | null = null;
+  private state: 'connecting' | 'handshake' | 'ready' | 'closed' = 'connecting';
+  private readonly queue: Outgoing[] = [];
+  private readonly inflight = new Map<number, Outgoing>();
+  private nextId = 1;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly drainWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly wsUrl: string,
+    private readonly factory: Promise<SocketFactory>,
+    private readonly hooks: ConnectionHooks,
+  ) {
+    void this.open();
+  }
+
+  get isReady(): boolean {
+    return this.state === 'ready';
+  }
+
+  /** Queues a request; it is sent at once when connected. */
+  request(kind: RequestKind, build: () => ClientRequest, timeoutMs?: number): Promise<unknown> {
+    if (this.state === 'closed')
+      return Promise.reject(new TransportError('closed', 'the connection is closed'));
+    return new Promise((resolve, reject) => {
+      const out: Outgoing = { kind, build, resolve, reject, settled: false };
+      if (timeoutMs !== undefined) {
+        out.timer = setTimeout(
+          () => this.fail(out, new TransportError('timeout', 'no answer in time')),
+          timeoutMs,
+        );
+        unref(out.timer);
+      }
+      if (this.state === 'ready') this.transmit(out);
+      else this.queue.push(out);
+    });
+  }
+
+  /** Sends now if connected, for frames that are rebuilt on every socket anyway (listen, unlisten). */
+  sendIfReady(req: ClientRequest): Promise<unknown> | null {
+    if (this.state !== 'ready') return null;
+    return this.direct(req);
+  }
+
+  /** Resolves when no write or ordered request is waiting (or after `ms`). */
+  drained(ms: number): Promise<void> {
+    if (!this.hasPendingWrites()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      unref(timer);
+      this.drainWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  close(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    const error = new TransportError('closed', 'the connection is closed');
+    for (const out of [...this.inflight.values(), ...this.queue]) this.fail(out, error);
+    this.inflight.clear();
+    this.queue.length = 0;
+    this.socket?.close(1000, 'closed');
+    this.socket = null;
+  }
+
+  private hasPendingWrites(): boolean {
+    const isWrite = (o: Outgoing) => o.kind === 'write' || o.kind === 'ordered';
+    return this.queue.some(isWrite) || [...this.inflight.values()].some(isWrite);
+  }
+
+  private async open(): Promise<void> {
+    let Factory: SocketFactory;
+    try {
+      Factory = await this.factory;
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    if (this.state === 'closed') return;
+    this.state = 'connecting';
+    let socket: SocketLike;
+    try {
+      socket = new Factory(this.wsUrl);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.onOpen(socket);
+    socket.onmessage = (ev) => this.onMessage(socket, ev.data);
+    socket.onerror = () => {};
+    socket.onclose = () => this.onClose(socket);
+  }
+
+  private async onOpen(socket: SocketLike): Promise<void> {
+    if (socket !== this.socket || this.state === 'closed') return;
+    this.state = 'handshake';
+    try {
+      await this.hooks.handshake((req) => this.direct(req));
+    } catch {
+      if (socket === this.socket) socket.close(4000, 'handshake failed');
+      return;
+    }
+    if (socket !== this.socket || this.state !== 'handshake') return;
+    this.state = 'ready';
+    this.attempt = 0;
+    this.hooks.ready((req) => this.direct(req));
+    const waiting = this.queue.splice(0);
+    for (const out of waiting) if (!out.settled) this.transmit(out);
+  }
+
+  private onClose(socket: SocketLike): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    if (this.state === 'closed') return;
+    this.state = 'connecting';
+    // Requests sent on the lost socket, oldest first, go back ahead of the ones never sent.
+    const lost = [...this.inflight.entries()].sort((a, b) => a[0] - b[0]).map(([, out]) => out);
+    this.inflight.clear();
+    const again: Outgoing[] = [];
+    for (const out of lost) {
+      if (out.kind === 'auth' || out.kind === 'handshake') {
+        this.fail(out, new TransportError('dropped', 'the connection dropped'));
+      } else {
+        again.push(out);
+      }
+    }
+    this.queue.unshift(...again);
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.state === 'closed' || this.reconnectTimer) return;
+    const base = Math.min(5000, 200 * 2 ** this.attempt);
+    this.attempt++;
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.open();
+    }, delay);
+    unref(this.reconnectTimer);
+  }
+
+  private direct(req: ClientRequest): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.transmit({ kind: 'handshake', build: () => req, resolve, reject, settled: false });
+    });
+  }
+
+  private transmit(out: Outgoing): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) {
+      if (out.kind === 'handshake') this.fail(out, new TransportError('dropped', 'not connected'));
+      else this.queue.push(out);
+      return;
+    }
+    const id = this.nextId++;
+    let text: string;
+    try {
+      text = JSON.stringify({ ...out.build(), id });
+    } catch (error) {
+      this.fail(out, error as Error);
+      return;
+    }
+    this.inflight.set(id, out);
+    socket.send(text);
+  }
+
+  private onMessage(socket: SocketLike, data: unknown): void {
+    if (socket !== this.socket) return;
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(String(data)) as ServerFrame;
+    } catch {
+      return;
+    }
+    if ('push' in frame) {
+      this.hooks.push(frame);
+      return;
+    }
+    const out = this.inflight.get(frame.id);
+    if (!out) return;
+    this.inflight.delete(frame.id);
+    if (frame.ok) this.settle(out, () => out.resolve(frame.result));
+    else this.fail(out, new ServerError(frame.error));
+  }
+
+  private fail(out: Outgoing, error: Error): void {
+    if (out.settled) return;
+    // A request that times out while queued must not be sent later.
+    const at = this.queue.indexOf(out);
+    if (at >= 0) this.queue.splice(at, 1);
+    for (const [id, o] of this.inflight) if (o === out) this.inflight.delete(id);
+    this.settle(out, () => out.reject(error));
+  }
+
+  private settle(out: Outgoing, fn: () => void): void {
+    if (out.settled) return;
+    out.settled = true;
+    if (out.timer) clearTimeout(out.timer);
+    fn();
+    if (this.drainWaiters.length && !this.hasPendingWrites()) {
+      for (const w of this.drainWaiters.splice(0)) w();
+    }
+  }
+}
+
+function unref(timer: unknown): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
+export function asCloudError(error: unknown): CloudError {
+  if (error instanceof CloudError) return error;
+  if (error instanceof ServerError) return toCloudError(error.error);
+  if (error instanceof TransportError) {
+    return error.reason === 'timeout'
+      ? new CloudError('unavailable', 'the cloud service could not be reached in time')
+      : new CloudError(error.reason === 'closed' ? 'cancelled' : 'unavailable', error.message);
+  }
+  return new CloudError('internal', error instanceof Error ? error.message : String(error));
+}

@@ -1,0 +1,23 @@
+export { connect, Cloud, type ConnectOptions } from './cloud.ts';
+export type { User } from './auth.ts';
+export type { Auth } from './auth.ts';
+export { AuthError, CloudError, RETRYABLE, type AuthErrorCode, type CloudErrorCode } from './errors.ts';
+export {
+  doc,
+  collection,
+  collectionGroup,
+  query,
+  where,
+  orderBy,
+  limit,
+  startAfter,
+  DocRef,
+  CollectionRef,
+  Query,
+  type QueryConstraint,
+} from './refs.ts';
+export { getDoc, getDocs, onSnapshot, addDoc, setDoc, updateDoc, deleteDoc } from './documents.ts';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots.ts';
+export { arrayUnion, arrayRemove, deleteField, type FieldTransform } from './values.ts';
+export { memoryStorage, type Storage } from './storage.ts';
+export type { WhereOp, Direction } from './protocol.ts';

@@ -1,0 +1,263 @@
+// Accounts: e-mail and password sign-up and sign-in, sessions (short-lived access tokens plus revocable
+// refresh tokens), verification links and account deletion.
+import { hash, verify } from '@node-rs/argon2';
+import { randomBytes } from 'node:crypto';
+import type { WireSession } from '@spotter/client/protocol';
+import { CodedError } from '../docs/errors.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { AccountRow, AccountStore, LinkUse } from '../store/types.ts';
+import { checkPassword } from './password-policy.ts';
+import { RateLimiter } from './rate-limit.ts';
+import { hashToken, randomToken, TokenSigner, type Claims } from './tokens.ts';
+
+export interface Limit {
+  limit: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Sign-in and sign-up attempts per remote address. */
+  perAddress?: Limit;
+  /** Sign-in and sign-up attempts per e-mail address. */
+  perEmail?: Limit;
+  /** Verification e-mails per account. */
+  verificationMails?: Limit;
+}
+
+export interface AccountsOptions {
+  store: AccountStore;
+  tokenSecret: Buffer;
+  mailer: Mailer;
+  /** Base of the verification link. */
+  publicUrl: () => string;
+  rateLimits?: RateLimits;
+  now?: () => number;
+}
+
+const ACCESS_TTL_MS = 15 * 60_000;
+const REFRESH_TTL_MS = 60 * 24 * 3600_000;
+const LINK_TTL_MS = 72 * 3600_000;
+const RECENT_LOGIN_MS = 5 * 60_000;
+const DEFAULT_LIMITS: Required<RateLimits> = {
+  perAddress: { limit: 300, windowMs: 10 * 60_000 },
+  perEmail: { limit: 20, windowMs: 10 * 60_000 },
+  verificationMails: { limit: 10, windowMs: 3600_000 },
+};
+
+// argon2id as recommended for interactive logins: 19 MiB, 2 passes, 1 lane; runs on libuv's pool.
+// 2 = Algorithm.Argon2id (a const enum, not importable under isolated modules).
+const HASH_OPTIONS = { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+// HTML5's notion of a valid address, with a dot in the domain.
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {
+    throw new CodedError('invalid-email', 'the e-mail address is not valid');
+  }
+  return email.toLowerCase();
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  let out = '';
+  while (out.length < 28) {
+    for (const b of randomBytes(40)) if (b < 248 && out.length < 28) out += ID_ALPHABET[b % 62];
+  }
+  return out;
+}
+
+export class Accounts {
+  private readonly signer: TokenSigner;
+  private readonly now: () => number;
+  private readonly byAddress: RateLimiter;
+  private readonly byEmail: RateLimiter;
+  private readonly mails: RateLimiter;
+  /** Sessions known to be live, so writes need no lookup; dropped when a session ends. */
+  private readonly live = new Map<string, string>();
+
+  constructor(private readonly opts: AccountsOptions) {
+    this.signer = new TokenSigner(opts.tokenSecret);
+    this.now = opts.now ?? Date.now;
+    const limits = { ...DEFAULT_LIMITS, ...opts.rateLimits };
+    this.byAddress = new RateLimiter({ ...limits.perAddress, now: this.now });
+    this.byEmail = new RateLimiter({ ...limits.perEmail, now: this.now });
+    this.mails = new RateLimiter({ ...limits.verificationMails, now: this.now });
+  }
+
+  async signUp(email: unknown, password: unknown, address: string): Promise<WireSession> {
+    const normalized = this.admit(email, address);
+    if (typeof password !== 'string') throw new CodedError('invalid-argument', 'the password must be text');
+    if (checkPassword(password) !== 'ok') {
+      throw new CodedError(
+        'weak-password',
+        'passwords need 8 to 4096 characters and must not be a common one',
+      );
+    }
+    if (await this.opts.store.accountByEmail(normalized)) {
+      throw new CodedError('email-already-in-use', 'an account exists for this address');
+    }
+    const account: AccountRow = {
+      uid: newUid(),
+      email: normalized,
+      passwordHash: await hash(password, HASH_OPTIONS),
+      emailVerified: false,
+      created: this.now(),
+    };
+    if (!(await this.opts.store.createAccount(account))) {
+      throw new CodedError('email-already-in-use', 'an account exists for this address');
+    }
+    return this.startSession(account);
+  }
+
+  async signIn(email: unknown, password: unknown, address: string): Promise<WireSession> {
+    const normalized = this.admit(email, address);
+    if (typeof password !== 'string' || password.length > 16_384) {
+      throw new CodedError('invalid-argument', 'the password must be text');
+    }
+    const account = await this.opts.store.accountByEmail(normalized);
+    if (!account) throw new CodedError('user-not-found', 'no account for this address');
+    if (!(await verify(account.passwordHash, password))) {
+      throw new CodedError('wrong-password', 'the password is wrong');
+    }
+    this.byEmail.reset(normalized);
+    return this.startSession(account);
+  }
+
+  /** Claims of a valid access token of a live session; "unauthenticated" otherwise. */
+  async authenticate(accessToken: unknown): Promise<Claims> {
+    const claims = this.signer.verify(accessToken);
+    if (!claims) throw new CodedError('unauthenticated', 'invalid access token');
+    if (!(await this.isValid(claims)))
+      throw new CodedError('unauthenticated', 'the access token has expired');
+    return claims;
+  }
+
+  /** Signature-checked claims without the expiry and session checks (for write replays). */
+  peek(accessToken: unknown): Claims | null {
+    return this.signer.verify(accessToken);
+  }
+
+  async isValid(claims: Claims): Promise<boolean> {
+    if (claims.exp <= this.now()) return false;
+    if (this.live.get(claims.sid) === claims.uid) return true;
+    const session = await this.opts.store.sessionById(claims.sid);
+    if (!session || session.uid !== claims.uid || session.expires <= this.now()) return false;
+    if (this.live.size > 50_000) this.live.clear();
+    this.live.set(session.id, session.uid);
+    return true;
+  }
+
+  /** A new access token with current claims (the verified flag) for a refresh token. */
+  async refresh(refreshToken: unknown): Promise<{ session: WireSession; claims: Claims }> {
+    if (typeof refreshToken !== 'string') throw new CodedError('unauthenticated', 'no refresh token');
+    const session = await this.opts.store.sessionByTokenHash(hashToken(refreshToken));
+    if (!session || session.expires <= this.now())
+      throw new CodedError('unauthenticated', 'the session has ended');
+    const account = await this.opts.store.accountById(session.uid);
+    if (!account) throw new CodedError('unauthenticated', 'the account no longer exists');
+    const claims = this.claimsFor(account, session.id, session.authTime);
+    return { session: this.wire(account, claims, refreshToken), claims };
+  }
+
+  /** Ends the session of a refresh token; returns its id, or null when there was none. */
+  async signOut(refreshToken: unknown): Promise<string | null> {
+    if (typeof refreshToken !== 'string') return null;
+    const session = await this.opts.store.sessionByTokenHash(hashToken(refreshToken));
+    if (!session) return null;
+    await this.opts.store.deleteSession(session.id);
+    this.live.delete(session.id);
+    return session.id;
+  }
+
+  async sendVerification(claims: Claims): Promise<void> {
+    const account = await this.opts.store.accountById(claims.uid);
+    if (!account) throw new CodedError('unauthenticated', 'the account no longer exists');
+    if (!this.mails.take(account.uid))
+      throw new CodedError('too-many-requests', 'too many e-mails; try later');
+    const token = randomToken();
+    await this.opts.store.createLink({
+      tokenHash: hashToken(token),
+      uid: account.uid,
+      email: account.email,
+      expires: this.now() + LINK_TTL_MS,
+    });
+    const link = `${this.opts.publicUrl()}/auth/verify?token=${token}`;
+    await this.opts.mailer.send({
+      to: account.email,
+      subject: 'Verify your e-mail address for Spotter',
+      link,
+      text: [
+        'Hello,',
+        '',
+        'Follow this link to verify your e-mail address for Spotter:',
+        '',
+        link,
+        '',
+        'The link works once and expires in 72 hours. If you did not sign up for Spotter, ignore this message.',
+      ].join('\r\n'),
+    });
+  }
+
+  useLink(token: unknown): Promise<LinkUse> {
+    if (typeof token !== 'string' || token.length > 200) return Promise.resolve({ status: 'invalid' });
+    return this.opts.store.useLink(hashToken(token), this.now());
+  }
+
+  /** Deletes the account of `claims`, which must come from a sign-in within the last five minutes. */
+  async deleteAccount(claims: Claims): Promise<void> {
+    if (this.now() - claims.at > RECENT_LOGIN_MS) {
+      throw new CodedError('requires-recent-login', 'sign in again before deleting the account');
+    }
+    await this.opts.store.deleteAccount(claims.uid);
+    for (const [sid, uid] of this.live) if (uid === claims.uid) this.live.delete(sid);
+  }
+
+  /** Spends a sign-in/sign-up attempt of the address and the e-mail; returns the normalized e-mail. */
+  private admit(email: unknown, address: string): string {
+    const key = typeof email === 'string' ? email.toLowerCase().slice(0, 320) : '';
+    const byAddress = this.byAddress.take(address);
+    const byEmail = key === '' || this.byEmail.take(key);
+    if (!byAddress || !byEmail)
+      throw new CodedError('too-many-requests', 'too many attempts; try again later');
+    return normalizeEmail(email);
+  }
+
+  private async startSession(account: AccountRow): Promise<WireSession> {
+    const refreshToken = randomToken();
+    const now = this.now();
+    const id = randomToken(16);
+    await this.opts.store.createSession({
+      id,
+      uid: account.uid,
+      tokenHash: hashToken(refreshToken),
+      created: now,
+      expires: now + REFRESH_TTL_MS,
+      authTime: now,
+    });
+    this.live.set(id, account.uid);
+    return this.wire(account, this.claimsFor(account, id, now), refreshToken);
+  }
+
+  private claimsFor(account: AccountRow, sid: string, authTime: number): Claims {
+    return {
+      uid: account.uid,
+      email: account.email,
+      ev: account.emailVerified,
+      sid,
+      at: authTime,
+      exp: this.now() + ACCESS_TTL_MS,
+    };
+  }
+
+  private wire(account: AccountRow, claims: Claims, refreshToken: string): WireSession {
+    return {
+      user: { uid: account.uid, email: account.email, emailVerified: account.emailVerified },
+      accessToken: this.signer.sign(claims),
+      accessExpires: claims.exp,
+      refreshToken,
+    };
+  }
+}

@@ -1,0 +1,61 @@
+// Access tokens: HMAC-SHA256 signed claims, short-lived. Refresh tokens and link tokens: random
+// secrets of 256 bits, stored only as SHA-256 hashes.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export interface Claims {
+  uid: string;
+  email: string;
+  /** E-mail verified when the token was issued. */
+  ev: boolean;
+  /** Session id. */
+  sid: string;
+  /** Last password sign-in (ms). */
+  at: number;
+  /** Expiry (ms). */
+  exp: number;
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export class TokenSigner {
+  constructor(private readonly secret: Buffer) {}
+
+  sign(claims: Claims): string {
+    const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${body}.${this.mac(body)}`;
+  }
+
+  /** The claims of a genuine token, expired or not; null for anything forged or malformed. */
+  verify(token: unknown): Claims | null {
+    if (typeof token !== 'string' || token.length > 4096) return null;
+    const dot = token.indexOf('.');
+    if (dot <= 0) return null;
+    const body = token.slice(0, dot);
+    const given = Buffer.from(token.slice(dot + 1), 'base64url');
+    const expected = Buffer.from(this.mac(body), 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    try {
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Claims;
+      if (
+        typeof claims.uid !== 'string' ||
+        typeof claims.sid !== 'string' ||
+        typeof claims.exp !== 'number'
+      ) {
+        return null;
+      }
+      return claims;
+    } catch {
+      return null;
+    }
+  }
+
+  private mac(body: string): string {
+    return createHmac('sha256', this.secret).update(body).digest('base64url');
+  }
+}

@@ -1,0 +1,64 @@
+import type { JsonObject, JsonValue, Transform, WireWrite } from '@spotter/client/protocol';
+import { BadRequest, CodedError } from './errors.ts';
+import { checkDocument, checkSize, checkValue, deepEqual, isPlainObject, setField } from './values.ts';
+
+/** Checks the transforms of a write: known kinds, JSON operands, no field both plain and transformed. */
+function checkTransforms(
+  transforms: unknown,
+  plain: JsonObject,
+  allowDelete: boolean,
+): Record<string, Transform> {
+  if (transforms === undefined) return {};
+  if (!isPlainObject(transforms)) throw new BadRequest('transforms must be a map');
+  for (const [field, t] of Object.entries(transforms as Record<string, unknown>)) {
+    if (field === '') throw new BadRequest('empty field name');
+    if (Object.hasOwn(plain, field)) throw new BadRequest(`field "${field}" is both set and transformed`);
+    const kind = isPlainObject(t) ? t.type : undefined;
+    if (kind === 'delete') {
+      if (!allowDelete) throw new BadRequest('deleteField() is only valid in an update');
+    } else if (kind === 'arrayUnion' || kind === 'arrayRemove') {
+      const values = (t as { values?: unknown }).values;
+      if (!Array.isArray(values)) throw new BadRequest(`${kind} needs a list of values`);
+      values.forEach((v, i) => checkValue(v, 1, `${field}: ${kind}[${i}]`));
+    } else {
+      throw new BadRequest(`unknown transform on field "${field}"`);
+    }
+  }
+  return transforms as unknown as Record<string, Transform>;
+}
+
+function applyTransform(current: JsonValue | undefined, t: Transform): JsonValue | undefined {
+  if (t.type === 'delete') return undefined;
+  const base = Array.isArray(current) ? current : [];
+  if (t.type === 'arrayUnion') {
+    const out = [...base];
+    for (const v of t.values) if (!out.some((e) => deepEqual(e, v))) out.push(v);
+    return out;
+  }
+  return base.filter((e) => !t.values.some((v) => deepEqual(e, v)));
+}
+
+/**
+ * The document after `write`, or null for a delete. Throws BadRequest for malformed input and
+ * CodedError "not-found" for an update of a missing document.
+ */
+export function resultOf(write: WireWrite, before: JsonObject | null): JsonObject | null {
+  if (write.kind === 'delete') return null;
+  const plain = checkDocument(write.data);
+  const transforms = checkTransforms(write.transforms, plain, write.kind === 'update');
+  let after: JsonObject;
+  if (write.kind === 'set') {
+    after = { ...plain };
+  } else {
+    if (before === null) throw new CodedError('not-found', 'no document to update');
+    after = { ...before };
+    for (const [field, value] of Object.entries(plain)) setField(after, field, value);
+  }
+  for (const [field, t] of Object.entries(transforms)) {
+    const next = applyTransform(Object.hasOwn(after, field) ? after[field] : undefined, t);
+    if (next === undefined) delete after[field];
+    else setField(after, field, next);
+  }
+  checkSize(after);
+  return after;
+}

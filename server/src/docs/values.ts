@@ -1,0 +1,120 @@
+// Document values: validation of what clients send, equality and the total order used by queries.
+// The order matches the SQLite store's ORDER BY: null < booleans < numbers < text < arrays < maps;
+// text by code point; arrays among themselves and maps among themselves are not ordered further.
+import { MAX_DEPTH, MAX_DOCUMENT_BYTES, type JsonObject, type JsonValue } from '@spotter/client/protocol';
+import { BadRequest } from './errors.ts';
+
+export function isPlainObject(value: unknown): value is JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Throws BadRequest unless `value` is JSON nested at most MAX_DEPTH containers below the document. */
+export function checkValue(value: unknown, depth: number, where: string): asserts value is JsonValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new BadRequest(`${where}: not a finite number`);
+    return;
+  }
+  if (depth > MAX_DEPTH) throw new BadRequest(`${where}: nested deeper than ${MAX_DEPTH} levels`);
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => checkValue(item, depth + 1, `${where}[${i}]`));
+    return;
+  }
+  if (!isPlainObject(value)) throw new BadRequest(`${where}: not a JSON value`);
+  for (const [key, item] of Object.entries(value)) {
+    if (key === '') throw new BadRequest(`${where}: empty field name`);
+    checkValue(item, depth + 1, `${where}.${key}`);
+  }
+}
+
+/** Checks a whole document: a map of valid fields, at most MAX_DOCUMENT_BYTES as JSON text. */
+export function checkDocument(data: unknown): JsonObject {
+  if (!isPlainObject(data)) throw new BadRequest('document data must be a map');
+  for (const [key, value] of Object.entries(data)) {
+    if (key === '') throw new BadRequest('empty field name');
+    checkValue(value, 1, key);
+  }
+  return data;
+}
+
+export function documentBytes(data: JsonObject): number {
+  return Buffer.byteLength(JSON.stringify(data), 'utf8');
+}
+
+export function checkSize(data: JsonObject): void {
+  const bytes = documentBytes(data);
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw new BadRequest(`document is ${bytes} bytes; the largest allowed is ${MAX_DOCUMENT_BYTES}`);
+  }
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((item, i) => deepEqual(item, bb[i]));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ob = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(ob, k) && deepEqual((a as Record<string, unknown>)[k], ob[k]));
+}
+
+/** Type rank in the query order. */
+export function rank(value: JsonValue): number {
+  if (value === null) return 0;
+  switch (typeof value) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return Array.isArray(value) ? 4 : 5;
+  }
+}
+
+/** Orders text by code point (as UTF-8 bytes do), not by UTF-16 unit. */
+export function compareText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    // A surrogate starts a character above U+FFFF, which sorts after every other unit.
+    if (sx !== sy) return sx ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+export function compareValues(a: JsonValue, b: JsonValue): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 1:
+    case 2: {
+      const x = Number(a);
+      const y = Number(b);
+      return x === y ? 0 : x < y ? -1 : 1;
+    }
+    case 3:
+      return compareText(a as string, b as string);
+    default:
+      return 0;
+  }
+}
+
+/** Sets an own property even for names like "__proto__". */
+export function setField(target: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}

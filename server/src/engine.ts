@@ -1,0 +1,218 @@
+// The document engine. Requests of one event-loop turn form a batch: its writes and reads run in one
+// store transaction in arrival order (one fsync for all of them: group commit), then the live
+// listeners are brought up to date, and only then are the writers acknowledged. New listeners join
+// after that, so each sees every committed change exactly once.
+import type { ServerFrame, WireError, WireWrite } from '@spotter/client/protocol';
+import { BadRequest, CodedError } from './docs/errors.ts';
+import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
+import type { QuerySpec } from './docs/query.ts';
+import { resultOf } from './docs/transforms.ts';
+import { LiveRegistry, Refused, type Change, type Subscriber } from './live.ts';
+import type { Actor } from './rules/index.ts';
+import type { Store, StoreTx } from './store/types.ts';
+
+export interface EngineRules {
+  canRead(actor: Actor, path: string[], data: Record<string, unknown>): boolean;
+  canWrite(
+    actor: Actor,
+    path: string[],
+    before: Record<string, unknown> | null,
+    after: Record<string, unknown> | null,
+  ): boolean;
+}
+
+export interface Requester extends Subscriber {
+  respond(id: number, result: unknown): void;
+  fail(id: number, error: WireError): void;
+}
+
+export type EngineOp =
+  | {
+      kind: 'write';
+      from: Requester;
+      id: number;
+      writeId: string;
+      /** The writer; null when its token was valid once but has expired or its session ended. */
+      actor: Actor | null;
+      /** Uid under which the write id is remembered (from the token, valid or not). */
+      writerUid: string;
+      write: WireWrite;
+    }
+  | { kind: 'get'; from: Requester; id: number; actor: Actor; path: string[] }
+  | { kind: 'query'; from: Requester; id: number; actor: Actor; spec: QuerySpec }
+  | {
+      kind: 'listen';
+      from: Requester;
+      id: number;
+      lid: number;
+      target: { doc: string[] } | { query: QuerySpec };
+    }
+  | { kind: 'reevaluate'; from: Requester };
+
+type Outcome = { ok: true; result: unknown } | { ok: false; error: WireError };
+
+const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export class Engine {
+  readonly live: LiveRegistry;
+  private pending: EngineOp[] = [];
+  private running: Promise<void> | null = null;
+  private scheduled = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly rules: EngineRules,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.live = new LiveRegistry(store, rules);
+  }
+
+  submit(op: EngineOp): void {
+    this.pending.push(op);
+    this.schedule();
+  }
+
+  /** Resolves when everything submitted so far has been processed. */
+  async idle(): Promise<void> {
+    while (this.running || this.pending.length || this.scheduled) {
+      await (this.running ?? new Promise((r) => setImmediate(r)));
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    // After the current I/O phase, so frames that arrived together share a transaction.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.running = this.flush().finally(() => {
+        this.running = null;
+        if (this.pending.length) this.schedule();
+      });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const ops = this.pending;
+    this.pending = [];
+    const outcomes = new Map<EngineOp, Outcome>();
+    let changes: Change[] = [];
+    const inBatch = ops.filter((op) => op.kind === 'write' || op.kind === 'get' || op.kind === 'query');
+    if (inBatch.length) {
+      try {
+        await this.store.transaction(async (tx) => {
+          for (const op of inBatch) outcomes.set(op, await this.run(tx, op, changes));
+        });
+      } catch (error) {
+        this.onError(error);
+        changes = [];
+        for (const op of inBatch) {
+          outcomes.set(op, {
+            ok: false,
+            error: { code: 'unavailable', message: 'the store failed; try again' },
+          });
+        }
+      }
+    }
+    try {
+      await this.live.apply(changes);
+    } catch (error) {
+      this.onError(error);
+    }
+    for (const op of inBatch) {
+      const outcome = outcomes.get(op)!;
+      if (outcome.ok) op.from.respond(op.id, outcome.result);
+      else op.from.fail(op.id, outcome.error);
+    }
+    for (const op of ops) {
+      if (op.kind === 'listen') await this.listen(op);
+      else if (op.kind === 'reevaluate') await this.live.reevaluate(op.from).catch(this.onError);
+    }
+  }
+
+  private async listen(op: Extract<EngineOp, { kind: 'listen' }>): Promise<void> {
+    try {
+      await this.live.add(op.from, op.lid, op.target);
+      op.from.respond(op.id, null);
+    } catch (error) {
+      if (!(error instanceof Refused)) this.onError(error);
+      op.from.fail(op.id, wireError(error));
+    }
+  }
+
+  /** One request inside the batch transaction; store failures abort the whole batch. */
+  private async run(tx: StoreTx, op: EngineOp, changes: Change[]): Promise<Outcome> {
+    try {
+      if (op.kind === 'write') return { ok: true, result: await this.write(tx, op, changes) };
+      if (op.kind === 'get') return { ok: true, result: await this.get(tx, op.actor, op.path) };
+      if (op.kind === 'query') return { ok: true, result: await this.query(tx, op.actor, op.spec) };
+      throw new Error(`${op.kind} does not run in a batch`);
+    } catch (error) {
+      if (error instanceof BadRequest || error instanceof CodedError || error instanceof Refused) {
+        return { ok: false, error: wireError(error) };
+      }
+      throw error;
+    }
+  }
+
+  private async write(
+    tx: StoreTx,
+    op: Extract<EngineOp, { kind: 'write' }>,
+    changes: Change[],
+  ): Promise<{ duplicate: boolean }> {
+    if (typeof op.writeId !== 'string' || !WRITE_ID.test(op.writeId)) throw new BadRequest('bad write id');
+    if (op.writerUid && (await tx.hasWrite(op.writerUid, op.writeId))) return { duplicate: true };
+    if (op.actor === null) throw new CodedError('unauthenticated', 'the access token has expired');
+    const w = op.write;
+    if (typeof w !== 'object' || w === null || !['set', 'update', 'delete'].includes(w.kind)) {
+      throw new BadRequest('unknown write kind');
+    }
+    const segments = checkDocPath(w.path);
+    const path = joinPath(segments);
+    const before = await tx.getDoc(path);
+    const after = resultOf(w, before);
+    // Deleting a missing document is judged as deleting an empty one.
+    if (!this.rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
+      throw new Refused('the access rules do not allow this write');
+    }
+    if (after === null) {
+      if (before !== null) await tx.deleteDoc(path);
+    } else {
+      await tx.putDoc(path, after);
+    }
+    if (op.writerUid) await tx.recordWrite(op.writerUid, op.writeId, Date.now());
+    if (before !== null || after !== null) changes.push({ path, segments, before, after });
+    return { duplicate: false };
+  }
+
+  private async get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<unknown> {
+    const segments = checkDocPath(rawPath);
+    const data = await tx.getDoc(joinPath(segments));
+    if (!this.rules.canRead(actor, segments, data ?? {}))
+      throw new Refused('the access rules do not allow this read');
+    return data ? { path: segments, data } : { path: segments };
+  }
+
+  private async query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<unknown> {
+    if (!mayQuery(actor)) throw new Refused('sign in with a verified e-mail address to read');
+    const result = await tx.query(spec, (doc) => this.rules.canRead(actor, splitPath(doc.path), doc.data));
+    // Documents matched, none may be read: the query as a whole is refused.
+    if (result.docs.length === 0 && result.rejected > 0)
+      throw new Refused('the access rules do not allow this query');
+    return result.docs.map((d) => ({ path: splitPath(d.path), data: d.data }));
+  }
+}
+
+/** All data access needs a signed-in user with a verified e-mail, even a query of an empty collection. */
+export function mayQuery(actor: Actor): boolean {
+  return actor.uid !== null && actor.emailVerified;
+}
+
+export function wireError(error: unknown): WireError {
+  if (error instanceof BadRequest || error instanceof CodedError || error instanceof Refused) {
+    return { code: error.code, message: error.message };
+  }
+  return { code: 'internal', message: 'internal error' };
+}
+
+export type { ServerFrame };

@@ -1,0 +1,135 @@
+// Plain HTTP: health check, the e-mail verification link, and the built app when a static directory
+// is configured (any other GET falls back to index.html for the app's routes).
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Accounts } from './auth/accounts.ts';
+import type { Logger } from './log.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(res: ServerResponse, status: number, title: string, message: string): void {
+  const body = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;color:#222}
+h1{color:#a54396;font-size:1.5rem}@media(prefers-color-scheme:dark){body{background:#121212;color:#eee}h1{color:#bb86fc}}</style>
+</head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></body></html>`;
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(body);
+}
+
+export function createHttpHandler(opts: { accounts: Accounts; staticDir?: string; log: Logger }) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname === '/health') {
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('ok');
+        return;
+      }
+      if (url.pathname === '/auth/verify') {
+        // Only a GET uses the link: a HEAD (link checkers) must not spend it.
+        if (req.method !== 'GET') {
+          res.writeHead(req.method === 'HEAD' ? 200 : 405, { allow: 'GET' }).end();
+          return;
+        }
+        const use = await opts.accounts.useLink(url.searchParams.get('token'));
+        if (use.status === 'ok') {
+          page(
+            res,
+            200,
+            'E-mail address verified',
+            `${use.email} is verified. You can now sign in to Spotter.`,
+          );
+        } else if (use.status === 'expired') {
+          page(res, 410, 'Link expired', 'This link has expired. Sign in to Spotter and ask for a new one.');
+        } else {
+          page(res, 400, 'Link not valid', 'This link is not valid or has been used already.');
+        }
+        return;
+      }
+      if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        await serveStatic(opts.staticDir, url.pathname, req, res);
+        return;
+      }
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+    } catch (error) {
+      opts.log.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('internal error');
+    }
+  };
+}
+
+async function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const base = path.resolve(root);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  const file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
+  // The resolved file must stay inside the static directory.
+  let target =
+    file.startsWith(base + path.sep) && !decoded.includes('\0') ? file : path.join(base, 'index.html');
+  let info = await stat(target).catch(() => null);
+  if (!info || !info.isFile()) {
+    target = path.join(base, 'index.html');
+    info = await stat(target).catch(() => null);
+    if (!info) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+  }
+  const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const immutable = target.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(target);
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': info.size,
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(target).pipe(res);
+}

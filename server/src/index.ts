@@ -1,0 +1,166 @@
+// The Spotter cloud service: accounts, the document database with live queries and access rules.
+import { mkdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
+import { Accounts, type RateLimits } from './auth/accounts.ts';
+import { ClientConn, type Hub } from './client-conn.ts';
+import { Engine } from './engine.ts';
+import { createHttpHandler } from './http.ts';
+import { loadKeys } from './keys.ts';
+import { createLogger } from './log.ts';
+import { createMailer } from './mail/mailer.ts';
+import { canRead, canWrite } from './rules/index.ts';
+import { catalogueDocuments } from './seed/index.ts';
+import { SqliteStore } from './store/sqlite.ts';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir?: string;
+  adminUid?: string;
+  /** Base address of links in e-mails; default: the address the service listens on. */
+  publicUrl?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Built app to serve on every other GET. */
+  staticDir?: string;
+  seedCatalogue?: boolean;
+  /** No console output. */
+  quiet?: boolean;
+  databaseUrl?: string;
+  /** Limits of sign-in, sign-up and verification mails (tests provoke them with small numbers). */
+  rateLimits?: RateLimits;
+  /** Clock in milliseconds for accounts (link expiry, recent sign-in); tests move it. */
+  clock?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Write ids are kept this long, which bounds how late a queued write can be replayed safely. */
+const WRITE_ID_RETENTION_MS = 7 * 24 * 3600_000;
+
+function envFlag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const env = process.env;
+  const host = options.host ?? env.HOST ?? '127.0.0.1';
+  const port = options.port ?? Number(env.PORT ?? 8787);
+  const dataDir = path.resolve(options.dataDir ?? env.DATA_DIR ?? './data');
+  const adminUid = options.adminUid ?? (env.ADMIN_UID || undefined);
+  const smtpUrl = options.smtpUrl ?? (env.SMTP_URL || undefined);
+  const mailFrom = options.mailFrom ?? env.MAIL_FROM ?? 'Spotter <no-reply@localhost>';
+  const staticDir = options.staticDir ?? (env.STATIC_DIR || undefined);
+  const seed = options.seedCatalogue ?? envFlag(env.SEED_CATALOGUE, true);
+  const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || undefined);
+  const log = createLogger(options.quiet ?? false);
+  if (databaseUrl) {
+    throw new Error(
+      'DATABASE_URL is set, but this service stores its data in SQLite only; unset DATABASE_URL',
+    );
+  }
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT ${String(port)} is not a port number`);
+
+  await mkdir(dataDir, { recursive: true });
+  const keys = await loadKeys(dataDir);
+  const store = new SqliteStore(path.join(dataDir, 'spotter.db'));
+  if (seed) {
+    const docs = catalogueDocuments().map((d) => ({ path: `exercises/${d.id}`, data: d.data as JsonObject }));
+    await store.seedOnce('seed:exercises', docs);
+  }
+  await store.pruneWrites(Date.now() - WRITE_ID_RETENTION_MS);
+
+  let baseUrl = '';
+  const publicUrl = () => (options.publicUrl ?? env.PUBLIC_URL ?? baseUrl).replace(/\/+$/, '');
+  const mailer = createMailer({ smtpUrl, from: mailFrom, dataDir, log });
+  const accounts = new Accounts({
+    store: store.accounts,
+    tokenSecret: keys.tokenSecret,
+    mailer,
+    publicUrl,
+    rateLimits: options.rateLimits,
+    now: options.clock,
+  });
+  const engine = new Engine(store, { canRead, canWrite }, (error) =>
+    log.error(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+  );
+  const hub: Hub = { engine, accounts, adminUid, log, connections: new Set() };
+
+  const http: Server = createServer(createHttpHandler({ accounts, staticDir, log }));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  http.on('upgrade', (req, socket, head) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+    if (pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      new ClientConn(ws, req.socket.remoteAddress ?? 'unknown', hub);
+    });
+  });
+  // Connections that stop answering pings are dropped, so their listeners go too.
+  const alive = new WeakSet<object>();
+  wss.on('connection', (ws) => {
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+  });
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, 30_000);
+  heartbeat.unref();
+  const pruning = setInterval(() => void store.pruneWrites(Date.now() - WRITE_ID_RETENTION_MS), 3600_000);
+  pruning.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  }).catch(async (error) => {
+    await store.close();
+    throw error;
+  });
+  const actualPort = (http.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  baseUrl = `http://${shownHost}:${actualPort}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: baseUrl,
+    port: actualPort,
+    dataDir,
+    close() {
+      closing ??= (async () => {
+        clearInterval(heartbeat);
+        clearInterval(pruning);
+        for (const ws of wss.clients) ws.terminate();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        http.closeAllConnections();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
+        await engine.idle();
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,16 @@
+/** Console output of the service. Callers never pass passwords, tokens or links (except the outbox line). */
+export interface Logger {
+  info(line: string): void;
+  error(line: string): void;
+}
+
+export function createLogger(quiet: boolean): Logger {
+  return {
+    info: (line) => {
+      if (!quiet) console.log(line);
+    },
+    error: (line) => {
+      if (!quiet) console.error(line);
+    },
+  };
+}

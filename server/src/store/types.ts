@@ -1,0 +1,72 @@
+// The storage behind the service. The SQLite store implements it; a PostgreSQL store can implement the
+// same contract (reads, atomic batches, accounts) for deployments with several server instances.
+import type { JsonObject } from '@spotter/client/protocol';
+import type { Candidate, QuerySpec } from '../docs/query.ts';
+
+export interface QueryResult {
+  /** Matching documents the caller accepted, in query order, at most the limit. */
+  docs: Candidate[];
+  /** Matching documents the caller turned down (unreadable) before the limit was reached. */
+  rejected: number;
+}
+
+export interface DocReads {
+  getDoc(path: string): Promise<JsonObject | null>;
+  /** Runs the query exactly (condition, order, cursor), keeping documents `accept` lets through. */
+  query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult>;
+}
+
+export interface StoreTx extends DocReads {
+  putDoc(path: string, data: JsonObject): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  /** Whether this user's write id was applied already (replays after a reconnect). */
+  hasWrite(uid: string, writeId: string): Promise<boolean>;
+  recordWrite(uid: string, writeId: string, atMs: number): Promise<void>;
+}
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  emailVerified: boolean;
+  created: number;
+}
+
+export interface SessionRow {
+  id: string;
+  uid: string;
+  tokenHash: string;
+  created: number;
+  expires: number;
+  /** When the user last gave the password for this session (ms). */
+  authTime: number;
+}
+
+export type LinkUse = { status: 'ok'; uid: string; email: string } | { status: 'invalid' | 'expired' };
+
+export interface AccountStore {
+  /** False when the e-mail address is taken. */
+  createAccount(row: AccountRow): Promise<boolean>;
+  accountByEmail(email: string): Promise<AccountRow | null>;
+  accountById(uid: string): Promise<AccountRow | null>;
+  /** Removes the account with its sessions and links. */
+  deleteAccount(uid: string): Promise<void>;
+  createSession(row: SessionRow): Promise<void>;
+  sessionByTokenHash(tokenHash: string): Promise<SessionRow | null>;
+  sessionById(id: string): Promise<SessionRow | null>;
+  deleteSession(id: string): Promise<void>;
+  createLink(row: { tokenHash: string; uid: string; email: string; expires: number }): Promise<void>;
+  /** Uses a verification link once: marks the account verified. */
+  useLink(tokenHash: string, nowMs: number): Promise<LinkUse>;
+}
+
+export interface Store extends DocReads {
+  readonly accounts: AccountStore;
+  /** Runs `fn` as one atomic transaction; transactions never overlap. */
+  transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
+  /** Forgets write ids recorded before `beforeMs`. */
+  pruneWrites(beforeMs: number): Promise<void>;
+  /** Seeds documents that do not exist yet, once per `marker`. */
+  seedOnce(marker: string, docs: { path: string; data: JsonObject }[]): Promise<boolean>;
+  close(): Promise<void>;
+}

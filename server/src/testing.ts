@@ -1,0 +1,31 @@
+// Helpers for tests that drive the real service.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * The newest verification link mailed to `email` through the development outbox; waits briefly for
+ * the message to be written.
+ */
+export async function verificationLinkFor(
+  dataDir: string,
+  email: string,
+  timeoutMs = 5_000,
+): Promise<string> {
+  const outbox = path.join(dataDir, 'mail');
+  const deadline = Date.now() + timeoutMs;
+  const wanted = email.toLowerCase();
+  for (;;) {
+    const names = await readdir(outbox).catch(() => [] as string[]);
+    for (const name of names
+      .filter((n) => n.endsWith('.eml'))
+      .sort()
+      .reverse()) {
+      const text = await readFile(path.join(outbox, name), 'utf8');
+      const to = /^To: (.*)$/m.exec(text)?.[1]?.trim().toLowerCase();
+      const link = /(https?:\/\/\S+\/auth\/verify\?token=[A-Za-z0-9_-]+)/.exec(text)?.[1];
+      if (to === wanted && link) return link;
+    }
+    if (Date.now() > deadline) throw new Error(`no verification mail for ${email} in ${outbox}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
