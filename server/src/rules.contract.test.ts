@@ -1,0 +1,588 @@
+// The access rules as the real service enforces them, driven through the real client: every place
+// of the document tree x every operation x every kind of actor.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  collectionGroup,
+  connect,
+  deleteDoc,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type Cloud,
+  type DocRef,
+} from '@spotter/client';
+import { startServer, type RunningServer } from './index.ts';
+import { verificationLinkFor } from './testing.ts';
+
+type Who = 'signedOut' | 'unverified' | 'owner' | 'other' | 'admin';
+type Op = 'get' | 'query' | 'live' | 'create' | 'update' | 'delete';
+type Data = Record<string, unknown>;
+
+const PASSWORD = 'Tr1cky-Rules-Pass';
+const EVERYONE: Who[] = ['signedOut', 'unverified', 'owner', 'other', 'admin'];
+const VERIFIED: Who[] = ['owner', 'other', 'admin'];
+
+let dataDir: string;
+let server: RunningServer;
+const clouds = {} as Record<Who, Cloud>;
+const uids = {} as Record<Who, string | null>;
+let counter = 0;
+const freshId = () => `d${++counter}`;
+
+async function verify(cloud: Cloud, email: string): Promise<void> {
+  await cloud.auth.sendVerificationEmail();
+  const link = await verificationLinkFor(dataDir, email);
+  const response = await fetch(link);
+  expect(response.ok).toBe(true);
+  await cloud.auth.reload();
+  expect(cloud.auth.currentUser?.emailVerified).toBe(true);
+}
+
+async function signUp(url: string, email: string, verified: boolean): Promise<Cloud> {
+  const cloud = connect({ url });
+  await cloud.auth.createAccount(email, PASSWORD);
+  if (verified) await verify(cloud, email);
+  return cloud;
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'spotter-rules-'));
+  // The administrator's id is a server setting, and ids are given out by the server: make the
+  // account first, then restart the server with it as the administrator.
+  const first = await startServer({ dataDir, port: 0, quiet: true, seedCatalogue: false });
+  const adminSetup = await signUp(first.url, 'admin@example.com', true);
+  const adminUid = adminSetup.auth.currentUser!.uid;
+  await adminSetup.close();
+  await first.close();
+
+  server = await startServer({ dataDir, port: 0, quiet: true, seedCatalogue: false, adminUid });
+  clouds.signedOut = connect({ url: server.url });
+  clouds.unverified = await signUp(server.url, 'unverified@example.com', false);
+  clouds.owner = await signUp(server.url, 'owner@example.com', true);
+  clouds.other = await signUp(server.url, 'other@example.com', true);
+  clouds.admin = connect({ url: server.url });
+  await clouds.admin.auth.signIn('admin@example.com', PASSWORD);
+  for (const who of EVERYONE) uids[who] = clouds[who].auth.currentUser?.uid ?? null;
+  expect(uids.admin).toBe(adminUid);
+});
+
+afterAll(async () => {
+  await Promise.all(EVERYONE.map((who) => clouds[who]?.close()));
+  await server?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+const ref = (who: Who, path: string[]) => doc(clouds[who], ...path);
+const me = () => uids.owner!;
+
+async function expectDenied(operation: Promise<unknown>): Promise<void> {
+  await expect(operation).rejects.toMatchObject({ name: 'CloudError', code: 'permission-denied' });
+}
+
+/** One place of the tree, with what is written there and who may do what. */
+interface Place {
+  name: string;
+  /** Path of a document for one cell; most places use a fresh id each time. */
+  path(): string[];
+  fixture: Data;
+  /** What `who` writes when creating a document here. */
+  create(who: Who): Data;
+  update(who: Who): Data;
+  /** The fixture after `update(who)` was applied. */
+  updated(who: Who): Data;
+  /** A permitted change that a live listener should (or should not) hear of. */
+  change(path: string[]): Promise<void>;
+  /** The document as its owner or a member sees it; undefined when absent. */
+  witness(path: string[]): Promise<Data | undefined>;
+  /** Puts the fixture in place (or removes it, for create) as a permitted actor. */
+  prepare(path: string[], present: boolean): Promise<void>;
+  allowed: Record<Op, Who[]>;
+}
+
+const ownerRead = async (path: string[]) => (await getDoc(ref('owner', path))).data();
+
+function userPlace(sub: 'workouts' | 'routines' | 'exercises', fixture: Data, readers: Who[]): Place {
+  return {
+    name: `users/{uid}/${sub}/{id}`,
+    path: () => ['users', me(), sub, freshId()],
+    fixture,
+    create: () => fixture,
+    update: () => ({ name: 'Renamed' }),
+    updated: () => ({ ...fixture, name: 'Renamed' }),
+    change: (path) => updateDoc(ref('owner', path), { name: 'Changed' }),
+    witness: ownerRead,
+    prepare: async (path, present) => {
+      if (present) await setDoc(ref('owner', path), fixture);
+    },
+    allowed: {
+      get: readers,
+      query: readers,
+      live: readers,
+      create: ['owner'],
+      update: ['owner'],
+      delete: ['owner'],
+    },
+  };
+}
+
+const profileFixture = { first_name: 'Olive', last_name: 'Owner', followers: [], following: [] };
+const catalogueFixture = { name: 'Front Squat', 'record type': 'Weight and Reps', equipment: 'Barbell' };
+const chatMembers = (who: Who) => [...new Set([uids[who] ?? 'ghost', me()])];
+/** A chat that does not exist has no members, so it cannot be read: look for it among the owner's. */
+async function chatWitness(path: string[]): Promise<Data | undefined> {
+  const mine = await getDocs(
+    query(collection(clouds.owner, 'chats'), where('members', 'array-contains', me())),
+  );
+  return mine.docs.find((d) => d.id === path[1])?.data();
+}
+const chatFixture = () => ({
+  name: 'Direct Message',
+  created: 5,
+  edited: 5,
+  members: ['ghost', me()],
+  messages: [],
+});
+
+const places: Place[] = [
+  {
+    name: 'users/{uid}',
+    path: () => ['users', me()],
+    fixture: profileFixture,
+    create: () => ({ first_name: 'Olive', last_name: 'Owner' }),
+    update: () => ({ first_name: 'Renamed' }),
+    updated: () => ({ ...profileFixture, first_name: 'Renamed' }),
+    change: (path) => updateDoc(ref('owner', path), { last_name: `Changed${freshId()}` }),
+    witness: ownerRead,
+    prepare: (path, present) =>
+      present ? setDoc(ref('owner', path), profileFixture) : deleteDoc(ref('owner', path)),
+    allowed: {
+      get: VERIFIED,
+      query: VERIFIED,
+      live: VERIFIED,
+      create: ['owner'],
+      update: ['owner'],
+      delete: ['owner'],
+    },
+  },
+  userPlace('workouts', { name: 'Push', start: 1_000_000, end: 2_000_000, exercises: [] }, VERIFIED),
+  userPlace('routines', { name: 'Split', created: 1_000_000, days: [] }, ['owner']),
+  userPlace('exercises', { name: 'Zercher Squat', 'record type': 'Weight and Reps' }, ['owner']),
+  {
+    name: 'exercises/{id}',
+    path: () => ['exercises', freshId()],
+    fixture: catalogueFixture,
+    create: () => catalogueFixture,
+    update: () => ({ equipment: 'Dumbbell' }),
+    updated: () => ({ ...catalogueFixture, equipment: 'Dumbbell' }),
+    change: (path) => updateDoc(ref('admin', path), { name: `Changed${freshId()}` }),
+    witness: ownerRead,
+    prepare: async (path, present) => {
+      if (present) await setDoc(ref('admin', path), catalogueFixture);
+    },
+    allowed: {
+      get: VERIFIED,
+      query: VERIFIED,
+      live: VERIFIED,
+      create: ['admin'],
+      update: ['admin'],
+      delete: ['admin'],
+    },
+  },
+  {
+    name: 'chats/{id}',
+    path: () => ['chats', freshId()],
+    get fixture() {
+      return chatFixture();
+    },
+    create: (who) => ({
+      name: 'Direct Message',
+      created: 5,
+      edited: 5,
+      members: chatMembers(who),
+      messages: [],
+    }),
+    update: (who) => ({
+      messages: arrayUnion({ owner: uids[who] ?? 'ghost', content: 'hi', timestamp: 7 }),
+      edited: 7,
+    }),
+    updated: (who) => ({
+      ...chatFixture(),
+      edited: 7,
+      messages: [{ owner: uids[who], content: 'hi', timestamp: 7 }],
+    }),
+    change: (path) =>
+      updateDoc(ref('owner', path), {
+        messages: arrayUnion({ owner: me(), content: 'ping', timestamp: ++counter }),
+        edited: counter,
+      }),
+    witness: chatWitness,
+    prepare: async (path, present) => {
+      if (present) await setDoc(ref('owner', path), chatFixture());
+    },
+    allowed: {
+      get: ['owner'],
+      query: ['owner'],
+      live: ['owner'],
+      create: VERIFIED,
+      update: ['owner'],
+      delete: [],
+    },
+  },
+];
+
+/** Waits until `check` holds, polling; fails after `ms`. */
+async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Time for pushes on other sockets to arrive once the writer's own listener has heard a change. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+async function runCell(place: Place, op: Op, who: Who): Promise<void> {
+  const path = place.path();
+  const allowed = place.allowed[op].includes(who);
+  await place.prepare(path, op !== 'create');
+  const target = ref(who, path);
+  const before = await place.witness(path);
+
+  switch (op) {
+    case 'get': {
+      if (!allowed) return expectDenied(getDoc(target));
+      expect((await getDoc(target)).data()).toEqual(place.fixture);
+      return;
+    }
+    case 'query': {
+      // A query answers with the documents the reader may see, or is refused as a whole.
+      const parent = collection(clouds[who], ...path.slice(0, -1));
+      const result = await getDocs(parent).then(
+        (snapshot) => snapshot.docs.find((d) => d.id === path[path.length - 1])?.data(),
+        (error: unknown) => {
+          expect(error).toMatchObject({ name: 'CloudError', code: 'permission-denied' });
+          return 'refused' as const;
+        },
+      );
+      if (allowed) expect(result).toEqual(place.fixture);
+      else expect(result === 'refused' || result === undefined).toBe(true);
+      return;
+    }
+    case 'live':
+      return runLive(place, path, who, allowed);
+    case 'create': {
+      const data = place.create(who);
+      if (!allowed) await expectDenied(setDoc(target, data));
+      else await setDoc(target, data);
+      expect(await place.witness(path)).toEqual(allowed ? data : undefined);
+      return;
+    }
+    case 'update': {
+      if (!allowed) await expectDenied(updateDoc(target, place.update(who)));
+      else await updateDoc(target, place.update(who));
+      expect(await place.witness(path)).toEqual(allowed ? place.updated(who) : before);
+      return;
+    }
+    case 'delete': {
+      if (!allowed) await expectDenied(deleteDoc(target));
+      else await deleteDoc(target);
+      expect(await place.witness(path)).toEqual(allowed ? undefined : before);
+      return;
+    }
+  }
+}
+
+/** A document listener and a collection listener of `who`, then a permitted change by the owner. */
+async function runLive(place: Place, path: string[], who: Who, allowed: boolean): Promise<void> {
+  const id = path[path.length - 1];
+  const docEvents: Array<Data | undefined | 'denied'> = [];
+  const listEvents: Array<Data | undefined | 'denied'> = [];
+  const witnessEvents: Data[] = [];
+  const onError = (events: unknown[]) => (error: { code: string }) => {
+    expect(error.code).toBe('permission-denied');
+    events.push('denied');
+  };
+  const stops = [
+    onSnapshot(ref(who, path), (s) => docEvents.push(s.data()), onError(docEvents)),
+    onSnapshot(
+      collection(clouds[who], ...path.slice(0, -1)),
+      (s) => listEvents.push(s.docs.find((d) => d.id === id)?.data()),
+      onError(listEvents),
+    ),
+    onSnapshot(ref('owner', path), (s) => {
+      const data = s.data();
+      if (data) witnessEvents.push(data);
+    }),
+  ];
+  try {
+    await eventually(() => docEvents.length > 0 && listEvents.length > 0 && witnessEvents.length > 0);
+    await place.change(path);
+    await eventually(() => witnessEvents.length > 1);
+    await settle();
+    const changed = witnessEvents[witnessEvents.length - 1];
+    if (allowed) {
+      expect(docEvents).toEqual([place.fixture, changed]);
+      expect(listEvents).toEqual([place.fixture, changed]);
+    } else {
+      expect(docEvents).toEqual(['denied']);
+      // Refused outright, or a list that never shows the document.
+      expect(listEvents.every((event) => event === 'denied' || event === undefined)).toBe(true);
+    }
+  } finally {
+    for (const stop of stops) stop();
+  }
+}
+
+describe.each(places)('$name', (place) => {
+  const ops: Op[] = ['get', 'query', 'live', 'create', 'update', 'delete'];
+  const cells = ops.flatMap((op) => EVERYONE.map((who) => [op, who] as const));
+  it.each(cells)('%s by %s', async (op, who) => {
+    await runCell(place, op, who);
+  });
+});
+
+/** A write that must go through (and leave `expected`) or be refused (and leave things as they were). */
+type Step = [label: string, who: Who, write: (target: DocRef) => Promise<unknown>, allowed: boolean];
+
+async function runSteps(
+  path: string[],
+  read: () => Promise<Data | undefined>,
+  steps: Array<[...Step, expected?: () => Data | undefined]>,
+): Promise<void> {
+  for (const [label, who, write, allowed, expected] of steps) {
+    const before = await read();
+    const attempt = write(ref(who, path));
+    if (allowed) await expect(attempt, label).resolves.toBeUndefined();
+    else await expect(attempt, label).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read(), label).toEqual(allowed && expected ? expected() : before);
+  }
+}
+
+describe('profile writes in detail', () => {
+  it('an unverified user may only create their own names-only profile', async () => {
+    const path = ['users', uids.unverified!];
+    const names = { first_name: 'Una', last_name: 'Verified' };
+    await runSteps(path, () => ownerRead(path), [
+      ['with another field', 'unverified', (t) => setDoc(t, { ...names, picture: 'x' }), false],
+      [
+        'with a name that is not text',
+        'unverified',
+        (t) => setDoc(t, { first_name: 'Una', last_name: 7 }),
+        false,
+      ],
+      ['names only', 'unverified', (t) => setDoc(t, names), true, () => names],
+      ['then changed', 'unverified', (t) => updateDoc(t, { first_name: 'Ulla' }), false],
+      ['then deleted', 'unverified', (t) => deleteDoc(t), false],
+    ]);
+    await expectDenied(getDoc(ref('unverified', path)));
+  });
+
+  it('another user changes only their own id in followers, or removes it from following', async () => {
+    const path = ['users', me()];
+    const other = uids.other!;
+    await setDoc(ref('owner', path), {
+      ...profileFixture,
+      followers: ['ghost'],
+      following: [other, 'ghost'],
+    });
+    const state = (followers: string[], following: string[]) => () => ({
+      ...profileFixture,
+      followers,
+      following,
+    });
+    await runSteps(path, () => ownerRead(path), [
+      [
+        'follow',
+        'other',
+        (t) => updateDoc(t, { followers: arrayUnion(other) }),
+        true,
+        state(['ghost', other], [other, 'ghost']),
+      ],
+      ['add someone else', 'other', (t) => updateDoc(t, { followers: arrayUnion('ghost2') }), false],
+      ['remove someone else', 'other', (t) => updateDoc(t, { followers: arrayRemove('ghost') }), false],
+      [
+        'make the owner follow me',
+        'admin',
+        (t) => updateDoc(t, { following: arrayUnion(uids.admin) }),
+        false,
+      ],
+      [
+        'follow and rename',
+        'admin',
+        (t) => updateDoc(t, { followers: arrayUnion(uids.admin), last_name: 'X' }),
+        false,
+      ],
+      [
+        'unfollow',
+        'other',
+        (t) => updateDoc(t, { followers: arrayRemove(other) }),
+        true,
+        state(['ghost'], [other, 'ghost']),
+      ],
+      // Account deletion writes the cleaned array back whole.
+      [
+        'leave following',
+        'other',
+        (t) => updateDoc(t, { following: ['ghost'] }),
+        true,
+        state(['ghost'], ['ghost']),
+      ],
+      [
+        'whole array with a stranger',
+        'other',
+        (t) => updateDoc(t, { followers: ['ghost', other, 'x'] }),
+        false,
+      ],
+      ['delete the profile', 'other', (t) => deleteDoc(t), false],
+    ]);
+  });
+
+  it('only the administrator adds, changes or removes the badges', async () => {
+    const path = ['users', me()];
+    await setDoc(ref('owner', path), profileFixture);
+    const badged = { ...profileFixture, verified: true };
+    await runSteps(path, () => ownerRead(path), [
+      ['owner sets verified', 'owner', (t) => updateDoc(t, { verified: true }), false],
+      ['other sets secret', 'other', (t) => updateDoc(t, { secret: true }), false],
+      ['admin sets verified', 'admin', (t) => updateDoc(t, { verified: true }), true, () => badged],
+      [
+        'owner renames, badge kept',
+        'owner',
+        (t) => updateDoc(t, { first_name: 'Oona' }),
+        true,
+        () => ({ ...badged, first_name: 'Oona' }),
+      ],
+      ['owner sets whole, badge carried', 'owner', (t) => setDoc(t, badged), true, () => badged],
+      ['owner sets whole without it', 'owner', (t) => setDoc(t, profileFixture), false],
+      ['owner removes it', 'owner', (t) => updateDoc(t, { verified: deleteField() }), false],
+      ['admin renames the owner', 'admin', (t) => updateDoc(t, { first_name: 'Boss' }), false],
+      [
+        'admin removes it',
+        'admin',
+        (t) => updateDoc(t, { verified: deleteField() }),
+        true,
+        () => profileFixture,
+      ],
+    ]);
+  });
+});
+
+describe('chat writes in detail', () => {
+  it('members only append one message of their own, with edited', async () => {
+    const path = ['chats', freshId()];
+    const [owner, other] = [me(), uids.other!];
+    const chat = { name: 'New Group', owner, created: 5, edited: 5, members: [other, owner], messages: [] };
+    await setDoc(ref('owner', path), chat);
+    const read = async () => (await getDoc(ref('owner', path))).data();
+    const hello = { owner: other, content: 'hello', timestamp: 8 };
+    const mine = (content: string, timestamp: number) => ({ owner, content, timestamp });
+    await runSteps(path, read, [
+      ['as someone else', 'owner', (t) => updateDoc(t, { messages: arrayUnion(hello), edited: 8 }), false],
+      ['edited alone', 'owner', (t) => updateDoc(t, { edited: 9 }), false],
+      ['adding a member', 'owner', (t) => updateDoc(t, { members: arrayUnion(uids.admin) }), false],
+      [
+        'two at once',
+        'owner',
+        (t) => updateDoc(t, { messages: arrayUnion(mine('a', 9), mine('b', 10)) }),
+        false,
+      ],
+      [
+        'by a non-member',
+        'admin',
+        (t) => updateDoc(t, { messages: arrayUnion({ ...hello, owner: uids.admin }) }),
+        false,
+      ],
+      [
+        'own message',
+        'other',
+        (t) => updateDoc(t, { messages: arrayUnion(hello), edited: 8 }),
+        true,
+        () => ({ ...chat, edited: 8, messages: [hello] }),
+      ],
+      [
+        'rewriting history',
+        'owner',
+        (t) => setDoc(t, { ...chat, edited: 9, messages: [{ ...hello, content: 'bye' }, mine('x', 9)] }),
+        false,
+      ],
+      ['delete', 'owner', (t) => deleteDoc(t), false],
+    ]);
+  });
+
+  it('a chat is created by one of its members, empty, owned by its creator', async () => {
+    const owner = me();
+    const chat = { name: 'New Group', owner, created: 5, edited: 5, members: ['ghost', owner], messages: [] };
+    const attempts: Array<[string, Who, Data, boolean]> = [
+      ['creator not a member', 'other', { ...chat, owner: uids.other }, false],
+      ['owner is not the creator', 'owner', { ...chat, owner: uids.other }, false],
+      ['with a message', 'owner', { ...chat, messages: [{ owner, content: 'x', timestamp: 6 }] }, false],
+      ['group of the creator', 'owner', chat, true],
+    ];
+    for (const [label, who, data, allowed] of attempts) {
+      const path = ['chats', freshId()];
+      const attempt = setDoc(ref(who, path), data);
+      if (allowed) await expect(attempt, label).resolves.toBeUndefined();
+      else await expect(attempt, label).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await chatWitness(path), label).toEqual(allowed ? data : undefined);
+    }
+  });
+});
+
+describe('queries across users', () => {
+  it('collection groups leave out the documents the reader may not see, in one-shot reads and live', async () => {
+    const custom = ['users', me(), 'exercises', freshId()];
+    const routine = ['users', me(), 'routines', freshId()];
+    const published = ['exercises', freshId()];
+    await setDoc(ref('owner', custom), { name: 'Secret Lift' });
+    await setDoc(ref('owner', routine), { name: 'Secret Plan' });
+    await setDoc(ref('admin', published), catalogueFixture);
+    // Paths in the answer; a query whose every match is hidden may be refused as a whole instead.
+    const paths = (who: Who, group: string) =>
+      getDocs(collectionGroup(clouds[who], group)).then(
+        (snapshot) => snapshot.docs.map((d) => d.ref.path),
+        (error: unknown) => {
+          expect(error).toMatchObject({ code: 'permission-denied' });
+          return [];
+        },
+      );
+
+    expect(await paths('other', 'exercises')).toContain(published.join('/'));
+    expect(await paths('other', 'exercises')).not.toContain(custom.join('/'));
+    expect(await paths('owner', 'exercises')).toEqual(
+      expect.arrayContaining([custom.join('/'), published.join('/')]),
+    );
+    expect(await paths('other', 'routines')).not.toContain(routine.join('/'));
+
+    // A live list that shows the catalogue must not pick up a custom exercise added later.
+    const seen: string[][] = [];
+    const stop = onSnapshot(
+      collectionGroup(clouds.other, 'exercises'),
+      (s) => seen.push(s.docs.map((d) => d.ref.path)),
+      () => seen.push(['denied']),
+    );
+    try {
+      await eventually(() => seen.length > 0);
+      expect(seen[0]).toContain(published.join('/'));
+      await setDoc(ref('owner', ['users', me(), 'exercises', freshId()]), { name: 'Another Secret' });
+      await setDoc(ref('admin', ['exercises', freshId()]), catalogueFixture);
+      await eventually(() => seen.length > 1);
+      await settle();
+      expect(seen.flat().filter((p) => p === 'denied' || p.startsWith(`users/${me()}/`))).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+});
