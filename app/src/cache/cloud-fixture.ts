@@ -1,0 +1,99 @@
+// Test and benchmark support only (never imported by the app): a real cloud service on a free
+// loopback port, and verified users on it made through the client library and the dev outbox.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect, setDoc, type Cloud, type ConnectOptions } from '@spotter/client';
+import { startServer } from '../../../server/src/index.ts';
+import { verificationLinkFor } from '../../../server/src/testing.ts';
+import { userDoc } from '../cloud/layout.ts';
+
+export const PASSWORD = 'Tall-Lantern-Orchard-42';
+
+export interface TestCloud {
+  url: string;
+  dataDir: string;
+  /** A new verified user with a sign-up profile, signed in on its own connection. */
+  /** The administrator, when asked for. */
+  admin?: TestUser;
+  user(firstName: string, options?: Pick<ConnectOptions, 'WebSocket'>): Promise<TestUser>;
+  /** Signs an existing account in on a new connection. */
+  signIn(email: string, options?: Pick<ConnectOptions, 'WebSocket'>): Promise<TestUser>;
+  close(): Promise<void>;
+}
+
+export interface TestUser {
+  cloud: Cloud;
+  uid: string;
+  email: string;
+}
+
+let counter = 0;
+
+/**
+ * Starts the service on a temporary data directory. With `admin`, an administrator account is made
+ * first and the service restarted with it as the administrator (its id is known only after sign-up).
+ */
+export async function startTestCloud(
+  options: { admin?: boolean; seedCatalogue?: boolean } = {},
+): Promise<TestCloud> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'spotter-sync-'));
+  const settings = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    quiet: true,
+    seedCatalogue: options.seedCatalogue ?? false,
+  };
+  let server = await startServer(settings);
+  const clouds: Cloud[] = [];
+
+  const signIn = async (email: string, extra: Pick<ConnectOptions, 'WebSocket'> = {}): Promise<TestUser> => {
+    const cloud = connect({ url: server.url, ...extra });
+    clouds.push(cloud);
+    await cloud.auth.signIn(email, PASSWORD);
+    return { cloud, uid: cloud.auth.currentUser!.uid, email };
+  };
+
+  const user = async (
+    firstName: string,
+    extra: Pick<ConnectOptions, 'WebSocket'> = {},
+  ): Promise<TestUser> => {
+    const email = `${firstName.toLowerCase()}.${process.pid}.${++counter}@example.test`;
+    const cloud = connect({ url: server.url, ...extra });
+    clouds.push(cloud);
+    await cloud.auth.createAccount(email, PASSWORD);
+    const uid = cloud.auth.currentUser!.uid;
+    await setDoc(userDoc(cloud, uid), { first_name: firstName, last_name: 'Tester' });
+    await cloud.auth.sendVerificationEmail();
+    const link = await verificationLinkFor(dataDir, email);
+    const response = await fetch(link);
+    if (!response.ok) throw new Error(`Verification link answered ${response.status}`);
+    await cloud.auth.reload();
+    return { cloud, uid, email };
+  };
+
+  let admin: TestUser | undefined;
+  if (options.admin) {
+    const made = await user('Admin');
+    await made.cloud.close();
+    await server.close();
+    server = await startServer({ ...settings, adminUid: made.uid });
+    admin = await signIn(made.email);
+  }
+
+  return {
+    get url() {
+      return server.url;
+    },
+    dataDir,
+    admin,
+    user,
+    signIn,
+    async close() {
+      await Promise.all(clouds.map((cloud) => cloud.close()));
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
