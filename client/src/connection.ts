@@ -56,6 +56,9 @@ export interface ConnectionHooks {
 }
 
 const OPEN = 1;
+/** A socket that answers no keep-alive within this time is given up (half-open after a network change). */
+const KEEPALIVE_MS = 20_000;
+const KEEPALIVE_TIMEOUT_MS = 10_000;
 
 export class Connection {
   private socket: SocketLike | null = null;
@@ -65,6 +68,7 @@ export class Connection {
   private nextId = 1;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private keepalive: ReturnType<typeof setInterval> | null = null;
   private readonly drainWaiters: (() => void)[] = [];
 
   constructor(
@@ -119,6 +123,7 @@ export class Connection {
   close(): void {
     if (this.state === 'closed') return;
     this.state = 'closed';
+    this.stopKeepalive();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const error = new TransportError('closed', 'the connection is closed');
     for (const out of [...this.inflight.values(), ...this.queue]) this.fail(out, error);
@@ -172,11 +177,36 @@ export class Connection {
     this.hooks.ready((req) => this.direct(req));
     const waiting = this.queue.splice(0);
     for (const out of waiting) if (!out.settled) this.transmit(out);
+    this.startKeepalive(socket);
+  }
+
+  private startKeepalive(socket: SocketLike): void {
+    this.stopKeepalive();
+    this.keepalive = setInterval(() => {
+      if (socket !== this.socket) return;
+      const timer = setTimeout(() => {
+        if (socket !== this.socket) return;
+        socket.close(4001, 'no answer');
+        this.onClose(socket);
+      }, KEEPALIVE_TIMEOUT_MS);
+      unref(timer);
+      this.direct({ op: 'ping' }).then(
+        () => clearTimeout(timer),
+        () => clearTimeout(timer),
+      );
+    }, KEEPALIVE_MS);
+    unref(this.keepalive);
+  }
+
+  private stopKeepalive(): void {
+    if (this.keepalive) clearInterval(this.keepalive);
+    this.keepalive = null;
   }
 
   private onClose(socket: SocketLike): void {
     if (socket !== this.socket) return;
     this.socket = null;
+    this.stopKeepalive();
     if (this.state === 'closed') return;
     this.state = 'connecting';
     // Requests sent on the lost socket, oldest first, go back ahead of the ones never sent.

@@ -73,6 +73,8 @@ export type ClientRequest =
   | { op: 'query'; query: WireQuery }
   | { op: 'listen'; lid: number; target: WireTarget }
   | { op: 'unlisten'; lid: number }
+  /** Keep-alive: browsers cannot see WebSocket pings, so the client asks for an answer now and then. */
+  | { op: 'ping' }
   /** `token`: access token of the session that issued the write (absent when signed out). */
   | { op: 'write'; writeId: string; token?: string; write: WireWrite };
 
@@ -104,6 +106,7 @@ export interface Results {
   query: WireDoc[];
   listen: null;
   unlisten: null;
+  ping: null;
   write: { duplicate: boolean };
 }
 

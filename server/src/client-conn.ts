@@ -25,6 +25,7 @@ export interface Hub {
 export class ClientConn implements Requester {
   actor: Actor = SIGNED_OUT;
   claims: Claims | null = null;
+  closed = false;
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -40,6 +41,7 @@ export class ClientConn implements Requester {
         .catch((error) => this.hub.log.error(describe(error)));
     });
     ws.on('close', () => {
+      this.closed = true;
       hub.connections.delete(this);
       hub.engine.live.removeAll(this);
     });
@@ -155,6 +157,9 @@ export class ClientConn implements Requester {
         return;
       case 'write':
         await this.write(frame, id);
+        return;
+      case 'ping':
+        this.respond(id, null);
         return;
       default:
         throw new BadRequest(`unknown operation ${String((frame as { op?: unknown }).op)}`);

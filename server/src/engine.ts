@@ -22,6 +22,7 @@ export interface EngineRules {
 }
 
 export interface Requester extends Subscriber {
+  readonly closed: boolean;
   respond(id: number, result: unknown): void;
   fail(id: number, error: WireError): void;
 }
@@ -126,11 +127,14 @@ export class Engine {
     }
     for (const op of ops) {
       if (op.kind === 'listen') await this.listen(op);
-      else if (op.kind === 'reevaluate') await this.live.reevaluate(op.from).catch(this.onError);
+      else if (op.kind === 'reevaluate' && !op.from.closed)
+        await this.live.reevaluate(op.from).catch(this.onError);
     }
   }
 
   private async listen(op: Extract<EngineOp, { kind: 'listen' }>): Promise<void> {
+    // A listener of a connection that closed meanwhile would never be removed.
+    if (op.from.closed) return;
     try {
       await this.live.add(op.from, op.lid, op.target);
       op.from.respond(op.id, null);

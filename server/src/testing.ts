@@ -1,6 +1,7 @@
 // Helpers for tests that drive the real service.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Cloud, User } from '@spotter/client';
 
 /**
  * The newest verification link mailed to `email` through the development outbox; waits briefly for
@@ -28,4 +29,20 @@ export async function verificationLinkFor(
     if (Date.now() > deadline) throw new Error(`no verification mail for ${email} in ${outbox}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** Creates an account on `cloud`, follows its verification link and reloads: a verified user. */
+export async function signUpVerified(
+  cloud: Cloud,
+  dataDir: string,
+  email: string,
+  password = 'plum-kettle-42',
+): Promise<User> {
+  const user = await cloud.auth.createAccount(email, password);
+  await cloud.auth.sendVerificationEmail();
+  const response = await fetch(await verificationLinkFor(dataDir, email));
+  if (!response.ok) throw new Error(`verification link answered ${response.status}`);
+  await cloud.auth.reload();
+  if (!cloud.auth.currentUser?.emailVerified) throw new Error(`${email} is still unverified`);
+  return { ...user, emailVerified: true };
 }

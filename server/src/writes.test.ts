@@ -1,0 +1,227 @@
+// Field transforms, refused input and live delivery, against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type Cloud,
+} from '@spotter/client';
+import type { ServerFrame } from '@spotter/client/protocol';
+import { signUpVerified } from './testing.ts';
+import { startTestServer, until, type TestServer } from './test-support.ts';
+
+let t: TestServer;
+let alice: Cloud;
+let bob: Cloud;
+let a: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [alice, bob] = [t.client(), t.client()];
+  a = (await signUpVerified(alice, t.dataDir, 'alice@example.com')).uid;
+  await signUpVerified(bob, t.dataDir, 'bob@example.com');
+});
+
+afterAll(() => t?.stop());
+
+const routine = (id: string) => doc(alice, 'users', a, 'routines', id);
+const read = async (id: string) => (await getDoc(routine(id))).data();
+
+describe('field transforms', () => {
+  it.each([
+    [
+      'union adds only absent elements, by deep equality',
+      { l: [1, { a: 1, b: 2 }] },
+      { l: arrayUnion({ b: 2, a: 1 }, 3, 3, 1) },
+      { l: [1, { a: 1, b: 2 }, 3] },
+    ],
+    ['union creates a missing array', {}, { l: arrayUnion('x') }, { l: ['x'] }],
+    ['union replaces a non-array', { l: 'text' }, { l: arrayUnion('x') }, { l: ['x'] }],
+    [
+      'removal takes out every equal element',
+      { l: [1, [2], 1, 3, [2]] },
+      { l: arrayRemove(1, [2]) },
+      { l: [3] },
+    ],
+    ['removal of an absent element changes nothing', { l: [1] }, { l: arrayRemove(9) }, { l: [1] }],
+    ['removal on a missing field leaves an empty array', {}, { l: arrayRemove(1) }, { l: [] }],
+    ['field removal', { l: 1, k: 2 }, { l: deleteField(), m: deleteField() }, { k: 2 }],
+    ['update keeps the other fields', { l: 1, k: { x: 1 } }, { k: { y: 2 } }, { l: 1, k: { y: 2 } }],
+  ])('%s', async (_, start, change, expected) => {
+    await setDoc(routine('t'), start);
+    await updateDoc(routine('t'), change);
+    expect(await read('t')).toEqual(expected);
+  });
+
+  it('set applies union and removal to nothing', async () => {
+    await setDoc(routine('s'), { u: arrayUnion(1, 1, 2), r: arrayRemove(1), n: 'x' });
+    expect(await read('s')).toEqual({ u: [1, 2], r: [], n: 'x' });
+  });
+});
+
+describe('refused input changes nothing', () => {
+  const nest = (depth: number): unknown => (depth === 0 ? 1 : [nest(depth - 1)]);
+  class Point {
+    x = 1;
+  }
+
+  beforeAll(() => setDoc(routine('keep'), { name: 'kept' }));
+
+  it.each([
+    ['a document over 1 MiB', () => setDoc(routine('keep'), { big: 'é'.repeat(512 * 1024) }), /bytes/],
+    ['an empty id', () => setDoc(doc(alice, 'users', a, 'routines', ''), { n: 1 }), /empty path segment/],
+    ['a ".." id', () => setDoc(doc(alice, 'users', a, 'routines', '..'), { n: 1 }), /not a valid id/],
+    ['a "." collection', () => setDoc(doc(alice, 'users', a, '.', 'x'), { n: 1 }), /not a valid id/],
+    [
+      'a "/" inside an id',
+      () => setDoc(doc(alice, 'users', a, 'routines', 'keep/x'), { n: 1 }),
+      /"\/" inside/,
+    ],
+    [
+      'a collection path as a document',
+      () => setDoc(doc(alice, 'users', a, 'routines'), { n: 1 }),
+      /even number/,
+    ],
+    ['an empty field name', () => setDoc(routine('keep'), { '': 1 }), /empty field name/],
+    [
+      'an empty nested field name',
+      () => updateDoc(routine('keep'), { m: { ok: 1, '': 2 } }),
+      /empty field name/,
+    ],
+    ['undefined', () => updateDoc(routine('keep'), { name: undefined }), /undefined/],
+    ['NaN', () => updateDoc(routine('keep'), { name: NaN }), /finite/],
+    ['Infinity in an array', () => updateDoc(routine('keep'), { name: [1, Infinity] }), /finite/],
+    ['a Date', () => updateDoc(routine('keep'), { name: new Date() }), /plain objects/],
+    ['a class instance', () => updateDoc(routine('keep'), { name: new Point() }), /plain objects/],
+    ['a function', () => updateDoc(routine('keep'), { name: () => 1 }), /function/],
+    ['a bigint', () => updateDoc(routine('keep'), { name: 1n }), /bigint/],
+    ['nesting deeper than 20', () => updateDoc(routine('keep'), { name: nest(21) }), /deeper than 20/],
+    [
+      'field removal in a set',
+      () => setDoc(routine('keep'), { name: deleteField() }),
+      /only valid in updateDoc/,
+    ],
+    ['an update of a missing document', () => updateDoc(routine('missing'), { n: 1 }), /no document/],
+  ])('%s', async (_, write, message) => {
+    const error = await write().catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'CloudError', message: expect.stringMatching(message) });
+    expect((error as { code: string }).code).toMatch(/^(invalid-argument|not-found)$/);
+    expect(await read('keep')).toEqual({ name: 'kept' });
+    expect((await getDoc(routine('missing'))).exists).toBe(false);
+  });
+
+  it('accepts nesting of exactly 20', async () => {
+    await setDoc(routine('deep'), { v: nest(20) });
+    expect((await read('deep'))?.v).toEqual(nest(20));
+  });
+
+  it('the service itself refuses what a client would not send', async () => {
+    const session = JSON.parse(alice.auth.session ? JSON.stringify(alice.auth.session) : 'null');
+    const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/ws`);
+    const answers = new Map<number, ServerFrame>();
+    ws.on('message', (m) => {
+      const frame = JSON.parse(String(m)) as ServerFrame;
+      if ('id' in frame) answers.set(frame.id, frame);
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const path = ['users', a, 'routines', 'keep'];
+    const frames: unknown[] = [
+      'not json',
+      {
+        id: 1,
+        op: 'write',
+        writeId: 'raw-write-1',
+        token: session.accessToken,
+        write: { kind: 'set', path, data: { v: nest(21) } },
+      },
+      {
+        id: 2,
+        op: 'write',
+        writeId: 'raw-write-2',
+        token: session.accessToken,
+        write: { kind: 'update', path, data: { name: 1 }, transforms: { name: { type: 'delete' } } },
+      },
+      {
+        id: 3,
+        op: 'write',
+        writeId: 'raw-write-3',
+        token: session.accessToken,
+        write: { kind: 'update', path, data: {}, transforms: { name: { type: 'increment' } } },
+      },
+      { id: 4, op: 'write', writeId: 'raw-write-4', token: 'forged.token', write: { kind: 'delete', path } },
+      { id: 5, op: 'query', query: { path: ['users'], limit: 0 } },
+      { id: 6, op: 'drop tables' },
+    ];
+    for (const f of frames) ws.send(typeof f === 'string' ? f : JSON.stringify(f));
+    await until(() => answers.size === 7);
+    ws.close();
+    const codes = [...answers.entries()]
+      .sort((x, y) => x[0] - y[0])
+      .map(([, f]) => ('error' in f ? f.error.code : 'ok'));
+    expect(codes).toEqual([
+      'invalid-argument',
+      'invalid-argument',
+      'invalid-argument',
+      'invalid-argument',
+      'unauthenticated',
+      'invalid-argument',
+      'invalid-argument',
+    ]);
+    expect(await read('keep')).toEqual({ name: 'kept' });
+  });
+});
+
+describe('live delivery', () => {
+  it('a second client sees each committed change; a change outside the result sends nothing', async () => {
+    const workouts = (cloud: Cloud) => collection(cloud, 'users', a, 'workouts');
+    const finished = query(workouts(bob), where('end', '>', -1), orderBy('end', 'desc'));
+    const seen: string[][] = [];
+    const stop = onSnapshot(finished, (s) => seen.push(s.docs.map((d) => d.id)));
+    await until(() => seen.length === 1);
+    await setDoc(doc(alice, 'users', a, 'workouts', 'running'), { name: 'r', start: 1, end: -1 });
+    await setDoc(routine('elsewhere'), { name: 'x' });
+    await setDoc(doc(alice, 'users', a, 'workouts', 'done'), { name: 'd', start: 1, end: 9 });
+    await until(() => seen.length >= 2);
+    await setDoc(doc(alice, 'users', a, 'workouts', 'running'), { name: 'r', start: 1, end: 10 });
+    await until(() => seen.length >= 3);
+    stop();
+    expect(seen).toEqual([[], ['done'], ['running', 'done']]);
+  });
+
+  it("tells the writer's own listeners no later than the acknowledgement, in commit order", async () => {
+    const values: number[] = [];
+    const stop = onSnapshot(routine('counter'), (s) => values.push(s.data()?.n ?? 0));
+    await until(() => values.length === 1);
+    const writes = Array.from({ length: 50 }, (_, i) => setDoc(routine('counter'), { n: i + 1 }));
+    await writes[0];
+    expect(values).toContain(1);
+    await Promise.all(writes);
+    expect(values.at(-1)).toBe(50);
+    stop();
+    expect(values.slice(1)).toEqual([...values.slice(1)].sort((x, y) => x - y));
+  });
+
+  it('ends a listener that may no longer read, with "permission-denied"', async () => {
+    const chat = doc(alice, 'chats', 'c1');
+    await setDoc(chat, { name: 'Direct Message', created: 1, edited: 1, members: [a], messages: [] });
+    const errors: string[] = [];
+    const stop = onSnapshot(
+      doc(bob, 'chats', 'c1'),
+      () => {},
+      (e) => errors.push(e.code),
+    );
+    await until(() => errors.length === 1);
+    stop();
+    expect(errors).toEqual(['permission-denied']);
+  });
+});
