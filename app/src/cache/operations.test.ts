@@ -167,6 +167,10 @@ describe('exercises', () => {
     await op.insertExercise(db, squat);
     expect(await op.exerciseExists(db, 'squat')).toBe(true);
     expect(await op.exerciseExists(db, "squat' OR 1=1 --")).toBe(false);
+    // More ids than one statement may bind.
+    const ids = Array.from({ length: 1200 }, (_, i) => `id${i}`).concat('squat');
+    expect(await op.cachedExerciseIds(db, ids)).toEqual(new Set(['squat']));
+    expect(await op.queryExerciseDocIds(db)).toEqual([{ docID: 'squat' }, { docID: 'squat' }]);
     await op.deleteExercises(db, 'squat');
     expect(await op.exerciseExists(db, 'squat')).toBe(false);
   });

@@ -133,6 +133,9 @@ export const deleteWorkoutByUid = (db: CacheDb, owner: string, uid: string) =>
 /** The whole catalogue with the custom exercises. */
 export const queryExercises = (db: CacheDb) => db.run('SELECT * FROM exercises');
 
+/** The docID of every cached exercise row, in row order (all that the removal phase needs). */
+export const queryExerciseDocIds = (db: CacheDb) => db.run('SELECT docID FROM exercises');
+
 export const queryExercise = (db: CacheDb, docId: string) =>
   db.run('SELECT * FROM exercises WHERE docID = ?', [docId]);
 
@@ -140,6 +143,24 @@ export async function exerciseExists(db: CacheDb, docId: string): Promise<boolea
   const [row] = await db.run('SELECT EXISTS(SELECT 1 FROM exercises WHERE docID = ?) AS present', [docId]);
   return Number(row.present) === 1;
 }
+
+/**
+ * The existence test for many documents at once: which of `docIds` have a cached row. One statement
+ * per few hundred ids instead of one per id (SQLite caps the bound parameters of a statement).
+ */
+export async function cachedExerciseIds(db: CacheDb, docIds: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  const chunks: Promise<Row[]>[] = [];
+  for (let at = 0; at < docIds.length; at += ID_CHUNK) {
+    const ids = docIds.slice(at, at + ID_CHUNK);
+    const marks = ids.map(() => '?').join(', ');
+    chunks.push(db.run(`SELECT DISTINCT docID FROM exercises WHERE docID IN (${marks})`, ids));
+  }
+  for (const rows of await Promise.all(chunks)) for (const row of rows) found.add(String(row.docID));
+  return found;
+}
+
+const ID_CHUNK = 500;
 
 /** Caches an exercise; `replace` lets the insert replace a conflicting row. */
 export const insertExercise = (db: CacheDb, row: RowInput, options: { replace?: boolean } = {}) =>

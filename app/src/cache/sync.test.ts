@@ -44,11 +44,15 @@ const workoutRows = (db = cache) =>
     .then((rows) => rows.map((row) => `${row.owner === '' ? '?' : row.name}@${row.start}/${row.end}`));
 
 describe('syncPersonCache and safeInsert', () => {
-  it('caches the user and the people followed, skipping an id without a profile', async () => {
+  it('caches the user and the people followed once each, skipping an id without a profile', async () => {
     const [me, ann, bob] = await Promise.all([cloud.user('Me'), cloud.user('Ann'), cloud.user('Bob')]);
-    await follow(me, [ann.uid, 'no-such-user', bob.uid]);
+    const following = [ann.uid, 'no-such-user', bob.uid, ann.uid];
+    await follow(me, following);
     await syncPersonCache({ cloud: me.cloud, cache });
-    expect(getCurrentUser()).toMatchObject({ uid: me.uid, following: [ann.uid, 'no-such-user', bob.uid] });
+    expect(getCurrentUser()).toMatchObject({ uid: me.uid, following });
+    expect(await cache.run('SELECT uid FROM people')).toEqual(
+      [me, ann, bob].map((user) => ({ uid: user.uid })),
+    );
     for (const [user, name] of [
       [me, 'Me'],
       [ann, 'Ann'],
@@ -133,6 +137,16 @@ describe('syncWorkoutCache', () => {
     await cached('run', me.uid, 160, -1);
     await startUp(me);
     expect(await workoutRows()).toEqual(['cached@200/210', 'cached@160/-1', 'A3@300/310', 'M2@400/-1']);
+  });
+
+  it('ends with the error of a failed read, reporting nothing else as unhandled', async () => {
+    await follow(me, [ann.uid, ann.uid]);
+    await syncPersonCache({ cloud: me.cloud, cache });
+    const offline = await cloud.signIn(me.email);
+    await offline.cloud.close();
+    await expect(syncWorkoutCache({ cloud: offline.cloud, cache })).rejects.toThrow();
+    await expect(syncExerciseCache({ cloud: offline.cloud, cache })).rejects.toThrow();
+    expect(await workoutRows()).toEqual([]);
   });
 
   it('leaves the same cache content as reading one person after another', async () => {

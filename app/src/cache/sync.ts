@@ -12,13 +12,13 @@ import type { CacheDb, Row } from './cache-db.ts';
 import { getCache } from './open-cache.ts';
 import {
   deleteExercises,
-  exerciseExists,
+  cachedExerciseIds,
   insertExercise,
   insertPerson,
   insertWorkout,
   latestWorkoutStart,
   latestWorkoutStarts,
-  queryExercises,
+  queryExerciseDocIds,
   queryPeople,
   updatePerson,
   type RowInput,
@@ -50,20 +50,14 @@ export async function safeInsert(
 ): Promise<Person | null> {
   const rows = await queryPeople(handle, uid);
   if (rows.length > 0) return Person.fromSQLite(rows[0]);
-  const snapshot = await getDoc(userDoc(context.cloud ?? getCloud(), uid));
-  const data = snapshot.data();
-  if (!snapshot.exists || !data) {
-    debugLog(`Skipped (${uid}): no profile in the cloud`);
-    return null;
-  }
-  const person = new Person(uid, data);
-  await insertPerson(handle, person.toJSON());
-  return person;
+  return cacheProfile(handle, uid, await getDoc(userDoc(context.cloud ?? getCloud(), uid)));
 }
 
 /**
  * Sets the current user and caches every followed person. The signed-in user's own row is re-read
  * from the cloud each time, so follows and routine changes made on another run or device are seen.
+ * The followed people are looked up together and their profiles read together; they are cached in
+ * list order, with the same outcome as one `safeInsert` after the other.
  */
 export async function syncPersonCache(context: SyncContext = {}): Promise<void> {
   const { cloud, cache } = resolve(context);
@@ -71,7 +65,29 @@ export async function syncPersonCache(context: SyncContext = {}): Promise<void> 
   if (!uid) throw new Error('Nobody is signed in');
   const me = await refreshOwnRow(cache, cloud, uid);
   setCurrentUser(me);
-  for (const id of me.following) await safeInsert(cache, id, { cloud });
+
+  const ids = [...new Set(me.following)];
+  const cached = await Promise.all(ids.map((id) => queryPeople(cache, id)));
+  const missing = ids.filter((_, index) => cached[index].length === 0);
+  const reads = new Map(missing.map((id) => [id, getDoc(userDoc(cloud, id))]));
+  for (const read of reads.values()) read.catch(() => undefined);
+  for (const id of missing) await cacheProfile(cache, id, await reads.get(id)!);
+}
+
+/** Caches the profile read for `uid`; null (and nothing cached) when there is no such profile. */
+async function cacheProfile(
+  cache: CacheDb,
+  uid: string,
+  snapshot: { exists: boolean; data(): Record<string, unknown> | undefined },
+): Promise<Person | null> {
+  const data = snapshot.data();
+  if (!snapshot.exists || !data) {
+    debugLog(`Skipped (${uid}): no profile in the cloud`);
+    return null;
+  }
+  const person = new Person(uid, data);
+  await insertPerson(cache, person.toJSON());
+  return person;
 }
 
 async function refreshOwnRow(cache: CacheDb, cloud: Cloud, uid: string): Promise<Person> {
@@ -135,14 +151,18 @@ function workoutRow(document: { id: string; data(): Record<string, unknown> | un
 export async function syncExerciseCache(context: SyncContext = {}): Promise<void> {
   const { cloud, cache } = resolve(context);
   const me = requireCurrentUser();
+  // Both collections are read at once; the phases still apply one after the other.
+  const catalogueRead = getDocs(catalogue(cloud));
+  const customRead = getDocs(customExercisesOf(cloud, me.uid));
+  customRead.catch(() => undefined);
 
-  const verified = await addMissing(cache, (await getDocs(catalogue(cloud))).docs, true);
+  const verified = await addMissing(cache, (await catalogueRead).docs, true);
   if (verified.length > 0) debugLog(`Added verified (${verified.length}): ${bracketList(verified)}`);
 
-  const custom = await addMissing(cache, (await getDocs(customExercisesOf(cloud, me.uid))).docs, false);
+  const custom = await addMissing(cache, (await customRead).docs, false);
   if (custom.length > 0) debugLog(`Added custom (${custom.length}): ${bracketList(custom)}`);
 
-  const rows = await queryExercises(cache);
+  const rows = await queryExerciseDocIds(cache);
   const [catalogueNow, customNow] = await Promise.all([
     getDocs(catalogue(cloud)),
     getDocs(customExercisesOf(cloud, me.uid)),
@@ -166,16 +186,20 @@ async function addMissing(
   documents: ExerciseSnapshot[],
   verified: boolean,
 ): Promise<string[]> {
-  // Ids are unique within a collection, so one document's insert cannot change another's test:
-  // the tests can all be issued before the first insert.
-  const cached = documents.map((document) => exerciseExists(cache, document.id));
-  for (const test of cached) test.catch(() => undefined);
+  // Ids are unique within a collection, so one document's insert cannot change another's existence
+  // test: all the tests can be made before the first insert.
+  const cached = await cachedExerciseIds(
+    cache,
+    documents.map((document) => document.id),
+  );
   const added: string[] = [];
-  for (const [index, document] of documents.entries()) {
-    if (await cached[index]) continue;
+  const inserts: Promise<Row[]>[] = [];
+  for (const document of documents) {
+    if (cached.has(document.id)) continue;
     added.push(document.id);
-    await insertExercise(cache, exerciseRow(document, verified), { replace: !verified });
+    inserts.push(insertExercise(cache, exerciseRow(document, verified), { replace: !verified }));
   }
+  await Promise.all(inserts);
   return added;
 }
 
