@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonList, IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { SignedOutField, type AutofillHint } from './SignedOutField';
 import { SignedOutHeader } from './SignedOutHeader';
 import './signed-out-form.css';
@@ -24,7 +24,8 @@ export function SignedOutForm({ title, fields, action, onBack, onSubmit }: Signe
   // The state alone would let a second tap in before the disabled button is drawn.
   const running = useRef(false);
 
-  const submit = () => {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
     if (running.current) return;
     running.current = true;
     setBusy(true);
@@ -38,18 +39,19 @@ export function SignedOutForm({ title, fields, action, onBack, onSubmit }: Signe
     <>
       <SignedOutHeader title={title} onBack={onBack} />
       <IonContent className="signed-out-form">
-        <div className="signed-out-form-layout">
+        {/* A real form lets password managers pair the fields and the keyboard's Go key submit. */}
+        <form className="signed-out-form-layout" onSubmit={submit}>
           <IonList inset>
             {fields.map(({ hint, autocomplete }) => (
               <SignedOutField key={hint} hint={hint} autocomplete={autocomplete} />
             ))}
           </IonList>
           <div className="signed-out-form-space" />
-          <IonButton className="signed-out-form-action" expand="block" disabled={busy} onClick={submit}>
+          <IonButton className="signed-out-form-action" type="submit" expand="block" disabled={busy}>
             {busy && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
             {action}
           </IonButton>
-        </div>
+        </form>
       </IonContent>
     </>
   );
