@@ -1,0 +1,224 @@
+// Accounts against the real service: error codes, verification links, sessions, deletion, limits, logs.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connect, doc, getDoc, memoryStorage, setDoc } from '@spotter/client';
+import { signUpVerified, verificationLinkFor } from './testing.ts';
+import { startTestServer, until, type TestServer } from './test-support.ts';
+
+const PASSWORD = 'plum-kettle-42';
+let t: TestServer;
+let offset = 0;
+
+beforeAll(async () => {
+  t = await startTestServer({ clock: () => Date.now() + offset });
+});
+afterEach(() => {
+  offset = 0;
+});
+afterAll(() => t?.stop());
+
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: { name: string; code: string }) => `${e.name}:${e.code}`,
+  );
+
+describe('error codes', () => {
+  it('for sign-up and sign-in', async () => {
+    const cloud = t.client();
+    await cloud.auth.createAccount('Taken@Example.com', PASSWORD);
+    await cloud.auth.signOut();
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['short password', () => cloud.auth.createAccount('new@example.com', 'abc1234'), 'weak-password'],
+      ['common password', () => cloud.auth.createAccount('new@example.com', 'password123'), 'weak-password'],
+      [
+        'overlong password',
+        () => cloud.auth.createAccount('new@example.com', 'x'.repeat(4097)),
+        'weak-password',
+      ],
+      [
+        'address in use, any case',
+        () => cloud.auth.createAccount('taken@example.COM', PASSWORD),
+        'email-already-in-use',
+      ],
+      ['malformed address', () => cloud.auth.createAccount('not-an-address', PASSWORD), 'invalid-email'],
+      ['address with spaces', () => cloud.auth.signIn(' taken@example.com', PASSWORD), 'invalid-email'],
+      ['unknown address', () => cloud.auth.signIn('nobody@example.com', PASSWORD), 'user-not-found'],
+      ['wrong password', () => cloud.auth.signIn('taken@example.com', `${PASSWORD}!`), 'wrong-password'],
+      [
+        'password of spaces is sent and checked',
+        () => cloud.auth.signIn('taken@example.com', '   '),
+        'wrong-password',
+      ],
+      ['not a text', () => cloud.auth.signIn('taken@example.com', 42 as never), 'invalid-argument'],
+    ];
+    for (const [what, run, code] of cases) {
+      expect([what, await codeOf(run())]).toEqual([what, `AuthError:${code}`]);
+    }
+    expect(cloud.auth.currentUser).toBeNull();
+    expect((await cloud.auth.signIn('TAKEN@example.com', PASSWORD)).email).toBe('taken@example.com');
+  });
+
+  it('"network-request-failed" when the service cannot be reached', async () => {
+    const cloud = connect({ url: 'http://127.0.0.1:9', authTimeoutMs: 300, readTimeoutMs: 300 });
+    expect(await codeOf(cloud.auth.signIn('a@example.com', PASSWORD))).toBe(
+      'AuthError:network-request-failed',
+    );
+    expect(await codeOf(getDoc(doc(cloud, 'users', 'x')))).toBe('CloudError:unavailable');
+    await cloud.close();
+  });
+});
+
+describe('sessions', () => {
+  it('create signs in; the session is known at once from storage; sign-out ends it on the server', async () => {
+    const storage = memoryStorage();
+    const first = connect({ url: t.server.url, storage });
+    const changes: (string | null)[] = [];
+    first.auth.onChange((u) => changes.push(u?.email ?? null));
+    const user = await first.auth.createAccount('keeper@example.com', PASSWORD);
+    expect(first.auth.currentUser).toEqual({
+      uid: user.uid,
+      email: 'keeper@example.com',
+      emailVerified: false,
+    });
+    const saved = storage.getItem(`spotter.session@${t.server.url}`);
+
+    const second = connect({ url: t.server.url, storage });
+    expect(second.auth.currentUser?.uid).toBe(user.uid);
+    await first.auth.signOut();
+    expect(first.auth.currentUser).toBeNull();
+    expect(changes).toEqual(['keeper@example.com', null]);
+    await first.close();
+    await second.close();
+
+    // A copy of the ended session is refused on its next connection.
+    const stale = memoryStorage();
+    stale.setItem(`spotter.session@${t.server.url}`, saved!);
+    const late = connect({ url: t.server.url, storage: stale });
+    expect(late.auth.currentUser?.uid).toBe(user.uid);
+    await until(() => late.auth.currentUser === null);
+    await late.close();
+  });
+
+  it('the unverified user may write only the sign-up profile', async () => {
+    const cloud = t.client();
+    const { uid } = await cloud.auth.createAccount('fresh@example.com', PASSWORD);
+    await setDoc(doc(cloud, 'users', uid), { first_name: 'F', last_name: 'R' });
+    expect(await codeOf(getDoc(doc(cloud, 'users', uid)))).toBe('CloudError:permission-denied');
+    expect(await codeOf(setDoc(doc(cloud, 'users', uid, 'routines', 'r'), { name: 'x' }))).toBe(
+      'CloudError:permission-denied',
+    );
+  });
+});
+
+describe('verification links', () => {
+  it('verify once; reload shows it; a second use and an expired link are refused', async () => {
+    const cloud = t.client();
+    await cloud.auth.createAccount('verify@example.com', PASSWORD);
+    await cloud.auth.sendVerificationEmail();
+    const link = await verificationLinkFor(t.dataDir, 'verify@example.com');
+    expect(link).toMatch(new RegExp(`^${t.server.url}/auth/verify\\?token=`));
+    expect(cloud.auth.currentUser?.emailVerified).toBe(false);
+
+    const first = await fetch(link);
+    expect([first.status, await first.text()]).toEqual([
+      200,
+      expect.stringContaining('verify@example.com is verified'),
+    ]);
+    expect((await fetch(link)).status).toBe(400);
+    expect((await cloud.auth.reload())?.emailVerified).toBe(true);
+
+    await cloud.auth.sendVerificationEmail();
+    const later = await verificationLinkFor(t.dataDir, 'verify@example.com');
+    expect(later).not.toBe(link);
+    offset = 72 * 3600_000 + 1000;
+    const expired = await fetch(later);
+    expect([expired.status, await expired.text()]).toEqual([410, expect.stringContaining('expired')]);
+  });
+
+  it('a login before verification leaves the flag false', async () => {
+    const cloud = t.client();
+    await cloud.auth.createAccount('late@example.com', PASSWORD);
+    await cloud.auth.sendVerificationEmail();
+    await cloud.auth.signOut();
+    expect((await cloud.auth.signIn('late@example.com', PASSWORD)).emailVerified).toBe(false);
+  });
+});
+
+describe('account deletion', () => {
+  it('needs a sign-in within five minutes, then ends every session of the account', async () => {
+    const cloud = t.client();
+    const other = t.client();
+    await signUpVerified(cloud, t.dataDir, 'leaver@example.com', PASSWORD);
+    await other.auth.signIn('leaver@example.com', PASSWORD);
+    offset = 5 * 60_000 + 1000;
+    expect(await codeOf(cloud.auth.deleteAccount())).toBe('AuthError:requires-recent-login');
+    expect(cloud.auth.currentUser).not.toBeNull();
+
+    await cloud.auth.signIn('leaver@example.com', PASSWORD);
+    await cloud.auth.deleteAccount();
+    expect(cloud.auth.currentUser).toBeNull();
+    await until(() => other.auth.currentUser === null);
+    expect(await codeOf(cloud.auth.signIn('leaver@example.com', PASSWORD))).toBe('AuthError:user-not-found');
+  });
+});
+
+describe('rate limits', () => {
+  it.each([
+    ['per e-mail address', { perEmail: { limit: 3, windowMs: 60_000 } }, () => 'same@example.com'],
+    [
+      'per remote address',
+      { perAddress: { limit: 3, windowMs: 60_000 } },
+      (i: number) => `u${i}@example.com`,
+    ],
+  ] as const)('%s, on sign-in and sign-up alike', async (_, rateLimits, attempt) => {
+    const limited = await startTestServer({ rateLimits });
+    const cloud = limited.client();
+    const codes: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const email = attempt(i);
+      const run = i % 2 ? cloud.auth.signIn(email, PASSWORD) : cloud.auth.createAccount(email, 'short');
+      codes.push(await codeOf(run));
+    }
+    await limited.stop();
+    expect(codes.at(-1)).toBe('AuthError:too-many-requests');
+    expect(codes.slice(0, 3)).not.toContain('AuthError:too-many-requests');
+  });
+});
+
+describe('secrets', () => {
+  it('no password or token is logged or stored in the clear; the outbox line names recipient and link', async () => {
+    const lines: string[] = [];
+    const capture = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    const log = vi.spyOn(console, 'log').mockImplementation(capture);
+    const error = vi.spyOn(console, 'error').mockImplementation(capture);
+    const loud = await startTestServer({ quiet: false });
+    try {
+      const cloud = loud.client();
+      const secret = 'Unguessable-Secret-77';
+      await cloud.auth.createAccount('loud@example.com', secret);
+      await cloud.auth.sendVerificationEmail();
+      const link = await verificationLinkFor(loud.dataDir, 'loud@example.com');
+      await cloud.auth.signOut();
+      await codeOf(cloud.auth.signIn('loud@example.com', `${secret}-wrong`));
+      await cloud.auth.signIn('loud@example.com', secret);
+      const session = cloud.auth.session!;
+      const files = await Promise.all(
+        ['spotter.db', 'spotter.db-wal'].map((f) => readFile(path.join(loud.dataDir, f))),
+      );
+      expect(files[1].includes('loud@example.com')).toBe(true);
+      for (const hidden of [secret, session.refreshToken]) {
+        expect(files.some((f) => f.includes(hidden))).toBe(false);
+      }
+      const text = lines.join('\n');
+      expect(text).toContain(`Mail to loud@example.com: ${link}`);
+      for (const hidden of [secret, session.accessToken, session.refreshToken])
+        expect(text).not.toContain(hidden);
+    } finally {
+      await loud.stop();
+      log.mockRestore();
+      error.mockRestore();
+    }
+  });
+});
