@@ -1,5 +1,6 @@
 import type { CacheDb } from './cache-db.ts';
 import { CACHE_FILE } from './schema.ts';
+import { openWorkerCache } from './worker-cache.ts';
 
 let handle: CacheDb | undefined;
 let opening: Promise<CacheDb> | undefined;
@@ -41,5 +42,5 @@ async function openForPlatform(): Promise<CacheDb> {
     // The plugin names its file after the database name it is given.
     return nativeCache(await native.openNativeDatabase(CACHE_FILE.replace(/\.db$/, '')));
   }
-  return (await import('./worker-cache.ts')).openWorkerCache();
+  return openWorkerCache();
 }

@@ -39,6 +39,15 @@ const resolve = (context: SyncContext) => ({
 const bracketList = (ids: readonly string[]) => `[${ids.join(', ')}]`;
 
 /**
+ * Marks a promise that is awaited later, in its turn, so that its failure meanwhile does not count as
+ * unhandled; the failure still reaches whoever awaits it.
+ */
+function later<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
  * The person for a user id: from the cache when a row exists (the cloud is not read), otherwise read
  * from the cloud and cached. A user without a profile document (an account that no longer exists)
  * gives null and caches nothing.
@@ -69,8 +78,7 @@ export async function syncPersonCache(context: SyncContext = {}): Promise<void> 
   const ids = [...new Set(me.following)];
   const cached = await Promise.all(ids.map((id) => queryPeople(cache, id)));
   const missing = ids.filter((_, index) => cached[index].length === 0);
-  const reads = new Map(missing.map((id) => [id, getDoc(userDoc(cloud, id))]));
-  for (const read of reads.values()) read.catch(() => undefined);
+  const reads = new Map(missing.map((id) => [id, later(getDoc(userDoc(cloud, id)))]));
   for (const id of missing) await cacheProfile(cache, id, await reads.get(id)!);
 }
 
@@ -115,15 +123,15 @@ export async function syncWorkoutCache(context: SyncContext & { sequential?: boo
   // An owner listed twice would get nothing new the second time round: read each once.
   const distinct = [...new Set(owners)];
   const latest = await latestWorkoutStarts(cache, distinct);
+  // A failed read is met in owner order below, after the owners before it have been applied.
   const reads = distinct.map((owner) =>
-    getDocs(query(workoutsOf(cloud, owner), where('start', '>', latest.get(owner)))),
+    later(getDocs(query(workoutsOf(cloud, owner), where('start', '>', latest.get(owner) ?? 0)))),
   );
-  // Failures are met in owner order below; until then keep them from counting as unhandled.
-  for (const read of reads) read.catch(() => undefined);
   const inserts: Promise<Row[]>[] = [];
   for (const [index, owner] of distinct.entries()) {
     const result = await reads[index];
-    for (const document of result.docs) inserts.push(insertWorkout(cache, workoutRow(document, owner)));
+    for (const document of result.docs)
+      inserts.push(later(insertWorkout(cache, workoutRow(document, owner))));
   }
   await Promise.all(inserts);
 }
@@ -133,7 +141,8 @@ async function syncWorkoutsOneByOne(cloud: Cloud, cache: CacheDb, owners: string
   for (const owner of owners) {
     const latest = await latestWorkoutStart(cache, owner);
     const result = await getDocs(query(workoutsOf(cloud, owner), where('start', '>', latest)));
-    for (const document of result.docs) inserts.push(insertWorkout(cache, workoutRow(document, owner)));
+    for (const document of result.docs)
+      inserts.push(later(insertWorkout(cache, workoutRow(document, owner))));
   }
   await Promise.all(inserts);
 }
@@ -153,8 +162,7 @@ export async function syncExerciseCache(context: SyncContext = {}): Promise<void
   const me = requireCurrentUser();
   // Both collections are read at once; the phases still apply one after the other.
   const catalogueRead = getDocs(catalogue(cloud));
-  const customRead = getDocs(customExercisesOf(cloud, me.uid));
-  customRead.catch(() => undefined);
+  const customRead = later(getDocs(customExercisesOf(cloud, me.uid)));
 
   const verified = await addMissing(cache, (await catalogueRead).docs, true);
   if (verified.length > 0) debugLog(`Added verified (${verified.length}): ${bracketList(verified)}`);
@@ -197,7 +205,7 @@ async function addMissing(
   for (const document of documents) {
     if (cached.has(document.id)) continue;
     added.push(document.id);
-    inserts.push(insertExercise(cache, exerciseRow(document, verified), { replace: !verified }));
+    inserts.push(later(insertExercise(cache, exerciseRow(document, verified), { replace: !verified })));
   }
   await Promise.all(inserts);
   return added;
