@@ -148,7 +148,8 @@ for (const look of LOOKS) {
     await verify(email);
     expect(await profileOf(email)).toStrictEqual({ first_name: ' Ann', last_name: "O'Neil-Smith" });
 
-    await button(page, 'Submit').click();
+    // The keyboard's Go key submits too.
+    await field(page, PASS).press('Enter');
     await expectShell(page);
 
     // Nothing of the signed-out screen is left below the shell: both backs leave the app.
