@@ -1,6 +1,9 @@
-// Everything the browser tests run against: the built app, served on a free loopback port.
-// Started once per run by the global setup and stopped by its teardown.
+// Everything the browser tests run against: the real cloud service on a free loopback port, with a
+// fresh data folder, serving the built app on the same origin. Started once per run by the global
+// setup and stopped (data folder removed) by its teardown.
 import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,8 +11,10 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const APP_DIR = path.join(ROOT, 'app');
 
 export interface Stack {
-  /** Base address of the app (and, once the cloud serves it, of the cloud too). */
+  /** Base address of the app and of the cloud. */
   url: string;
+  /** The service's data folder (its dev outbox holds the verification mails). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -19,18 +24,21 @@ export function buildApp(): void {
 }
 
 export async function startStack(): Promise<Stack> {
-  const { preview } = await import('vite');
-  const server = await preview({
-    root: APP_DIR,
-    configFile: path.join(APP_DIR, 'vite.config.ts'),
-    // Silent: without a cloud behind the proxy, every reconnect attempt of the app would be logged.
-    logLevel: 'silent',
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  const { startServer } = await import('../../server/src/index.ts');
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'spotter-e2e-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: path.join(APP_DIR, 'dist'),
+    quiet: true,
   });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('preview server has no port');
   return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: () => server.close(),
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -1,0 +1,62 @@
+import type { BrowserContext } from '@playwright/test';
+import { connect, doc, setDoc, type Storage } from '@spotter/client';
+import { verificationLinkFor } from '../../server/src/testing.ts';
+
+export function stackUrl(): string {
+  const url = process.env.SPOTTER_E2E_URL;
+  if (!url) throw new Error('SPOTTER_E2E_URL is not set: run the tests through the Playwright config');
+  return url;
+}
+
+export function stackDataDir(): string {
+  const dir = process.env.SPOTTER_E2E_DATA_DIR;
+  if (!dir) throw new Error('SPOTTER_E2E_DATA_DIR is not set: run the tests through the Playwright config');
+  return dir;
+}
+
+let counter = 0;
+export const uniqueEmail = (tag: string) => `${tag}.${process.pid}.${Date.now()}.${++counter}@example.test`;
+
+export interface Account {
+  uid: string;
+  email: string;
+  password: string;
+  /** What the client library stored for the signed-in session, as it would sit in the app's storage. */
+  stored: Record<string, string>;
+}
+
+/**
+ * Creates an account with its profile the way the app does, optionally confirms its address, and
+ * keeps the session the client stored, so a browser can start already signed in.
+ */
+export async function createAccount(tag: string, { verified = true } = {}): Promise<Account> {
+  const email = uniqueEmail(tag);
+  const password = 'Lantern-Orchard-93';
+  const stored: Record<string, string> = {};
+  const storage: Storage = {
+    getItem: (key) => stored[key] ?? null,
+    setItem: (key, value) => void (stored[key] = value),
+    removeItem: (key) => void delete stored[key],
+  };
+  const cloud = connect({ url: stackUrl(), storage });
+  try {
+    const user = await cloud.auth.createAccount(email, password);
+    await setDoc(doc(cloud, 'users', user.uid), { first_name: 'Test', last_name: tag });
+    await cloud.auth.sendVerificationEmail();
+    if (verified) {
+      const response = await fetch(await verificationLinkFor(stackDataDir(), email));
+      if (!response.ok) throw new Error(`verification link answered ${response.status}`);
+      await cloud.auth.reload();
+    }
+    return { uid: user.uid, email, password, stored: { ...stored } };
+  } finally {
+    await cloud.close();
+  }
+}
+
+/** Puts the account's stored session into the context's storage before any page of it loads. */
+export async function restoreSession(context: BrowserContext, account: Account): Promise<void> {
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, account.stored);
+}

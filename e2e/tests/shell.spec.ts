@@ -1,0 +1,79 @@
+import { expect, test, type Page, type WebSocket } from '@playwright/test';
+import { artifact, LOOKS, openApp } from '../support/app';
+import { createAccount, restoreSession } from '../support/session';
+
+// The first start fills the local cache with the whole exercise catalogue, which takes a while.
+const START_MS = 90_000;
+const TAB_LABELS = ['Home', 'Challenges', 'Workout', 'Progress', 'Profile'];
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** Counts the app's reads of the whole catalogue: only the start-up's exercise sync makes them. */
+function catalogueReads(page: Page): () => number {
+  let reads = 0;
+  page.on('websocket', (socket: WebSocket) => {
+    socket.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as {
+        op?: string;
+        query?: { path?: string[]; group?: boolean };
+      };
+      if (frame.op === 'query' && !frame.query?.group && frame.query?.path?.join('/') === 'exercises')
+        reads++;
+    });
+  });
+  return () => reads;
+}
+
+for (const look of LOOKS) {
+  test(`${look} look: a verified user starts in the shell on the Workout tab; tabs are rebuilt, not re-synced`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(START_MS + 30_000);
+    await restoreSession(context, await createAccount(`shell-${look}`));
+    const reads = catalogueReads(page);
+    await openApp(page, look);
+    await expect(page).toHaveURL(/\/controllerScreen/);
+    await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+    await expect(page.locator('ion-tab-button')).toHaveText(TAB_LABELS);
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Workout');
+    await page.screenshot({ path: artifact(`shell-${look}`), animations: 'disabled' });
+    const readsAtStart = reads();
+    expect(readsAtStart).toBeGreaterThan(0);
+
+    await tab(page, 'Progress').click();
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Progress');
+    await page.locator('ion-tab:not(.tab-hidden) .ion-page').evaluate((el) => (el.dataset.seen = 'yes'));
+    await tab(page, 'Home').click();
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Home');
+    // Only the current tab's screen exists.
+    await expect(page.locator('ion-tab ion-title')).toHaveCount(1);
+    await tab(page, 'Progress').click();
+    await expect(tab(page, 'Progress')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('ion-tab:not(.tab-hidden) .ion-page')).not.toHaveAttribute('data-seen');
+    expect(reads()).toBe(readsAtStart);
+  });
+}
+
+test('dark theme shell: tab bar and selected tab in the dark primary colour', async ({ page, context }) => {
+  test.setTimeout(START_MS + 30_000);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await restoreSession(context, await createAccount('shell-dark'));
+  await openApp(page, 'md');
+  await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+  const colour = await page
+    .locator('ion-tab-button[tab="workout"]')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('color'));
+  expect(colour).toBe('rgb(187, 134, 252)');
+  await page.screenshot({ path: artifact('shell-md-dark'), animations: 'disabled' });
+});
+
+test('a signed-in user whose address is not verified starts on the signed-out screen', async ({
+  page,
+  context,
+}) => {
+  await restoreSession(context, await createAccount('unverified', { verified: false }));
+  await openApp(page, 'md');
+  await expect(page).toHaveURL(/\/noAccountScreen/);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+});
