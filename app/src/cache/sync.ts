@@ -170,12 +170,12 @@ export async function syncExerciseCache(context: SyncContext = {}): Promise<void
   const custom = await addMissing(cache, (await customRead).docs, false);
   if (custom.length > 0) debugLog(`Added custom (${custom.length}): ${bracketList(custom)}`);
 
+  // Removal compares with the documents just read: a second read of both collections would cost two
+  // more round trips and the whole catalogue again, for a window of milliseconds.
   const rows = await queryExerciseDocIds(cache);
-  const [catalogueNow, customNow] = await Promise.all([
-    getDocs(catalogue(cloud)),
-    getDocs(customExercisesOf(cloud, me.uid)),
-  ]);
-  const existing = new Set([...catalogueNow.docs, ...customNow.docs].map((document) => document.id));
+  const existing = new Set(
+    [...(await catalogueRead).docs, ...(await customRead).docs].map((document) => document.id),
+  );
   const killed: string[] = [];
   for (const row of [...rows].reverse()) {
     const docId = row.docID as string;
