@@ -26,10 +26,11 @@ export interface Account {
 }
 
 /**
- * Creates an account with its profile the way the app does, optionally confirms its address, and
- * keeps the session the client stored, so a browser can start already signed in.
+ * Creates an account with its profile the way the app does (optionally without the profile),
+ * optionally confirms its address, and keeps the session the client stored, so a browser can start
+ * already signed in.
  */
-export async function createAccount(tag: string, { verified = true } = {}): Promise<Account> {
+export async function createAccount(tag: string, { verified = true, profile = true } = {}): Promise<Account> {
   const email = uniqueEmail(tag);
   const password = 'Lantern-Orchard-93';
   const stored: Record<string, string> = {};
@@ -41,7 +42,7 @@ export async function createAccount(tag: string, { verified = true } = {}): Prom
   const cloud = connect({ url: stackUrl(), storage });
   try {
     const user = await cloud.auth.createAccount(email, password);
-    await setDoc(doc(cloud, 'users', user.uid), { first_name: 'Test', last_name: tag });
+    if (profile) await setDoc(doc(cloud, 'users', user.uid), { first_name: 'Test', last_name: tag });
     await cloud.auth.sendVerificationEmail();
     if (verified) {
       const response = await fetch(await verificationLinkFor(stackDataDir(), email));
@@ -59,4 +60,15 @@ export async function restoreSession(context: BrowserContext, account: Account):
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, account.stored);
+}
+
+/** Writes the account's profile document as that user. */
+export async function writeProfile(account: Account, data: Record<string, string>): Promise<void> {
+  const cloud = connect({ url: stackUrl() });
+  try {
+    const user = await cloud.auth.signIn(account.email, account.password);
+    await setDoc(doc(cloud, 'users', user.uid), data);
+  } finally {
+    await cloud.close();
+  }
 }

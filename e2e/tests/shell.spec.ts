@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import { artifact, LOOKS, openApp } from '../support/app';
-import { createAccount, restoreSession } from '../support/session';
+import { createAccount, restoreSession, writeProfile } from '../support/session';
 
 // The first start fills the local cache with the whole exercise catalogue, which takes a while.
 const START_MS = 90_000;
@@ -76,4 +76,20 @@ test('a signed-in user whose address is not verified starts on the signed-out sc
   await openApp(page, 'md');
   await expect(page).toHaveURL(/\/noAccountScreen/);
   await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+});
+
+test('a failed start-up says so and starts again on "Retry"', async ({ page, context }) => {
+  test.setTimeout(START_MS + 30_000);
+  // Without a profile document the people sync cannot set the current user.
+  const account = await createAccount('no-profile', { profile: false });
+  await restoreSession(context, account);
+  await openApp(page, 'ios');
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('Could not load your data.');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await page.screenshot({ path: artifact('shell-failure-ios'), animations: 'disabled' });
+
+  await writeProfile(account, { first_name: 'Late', last_name: 'Profile' });
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
 });
