@@ -263,12 +263,18 @@ export class Connection {
 
   private onMessage(socket: SocketLike, data: unknown): void {
     if (socket !== this.socket) return;
-    let frame: ServerFrame;
+    let message: ServerFrame | ServerFrame[];
     try {
-      frame = JSON.parse(String(data)) as ServerFrame;
+      message = JSON.parse(String(data)) as ServerFrame | ServerFrame[];
     } catch {
       return;
     }
+    // The server sends the frames of one commit together, as an array.
+    if (Array.isArray(message)) for (const frame of message) this.onFrame(frame);
+    else this.onFrame(message);
+  }
+
+  private onFrame(frame: ServerFrame): void {
     if ('push' in frame) {
       this.hooks.push(frame);
       return;

@@ -85,6 +85,7 @@ export interface WireError {
   message: string;
 }
 
+/** One server message holds one frame, or an array of frames in order. */
 export type ServerFrame =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: WireError }

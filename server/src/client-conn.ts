@@ -20,12 +20,47 @@ export interface Hub {
   log: Logger;
   /** Every open connection, to end sessions everywhere. */
   connections: Set<ClientConn>;
+  outbox: Outbox;
+}
+
+/**
+ * Gathers the frames for each connection while a batch is processed, so a commit that tells many
+ * listeners costs one socket write per connection instead of one per frame.
+ */
+export class Outbox {
+  private readonly dirty = new Set<ClientConn>();
+  private depth = 0;
+  private scheduled = false;
+
+  mark(conn: ClientConn): void {
+    this.dirty.add(conn);
+    if (this.depth > 0 || this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      if (this.depth === 0) this.flush();
+    });
+  }
+
+  hold(): void {
+    this.depth++;
+  }
+
+  release(): void {
+    if (--this.depth === 0) this.flush();
+  }
+
+  private flush(): void {
+    for (const conn of this.dirty) conn.flushOutbox();
+    this.dirty.clear();
+  }
 }
 
 export class ClientConn implements Requester {
   actor: Actor = SIGNED_OUT;
   claims: Claims | null = null;
   closed = false;
+  private outbox: string[] = [];
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -49,7 +84,22 @@ export class ClientConn implements Requester {
   }
 
   send(frame: ServerFrame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
+  }
+
+  sendText(text: string): void {
+    if (this.closed) return;
+    this.outbox.push(text);
+    this.hub.outbox.mark(this);
+  }
+
+  /** Sends the frames gathered so far as one message (an array when there are several). */
+  flushOutbox(): void {
+    const frames = this.outbox;
+    if (frames.length === 0) return;
+    this.outbox = [];
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frames.length === 1 ? frames[0] : `[${frames.join(',')}]`);
   }
 
   respond(id: number, result: unknown): void {

@@ -64,6 +64,8 @@ export class Engine {
     private readonly store: Store,
     private readonly rules: EngineRules,
     private readonly onError: (error: unknown) => void,
+    /** Holds outgoing frames while a batch runs (see Outbox). */
+    private readonly frames: { hold(): void; release(): void } = { hold() {}, release() {} },
   ) {
     this.live = new LiveRegistry(store, rules);
   }
@@ -86,7 +88,9 @@ export class Engine {
     // After the current I/O phase, so frames that arrived together share a transaction.
     setImmediate(() => {
       this.scheduled = false;
+      this.frames.hold();
       this.running = this.flush().finally(() => {
+        this.frames.release();
         this.running = null;
         if (this.pending.length) this.schedule();
       });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
-import { ClientConn, type Hub } from './client-conn.ts';
+import { ClientConn, Outbox, type Hub } from './client-conn.ts';
 import { Engine } from './engine.ts';
 import { createHttpHandler } from './http.ts';
 import { loadKeys } from './keys.ts';
@@ -93,10 +93,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rateLimits: options.rateLimits,
     now: options.clock,
   });
-  const engine = new Engine(store, { canRead, canWrite }, (error) =>
-    log.error(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+  const outbox = new Outbox();
+  const engine = new Engine(
+    store,
+    { canRead, canWrite },
+    (error) => log.error(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+    outbox,
   );
-  const hub: Hub = { engine, accounts, adminUid, log, connections: new Set() };
+  const hub: Hub = { engine, accounts, adminUid, log, connections: new Set(), outbox };
 
   const http: Server = createServer(createHttpHandler({ accounts, staticDir, log }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

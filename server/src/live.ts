@@ -1,7 +1,7 @@
 // Live listeners: each keeps its current result and is brought up to date by the committed changes in
 // commit order. Most changes are applied to the result directly; a listener re-runs its query only
 // when a change shrinks a full window (the next document must come from the store).
-import type { JsonObject, ServerFrame, WireDoc } from '@spotter/client/protocol';
+import type { JsonObject, ServerFrame } from '@spotter/client/protocol';
 import { compareDocs, inScope, matches, type Candidate, type QuerySpec } from './docs/query.ts';
 import { joinPath, splitPath } from './docs/paths.ts';
 import { deepEqual } from './docs/values.ts';
@@ -19,6 +19,8 @@ export interface Change {
 export interface Subscriber {
   readonly actor: Actor;
   send(frame: ServerFrame): void;
+  /** A frame already serialized. */
+  sendText(text: string): void;
 }
 
 export interface Rules {
@@ -113,14 +115,38 @@ export class LiveRegistry {
     }
   }
 
-  /** Brings every affected listener up to date with committed changes, in commit order. */
+  /**
+   * Brings every affected listener up to date with the changes of one commit, in commit order, and
+   * sends each listener whose result changed one snapshot of the state after the commit.
+   */
   async apply(changes: Change[]): Promise<void> {
+    const touched = new Map<Listener, Candidate[] | JsonObject | null>();
+    const stale = new Set<QueryListener>();
     for (const change of changes) {
-      for (const listener of [...(this.byDoc.get(change.path) ?? [])]) this.applyToDoc(listener, change);
+      const entry: Candidate | null = change.after && { path: change.path, data: change.after };
+      for (const listener of [...(this.byDoc.get(change.path) ?? [])]) {
+        if (!touched.has(listener)) touched.set(listener, listener.data);
+        this.applyToDoc(listener, change);
+      }
       const parent = joinPath(change.segments.slice(0, -1));
       const group = change.segments[change.segments.length - 2];
-      const queries = [...(this.byParent.get(parent) ?? []), ...(this.byGroup.get(group) ?? [])];
-      for (const listener of queries) await this.applyToQuery(listener, change);
+      for (const listener of [...(this.byParent.get(parent) ?? []), ...(this.byGroup.get(group) ?? [])]) {
+        if (stale.has(listener) || !inScope(listener.spec, change.segments)) continue;
+        if (!touched.has(listener)) touched.set(listener, listener.docs.slice());
+        if (!this.applyToQuery(listener, change, entry)) stale.add(listener);
+      }
+    }
+    for (const [listener, before] of touched) {
+      if (this.bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
+      if (listener.kind === 'doc') {
+        if (!deepEqual(before, listener.data)) this.push(listener);
+        continue;
+      }
+      if (stale.has(listener)) {
+        listener.docs = (await this.runQuery(listener.sub.actor, listener.spec, true)) ?? [];
+        listener.complete = isComplete(listener.spec, listener.docs);
+      }
+      if (!sameDocs(before as Candidate[], listener.docs)) this.push(listener);
     }
   }
 
@@ -129,52 +155,35 @@ export class LiveRegistry {
       this.fail(listener, new Refused('no read access'));
       return;
     }
-    if (deepEqual(listener.data, change.after)) return;
     listener.data = change.after;
-    this.push(listener);
   }
 
-  private async applyToQuery(listener: QueryListener, change: Change): Promise<void> {
+  /** Applies one change to a query result; false when the result must be read again from the store. */
+  private applyToQuery(listener: QueryListener, change: Change, entry: Candidate | null): boolean {
     const { spec } = listener;
-    if (!inScope(spec, change.segments)) return;
-    const at = listener.docs.findIndex((d) => d.path === change.path);
-    const entry = change.after && { path: change.path, data: change.after };
+    const docs = listener.docs;
+    const at = docs.findIndex((d) => d.path === change.path);
     const nowIn =
       entry !== null &&
       matches(spec, entry) &&
       this.rules.canRead(listener.sub.actor, change.segments, entry.data);
-    if (at < 0 && !nowIn) return;
-    if (at >= 0 && nowIn && deepEqual(listener.docs[at].data, entry.data)) return;
-    const docs = listener.docs;
-    const previous = docs.slice();
+    if (at < 0 && !nowIn) return true;
     if (at >= 0) docs.splice(at, 1);
-    let inserted = false;
     if (nowIn) {
       const last = docs[docs.length - 1];
       // Outside a full window the document may rank behind others the window never held.
       if (listener.complete || (last !== undefined && compareDocs(spec, entry, last) < 0)) {
         insertSorted(spec, docs, entry);
-        inserted = true;
       }
     }
-    if (at < 0 && !inserted) return;
     const limit = spec.limit;
-    if (limit !== undefined && docs.length > limit) {
+    if (limit === undefined) return true;
+    if (docs.length > limit) {
       docs.length = limit;
       listener.complete = false;
     }
-    if (limit !== undefined && !listener.complete && docs.length < limit) {
-      const fresh = await this.runQuery(listener.sub.actor, spec, true);
-      listener.docs = fresh ?? [];
-      listener.complete = isComplete(spec, listener.docs);
-    }
-    const now = listener.docs;
-    const same =
-      now.length === previous.length &&
-      now.every(
-        (d, i) => d === previous[i] || (d.path === previous[i].path && deepEqual(d.data, previous[i].data)),
-      );
-    if (!same) this.push(listener);
+    // A full window that lost a document: the next one is known only to the store.
+    return listener.complete || docs.length >= limit;
   }
 
   /** Readable results; null when documents matched but none may be read (a refused query). */
@@ -188,14 +197,14 @@ export class LiveRegistry {
   }
 
   private push(listener: Listener): void {
+    const lid = listener.lid;
     if (listener.kind === 'doc') {
-      const doc: WireDoc = listener.data
-        ? { path: listener.segments, data: listener.data }
-        : { path: listener.segments };
-      listener.sub.send({ push: 'snapshot', lid: listener.lid, doc });
+      const path = JSON.stringify(listener.segments);
+      const doc = listener.data ? `{"path":${path},"data":${json(listener.data)}}` : `{"path":${path}}`;
+      listener.sub.sendText(`{"push":"snapshot","lid":${lid},"doc":${doc}}`);
     } else {
-      const docs = listener.docs.map((d) => ({ path: splitPath(d.path), data: d.data }));
-      listener.sub.send({ push: 'snapshot', lid: listener.lid, docs });
+      const docs = listener.docs.map(docJson);
+      listener.sub.sendText(`{"push":"snapshot","lid":${lid},"docs":[${docs.join(',')}]}`);
     }
   }
 
@@ -207,6 +216,33 @@ export class LiveRegistry {
       error: { code: error.code, message: error.message },
     });
   }
+}
+
+// Listeners of one document share its data object: each is serialized once per commit.
+const serialized = new WeakMap<JsonObject, string>();
+
+function json(data: JsonObject): string {
+  let text = serialized.get(data);
+  if (text === undefined) serialized.set(data, (text = JSON.stringify(data)));
+  return text;
+}
+
+const serializedDocs = new WeakMap<Candidate, string>();
+
+function docJson(doc: Candidate): string {
+  let text = serializedDocs.get(doc);
+  if (text === undefined) {
+    text = `{"path":${JSON.stringify(splitPath(doc.path))},"data":${json(doc.data)}}`;
+    serializedDocs.set(doc, text);
+  }
+  return text;
+}
+
+function sameDocs(a: Candidate[], b: Candidate[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((d, i) => d === b[i] || (d.path === b[i].path && deepEqual(d.data, b[i].data)))
+  );
 }
 
 function isComplete(spec: QuerySpec, docs: Candidate[]): boolean {

@@ -1,7 +1,6 @@
 // A restart of the service while a client listens and fires writes: the client reconnects by itself,
 // its listeners come back live, and every write is applied exactly once, in order.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   addDoc,
   arrayRemove,
@@ -16,7 +15,7 @@ import {
   type DocumentData,
 } from '@spotter/client';
 import { signUpVerified } from './testing.ts';
-import { startTestServer, until, type TestServer } from './test-support.ts';
+import { rawSocket, startTestServer, until, type TestServer } from './test-support.ts';
 
 let t: TestServer;
 let cloud: Cloud;
@@ -76,7 +75,7 @@ it('survives a server restart with listeners and writes in flight', async () => 
 });
 
 it('drops a replayed write, also after a restart', async () => {
-  const ws = await rawSocket();
+  const ws = await rawSocket(t.server.url);
   const path = ['users', uid, 'workouts', 'replayed'];
   const token = cloud.auth.session!.accessToken;
   const write = (writeId: string, tags: unknown) => ({
@@ -90,37 +89,9 @@ it('drops a replayed write, also after a restart', async () => {
   expect(await ws.call(write('first-write-id', ['a']))).toEqual({ duplicate: true });
   ws.close();
   await t.restart();
-  const again = await rawSocket();
+  const again = await rawSocket(t.server.url);
   expect(await again.call(write('first-write-id', ['a']))).toEqual({ duplicate: true });
   again.close();
   const stored = await getDocs(collection(cloud, 'users', uid, 'workouts'));
   expect(stored.docs.find((d) => d.id === 'replayed')?.data().tags).toEqual(['b']);
 });
-
-async function rawSocket() {
-  const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/ws`);
-  await new Promise((resolve) => ws.once('open', resolve));
-  let id = 0;
-  return {
-    call(frame: object): Promise<unknown> {
-      const mine = ++id;
-      ws.send(JSON.stringify({ ...frame, id: mine }));
-      return new Promise((resolve, reject) => {
-        const onMessage = (m: WebSocket.RawData) => {
-          const reply = JSON.parse(String(m)) as {
-            id?: number;
-            ok: boolean;
-            result?: unknown;
-            error?: unknown;
-          };
-          if (reply.id !== mine) return;
-          ws.off('message', onMessage);
-          if (reply.ok) resolve(reply.result);
-          else reject(reply.error);
-        };
-        ws.on('message', onMessage);
-      });
-    },
-    close: () => ws.close(),
-  };
-}

@@ -2,7 +2,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { connect, type Cloud } from '@spotter/client';
+import type { ServerFrame } from '@spotter/client/protocol';
 import { startServer, type RunningServer, type ServerOptions } from './index.ts';
 
 export interface TestServer {
@@ -49,4 +51,37 @@ export async function until(check: () => boolean, ms = 5_000): Promise<void> {
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** A bare protocol client, for requests the client library would never make. */
+export async function rawSocket(url: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`);
+  const answers = new Map<number, ServerFrame>();
+  const waiting = new Map<number, (frame: ServerFrame) => void>();
+  ws.on('message', (m) => {
+    const message = JSON.parse(String(m)) as ServerFrame | ServerFrame[];
+    for (const frame of Array.isArray(message) ? message : [message]) {
+      if (!('id' in frame)) continue;
+      answers.set(frame.id, frame);
+      waiting.get(frame.id)?.(frame);
+    }
+  });
+  await new Promise((resolve) => ws.once('open', resolve));
+  let id = 1000;
+  return {
+    /** Every answer so far, by request id. */
+    answers,
+    send: (text: string) => ws.send(text),
+    /** Sends a request and resolves with its result, or rejects with its error. */
+    call(frame: object): Promise<unknown> {
+      const mine = ++id;
+      ws.send(JSON.stringify({ ...frame, id: mine }));
+      return new Promise((resolve, reject) =>
+        waiting.set(mine, (reply) =>
+          'ok' in reply && reply.ok ? resolve(reply.result) : reject((reply as { error: unknown }).error),
+        ),
+      );
+    },
+    close: () => ws.close(),
+  };
 }

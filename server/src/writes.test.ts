@@ -1,6 +1,5 @@
 // Field transforms, refused input and live delivery, against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   arrayRemove,
   arrayUnion,
@@ -16,9 +15,8 @@ import {
   where,
   type Cloud,
 } from '@spotter/client';
-import type { ServerFrame } from '@spotter/client/protocol';
 import { signUpVerified } from './testing.ts';
-import { startTestServer, until, type TestServer } from './test-support.ts';
+import { rawSocket, startTestServer, until, type TestServer } from './test-support.ts';
 
 let t: TestServer;
 let alice: Cloud;
@@ -126,14 +124,8 @@ describe('refused input changes nothing', () => {
   });
 
   it('the service itself refuses what a client would not send', async () => {
-    const session = JSON.parse(alice.auth.session ? JSON.stringify(alice.auth.session) : 'null');
-    const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/ws`);
-    const answers = new Map<number, ServerFrame>();
-    ws.on('message', (m) => {
-      const frame = JSON.parse(String(m)) as ServerFrame;
-      if ('id' in frame) answers.set(frame.id, frame);
-    });
-    await new Promise((resolve) => ws.once('open', resolve));
+    const session = alice.auth.session!;
+    const ws = await rawSocket(t.server.url);
     const path = ['users', a, 'routines', 'keep'];
     const frames: unknown[] = [
       'not json',
@@ -163,9 +155,9 @@ describe('refused input changes nothing', () => {
       { id: 6, op: 'drop tables' },
     ];
     for (const f of frames) ws.send(typeof f === 'string' ? f : JSON.stringify(f));
-    await until(() => answers.size === 7);
+    await until(() => ws.answers.size === 7);
     ws.close();
-    const codes = [...answers.entries()]
+    const codes = [...ws.answers.entries()]
       .sort((x, y) => x[0] - y[0])
       .map(([, f]) => ('error' in f ? f.error.code : 'ok'));
     expect(codes).toEqual([
@@ -204,7 +196,8 @@ describe('live delivery', () => {
     await until(() => values.length === 1);
     const writes = Array.from({ length: 50 }, (_, i) => setDoc(routine('counter'), { n: i + 1 }));
     await writes[0];
-    expect(values).toContain(1);
+    // Writes committed together reach listeners as one snapshot of the state after the commit.
+    expect(values.at(-1)).toBeGreaterThanOrEqual(1);
     await Promise.all(writes);
     expect(values.at(-1)).toBe(50);
     stop();

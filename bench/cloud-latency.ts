@@ -1,0 +1,310 @@
+// Cloud benchmark: write -> listener latency and acknowledged writes per second with 10 live listeners,
+// next to a bare `ws` round trip and a bare SQLite insert measured in the same run.
+// Run: npx tsx bench/cloud-latency.ts   (the service runs in a child process on loopback)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import {
+  collectionGroup,
+  connect,
+  doc,
+  getDoc,
+  limit,
+  memoryStorage,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  where,
+  type Cloud,
+} from '../client/src/index.ts';
+import { signUpVerified } from '../server/src/testing.ts';
+
+const LISTENERS = 10;
+const RATES = [1000, 4000];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(samples: number[]): { p50: number; p99: number; n: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
+}
+
+/** One increasing sequence over all phases, so every feed write lands at the top. */
+let seq = 1;
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const sleep = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
+
+/** Calls `send(i)` at `rate` per second for `seconds`, catching up after timer slack. */
+async function paced(rate: number, seconds: number, send: (i: number) => void): Promise<number> {
+  const start = performance.now();
+  let sent = 0;
+  const total = rate * seconds;
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
+    while (sent < due) send(sent++);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return (performance.now() - start) / 1000;
+}
+
+async function startService(): Promise<{ url: string; echo: string; dataDir: string; stop: () => void }> {
+  // BENCH_PROFILE_DIR=dir writes a CPU profile of the service there.
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', path.join(root, 'bench/cloud-server.ts')],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return { ...JSON.parse(line), stop: () => child.stdin!.end() };
+}
+
+/** Bare transport: one `ws` client echoing timestamps at a fixed rate. */
+async function wsBaseline(url: string, rate: number): Promise<{ p50: number; p99: number; n: number }> {
+  const ws = new WebSocket(url);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const samples: number[] = [];
+  ws.on('message', (data) => samples.push(performance.now() - Number(JSON.parse(String(data)).t)));
+  await paced(rate, Math.min(SECONDS, 3), () =>
+    ws.send(JSON.stringify({ t: performance.now(), pad: 'x'.repeat(120) })),
+  );
+  await sleep(200);
+  ws.close();
+  return summary(samples);
+}
+
+/** Bare store: one row per transaction (an fsync each), and 100 rows per transaction. */
+function sqliteBaseline(): {
+  single: { p50: number; p99: number; perSecond: number };
+  batchedPerSecond: number;
+} {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'spotter-bench-sqlite-'));
+  const db = new Database(path.join(dir, 'bare.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
+  const insert = db.prepare('INSERT OR REPLACE INTO t (path, data) VALUES (?, ?)');
+  const data = JSON.stringify({ name: 'w', start: 1, end: 2, pad: 'x'.repeat(120) });
+  const samples: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < 2000; i++) {
+    const t0 = performance.now();
+    insert.run(`single/${i}`, data);
+    samples.push(performance.now() - t0);
+  }
+  const singleSeconds = (performance.now() - started) / 1000;
+  const batch = db.transaction((from: number) => {
+    for (let i = from; i < from + 100; i++) insert.run(`batched/${i}`, data);
+  });
+  const batchStart = performance.now();
+  for (let i = 0; i < 20_000; i += 100) batch(i);
+  const batchedPerSecond = 20_000 / ((performance.now() - batchStart) / 1000);
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  const s = summary(samples);
+  return { single: { p50: s.p50, p99: s.p99, perSecond: 2000 / singleSeconds }, batchedPerSecond };
+}
+
+interface Scenario {
+  name: string;
+  /**
+   * Starts the listeners; listener `i` calls `seen(i, seq)` with the newest write its snapshot shows.
+   * Writes committed together arrive as one snapshot, so that one delivery covers every write since
+   * the listener's previous one, and each of them is measured.
+   */
+  listen(clouds: Cloud[], seen: (listener: number, seq: number) => void): Promise<() => void>;
+  write(cloud: Cloud, seq: number, t: number): Promise<void>;
+}
+
+async function measure(
+  writer: Cloud,
+  readers: Cloud[],
+  scenario: Scenario,
+  rate: number,
+): Promise<{ latency: ReturnType<typeof summary>; acked: number; ack: ReturnType<typeof summary> }> {
+  const latencies: number[] = [];
+  const sentAt = new Map<number, number>();
+  const last = readers.map(() => seq);
+  const stop = await scenario.listen(readers, (listener, newest) => {
+    const now = performance.now();
+    for (let s = last[listener] + 1; s <= newest; s++) {
+      const t = sentAt.get(s);
+      if (t !== undefined) latencies.push(now - t);
+    }
+    last[listener] = Math.max(last[listener], newest);
+  });
+  // Warm-up, then the measured run.
+  await paced(rate, 1, () => void scenario.write(writer, seq++, performance.now()));
+  await sleep(300);
+  let acked = 0;
+  const ackTimes: number[] = [];
+  const pending: Promise<void>[] = [];
+  const seconds = await paced(rate, SECONDS, () => {
+    const t = performance.now();
+    sentAt.set(seq, t);
+    pending.push(
+      scenario.write(writer, seq++, t).then(() => {
+        acked++;
+        ackTimes.push(performance.now() - t);
+      }),
+    );
+  });
+  const ackedInTime = acked;
+  await Promise.all(pending);
+  await sleep(300);
+  stop();
+  return { latency: summary(latencies), acked: ackedInTime / seconds, ack: summary(ackTimes) };
+}
+
+/** As many writes as the service acknowledges, with `window` in flight. */
+async function maxThroughput(
+  writer: Cloud,
+  scenario: Scenario,
+  window: number,
+  seconds: number,
+): Promise<number> {
+  let acked = 0;
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: window }, async () => {
+      while (performance.now() < end) {
+        await scenario.write(writer, seq++, performance.now());
+        acked++;
+      }
+    }),
+  );
+  return acked / ((performance.now() - start) / 1000);
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Cloud benchmark: ${LISTENERS} listeners, ${SECONDS} s per rate, service in a child process on loopback`,
+  );
+  const sqlite = sqliteBaseline();
+  const service = await startService();
+  try {
+    const writer = connect({ url: service.url });
+    const uid = (await signUpVerified(writer, service.dataDir, 'writer@example.com')).uid;
+    const readerStorage = memoryStorage();
+    const reader = connect({ url: service.url, storage: readerStorage });
+    await signUpVerified(reader, service.dataDir, 'reader@example.com');
+    const readers: Cloud[] = [];
+    for (let i = 0; i < LISTENERS; i++) {
+      const storage = memoryStorage();
+      for (const key of [`spotter.session@${service.url}`]) storage.setItem(key, readerStorage.getItem(key)!);
+      const cloud = connect({ url: service.url, storage });
+      await getDoc(doc(cloud, 'users', uid));
+      readers.push(cloud);
+    }
+
+    const live = doc(writer, 'users', uid, 'workouts', 'live');
+    const documentScenario: Scenario = {
+      name: 'one document',
+      async listen(clouds, seen) {
+        let ready = 0;
+        const stops = clouds.map((c, i) =>
+          onSnapshot(doc(c, ...live.segments), (s) => {
+            const data = s.data();
+            if (data?.t === undefined) ready++;
+            else seen(i, data.end);
+          }),
+        );
+        await setDoc(live, { name: 'live', start: 0, end: 0 });
+        while (ready < clouds.length) await sleep(10);
+        return () => stops.forEach((stop) => stop());
+      },
+      write: (cloud, seq, t) => setDoc(doc(cloud, ...live.segments), { name: 'live', start: 0, end: seq, t }),
+    };
+    const feedScenario: Scenario = {
+      name: 'feed query (collection group, 2 orderings, limit 15)',
+      async listen(clouds, seen) {
+        let ready = 0;
+        const stops = clouds.map((c, i) => {
+          let top = '';
+          let first = true;
+          return onSnapshot(
+            query(
+              collectionGroup(c, 'workouts'),
+              where('end', '>', -1),
+              orderBy('end', 'desc'),
+              orderBy('start', 'desc'),
+              limit(15),
+            ),
+            (s) => {
+              const head = s.docs[0];
+              if (first) {
+                first = false;
+                ready++;
+              } else if (head && head.id !== top && head.data().t !== undefined) {
+                seen(i, head.data().end);
+              }
+              top = head?.id ?? '';
+            },
+          );
+        });
+        while (ready < clouds.length) await sleep(10);
+        return () => stops.forEach((stop) => stop());
+      },
+      write: (cloud, seq, t) =>
+        setDoc(doc(cloud, 'users', uid, 'workouts', `f${seq}`), { name: 'f', start: 0, end: seq, t }),
+    };
+
+    const wsRows = [];
+    for (const rate of RATES) wsRows.push({ rate, ...(await wsBaseline(service.echo, rate)) });
+    const rows = [];
+    for (const scenario of [documentScenario, feedScenario]) {
+      for (const rate of RATES)
+        rows.push({ scenario: scenario.name, rate, ...(await measure(writer, readers, scenario, rate)) });
+    }
+    const stopAll = await documentScenario.listen(readers, () => {});
+    const max = await maxThroughput(writer, documentScenario, 512, 3);
+    stopAll();
+
+    console.log('\nBaselines (same run)');
+    for (const r of wsRows) {
+      console.log(
+        `  bare ws round trip at ${r.rate}/s: p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.n} messages)`,
+      );
+    }
+    console.log(
+      `  bare SQLite insert, one per transaction (synchronous=FULL): p50 ${ms(sqlite.single.p50)}, p99 ${ms(sqlite.single.p99)}, ${sqlite.single.perSecond.toFixed(0)}/s`,
+    );
+    console.log(`  bare SQLite insert, 100 per transaction: ${sqlite.batchedPerSecond.toFixed(0)}/s`);
+    console.log(`\nWrite -> listener latency with ${LISTENERS} listeners`);
+    for (const r of rows) {
+      console.log(
+        `  ${r.scenario} at ${r.rate}/s: p50 ${ms(r.latency.p50)}, p99 ${ms(r.latency.p99)} (${r.latency.n} deliveries); ` +
+          `acknowledged ${r.acked.toFixed(0)} writes/s, ack p50 ${ms(r.ack.p50)}, p99 ${ms(r.ack.p99)}`,
+      );
+    }
+    console.log(
+      `\nMaximum acknowledged writes/s (512 in flight, ${LISTENERS} listeners on the document): ${max.toFixed(0)}`,
+    );
+    await Promise.all([writer, reader, ...readers].map((c) => c.close()));
+  } finally {
+    service.stop();
+  }
+}
+
+await main();
+process.exit(0);
