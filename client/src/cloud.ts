@@ -60,6 +60,11 @@ export class Cloud {
     this.auth.attach(this.#connection);
   }
 
+  /** Connected and signed in to the service as far as known (requests go out at once). */
+  get online(): boolean {
+    return this.#connection.isReady;
+  }
+
   /** Stops listening and closes the socket, after waiting briefly for unacknowledged writes. */
   async close(): Promise<void> {
     if (this.#closed) return;

@@ -58,16 +58,21 @@ export function onSnapshot(
 }
 
 /**
- * Adds a document under a new 20-character id made here, so the reference is known at once, even
- * offline; resolves when the service has stored it.
+ * Adds a document under a new 20-character id made here. Resolves with the reference once the service
+ * has stored it; while offline it resolves at once, and the write waits in the queue to be sent
+ * exactly once after reconnecting.
  */
 export function addDoc(collectionRef: CollectionRef, data: Record<string, unknown>): Promise<DocRef> {
   const ref = new DocRef(collectionRef.cloud, [...collectionRef.segments, autoId()]);
-  return handled(
-    write(ref, () => ({ kind: 'set', path: [...ref.segments], ...encodeFields(data, false) })).then(
-      () => ref,
-    ),
-  );
+  let fields;
+  try {
+    fields = encodeFields(data, false);
+  } catch (error) {
+    return handled(Promise.reject(error));
+  }
+  const online = collectionRef.cloud.online;
+  const written = ref.cloud.write({ kind: 'set', path: [...ref.segments], ...fields });
+  return handled(online ? written.then(() => ref) : Promise.resolve(ref));
 }
 
 /** Replaces the whole document (creating it if needed). */
