@@ -77,8 +77,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const keys = await loadKeys(dataDir);
   const store = new SqliteStore(path.join(dataDir, 'spotter.db'));
   if (seed) {
-    const docs = catalogueDocuments().map((d) => ({ path: `exercises/${d.id}`, data: d.data as JsonObject }));
-    await store.seedOnce('seed:exercises', docs);
+    await store.seedOnce('seed:exercises', () =>
+      catalogueDocuments().map((d) => ({ path: `exercises/${d.id}`, data: d.data as JsonObject })),
+    );
   }
   await store.pruneWrites(Date.now() - WRITE_ID_RETENTION_MS);
 
@@ -145,7 +146,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   });
   const actualPort = (http.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  // A wildcard address is no address to visit: links and the reported URL use loopback instead.
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const shownHost = reachable.includes(':') ? `[${reachable}]` : reachable;
   baseUrl = `http://${shownHost}:${actualPort}`;
 
   let closing: Promise<void> | null = null;

@@ -230,14 +230,14 @@ export class SqliteStore implements Store {
     });
   }
 
-  seedOnce(marker: string, docs: { path: string; data: JsonObject }[]): Promise<boolean> {
+  seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
     return this.exclusive(() =>
       this.db.transaction(() => {
         if (this.stmt('SELECT 1 FROM meta WHERE key = ?').get(marker)) return false;
         const insert = this.stmt(
           'INSERT OR IGNORE INTO docs (path, parent, collection_id, data) VALUES (?, ?, ?, ?)',
         );
-        for (const d of docs) {
+        for (const d of docs()) {
           const { parent, collectionId } = parentOf(d.path);
           insert.run(d.path, parent, collectionId, JSON.stringify(d.data));
         }

@@ -66,7 +66,7 @@ export interface Store extends DocReads {
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
   /** Forgets write ids recorded before `beforeMs`. */
   pruneWrites(beforeMs: number): Promise<void>;
-  /** Seeds documents that do not exist yet, once per `marker`. */
-  seedOnce(marker: string, docs: { path: string; data: JsonObject }[]): Promise<boolean>;
+  /** Seeds documents that do not exist yet, once per `marker` (`docs` is called only then). */
+  seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean>;
   close(): Promise<void>;
 }

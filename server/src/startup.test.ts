@@ -1,0 +1,64 @@
+// Start-up and plain HTTP: catalogue seeding, health, the served app, and safe static paths.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { collection, deleteDoc, doc, getDocs } from '@spotter/client';
+import { catalogueDocuments } from './seed/index.ts';
+import { signUpVerified, verificationLinkFor } from './testing.ts';
+import { startTestServer, type TestServer } from './test-support.ts';
+
+let t: TestServer;
+let staticDir: string;
+
+beforeAll(async () => {
+  t = await startTestServer({ seedCatalogue: true });
+  staticDir = path.join(t.dataDir, 'app');
+  await mkdir(path.join(staticDir, 'assets'), { recursive: true });
+  await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>Spotter</title>');
+  await writeFile(path.join(staticDir, 'assets', 'logo.png'), 'png');
+  await writeFile(path.join(t.dataDir, 'secret.txt'), 'not for the web');
+  await t.restart({ staticDir });
+});
+
+afterAll(() => t?.stop());
+
+it('seeds the catalogue once: a restart neither duplicates nor brings back a removed entry', async () => {
+  const cloud = t.client();
+  const uid = (await signUpVerified(cloud, t.dataDir, 'seed@example.com')).uid;
+  const expected = catalogueDocuments();
+  const first = await getDocs(collection(cloud, 'exercises'));
+  expect(first.size).toBe(expected.length);
+  expect(first.docs.find((d) => d.id === expected[0].id)?.data()).toEqual(expected[0].data);
+
+  await t.restart({ adminUid: uid });
+  await deleteDoc(doc(cloud, 'exercises', expected[0].id));
+  await t.restart();
+  expect((await getDocs(collection(cloud, 'exercises'))).size).toBe(expected.length - 1);
+});
+
+it('answers health, serves the app with a fallback for its routes, and nothing outside it', async () => {
+  const get = async (p: string) => {
+    const r = await fetch(`${t.server.url}${p}`);
+    return [r.status, await r.text()];
+  };
+  expect(await get('/health')).toEqual([200, 'ok']);
+  expect(await get('/assets/logo.png')).toEqual([200, 'png']);
+  expect(await get('/controllerScreen')).toEqual([200, '<!doctype html><title>Spotter</title>']);
+  for (const escape of [
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+  ]) {
+    expect((await get(escape))[1]).not.toBe('not for the web');
+  }
+});
+
+it('a HEAD request (link checker) does not use up a verification link', async () => {
+  const cloud = t.client();
+  await cloud.auth.createAccount('head@example.com', 'plum-kettle-42');
+  await cloud.auth.sendVerificationEmail();
+  const link = await verificationLinkFor(t.dataDir, 'head@example.com');
+  expect((await fetch(link, { method: 'HEAD' })).status).toBe(200);
+  expect((await fetch(link)).status).toBe(200);
+});
