@@ -202,8 +202,7 @@ export class ClientConn implements Requester {
         engine.submit({ kind: 'listen', from: this, id, lid: frame.lid, target: checkTarget(frame.target) });
         return;
       case 'unlisten':
-        engine.live.remove(this, frame.lid);
-        this.respond(id, null);
+        engine.submit({ kind: 'unlisten', from: this, id, lid: frame.lid });
         return;
       case 'write':
         await this.write(frame, id);

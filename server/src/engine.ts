@@ -48,6 +48,8 @@ export type EngineOp =
       lid: number;
       target: { doc: string[] } | { query: QuerySpec };
     }
+  /** In line with listens, so an unlisten right after its listen is not overtaken by it. */
+  | { kind: 'unlisten'; from: Requester; id: number; lid: number }
   | { kind: 'reevaluate'; from: Requester };
 
 type Outcome = { ok: true; result: unknown } | { ok: false; error: WireError };
@@ -131,7 +133,10 @@ export class Engine {
     }
     for (const op of ops) {
       if (op.kind === 'listen') await this.listen(op);
-      else if (op.kind === 'reevaluate' && !op.from.closed)
+      else if (op.kind === 'unlisten') {
+        this.live.remove(op.from, op.lid);
+        op.from.respond(op.id, null);
+      } else if (op.kind === 'reevaluate' && !op.from.closed)
         await this.live.reevaluate(op.from).catch(this.onError);
     }
   }
