@@ -104,13 +104,14 @@ export class Cloud {
     ) {
       throw new CloudError('invalid-argument', 'the write is too large');
     }
+    let renewals = 0;
     for (let attempt = 0; ; attempt++) {
       try {
         await this.#connection.request('write', build);
         return;
       } catch (error) {
         const code = error instanceof ServerError ? error.error.code : null;
-        if (code === 'unauthenticated' && session) {
+        if (code === 'unauthenticated' && session && renewals++ < 2) {
           // The token ran out while the write waited: renew it and send again (same write id).
           try {
             await this.auth.refresh(session, session === this.auth.session);

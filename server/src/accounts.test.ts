@@ -101,6 +101,27 @@ describe('sessions', () => {
     await late.close();
   });
 
+  it('renews an expired access token by itself: a write and a new connection still work', async () => {
+    const storage = memoryStorage();
+    const cloud = connect({ url: t.server.url, storage });
+    const { uid } = await signUpVerified(cloud, t.dataDir, 'expiring@example.com', PASSWORD);
+    const before = cloud.auth.session!.accessToken;
+    offset = 16 * 60_000;
+    await setDoc(doc(cloud, 'users', uid), { first_name: 'E', last_name: 'X' });
+    expect(cloud.auth.session!.accessToken).not.toBe(before);
+    await cloud.close();
+    storage.setItem(
+      `spotter.session@${t.server.url}`,
+      JSON.stringify({
+        ...JSON.parse(storage.getItem(`spotter.session@${t.server.url}`)!),
+        accessToken: before,
+      }),
+    );
+    const again = connect({ url: t.server.url, storage });
+    expect((await getDoc(doc(again, 'users', uid))).data()).toEqual({ first_name: 'E', last_name: 'X' });
+    await again.close();
+  });
+
   it('the unverified user may write only the sign-up profile', async () => {
     const cloud = t.client();
     const { uid } = await cloud.auth.createAccount('fresh@example.com', PASSWORD);
