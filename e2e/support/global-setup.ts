@@ -1,8 +1,7 @@
-import { buildApp, startStack } from './stack';
+import { startStack } from './stack';
 
 /** Builds the app once, starts the stack, and hands its address to the test workers. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  buildApp();
   const stack = await startStack();
   process.env.SPOTTER_E2E_URL = stack.url;
   process.env.SPOTTER_E2E_DATA_DIR = stack.dataDir;

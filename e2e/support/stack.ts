@@ -8,7 +8,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const APP_DIR = path.join(ROOT, 'app');
 
 export interface Stack {
   /** Base address of the app and of the cloud. */
@@ -18,27 +17,37 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export function buildApp(): void {
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+/**
+ * Builds the app into `outDir`. A folder of the run's own (not app/dist) keeps a build started
+ * elsewhere meanwhile, e.g. by `npm start`, from replacing the files under a running test.
+ */
+export function buildApp(outDir: string): void {
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error(`building the app failed (exit ${result.status})`);
 }
 
+/** Builds the app, then starts the cloud on a free port with fresh data, serving that build. */
 export async function startStack(): Promise<Stack> {
-  const { startServer } = await import('../../server/src/index.ts');
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'spotter-e2e-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: path.join(APP_DIR, 'dist'),
-    quiet: true,
-  });
-  return {
-    url: server.url,
-    dataDir,
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const work = await mkdtemp(path.join(tmpdir(), 'spotter-e2e-'));
+  const appDir = path.join(work, 'app');
+  const dataDir = path.join(work, 'data');
+  try {
+    buildApp(appDir);
+    const { startServer } = await import('../../server/src/index.ts');
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: appDir, quiet: true });
+    return {
+      url: server.url,
+      dataDir,
+      async close() {
+        await server.close();
+        await rm(work, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(work, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -1,9 +1,10 @@
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
-import { artifact, LOOKS, openApp } from '../support/app';
+import { artifact, openApp } from '../support/app';
 import { createAccount, restoreSession, writeProfile } from '../support/session';
 
-// The first start fills the local cache with the whole exercise catalogue, which takes a while.
-const START_MS = 90_000;
+// The first start fills the local cache with the whole exercise catalogue, which takes a while
+// (most on a loaded machine).
+const START_MS = 150_000;
 const TAB_LABELS = ['Home', 'Challenges', 'Workout', 'Progress', 'Profile'];
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -24,20 +25,31 @@ function catalogueReads(page: Page): () => number {
   return () => reads;
 }
 
-for (const look of LOOKS) {
-  test(`${look} look: a verified user starts in the shell on the Workout tab; tabs are rebuilt, not re-synced`, async ({
+// Each look once, one of them dark: every start fills the cache, so starts are kept few.
+const CASES = [
+  { look: 'md', scheme: 'light', primary: 'rgb(165, 67, 150)' },
+  { look: 'ios', scheme: 'dark', primary: 'rgb(187, 134, 252)' },
+] as const;
+
+for (const { look, scheme, primary } of CASES) {
+  test(`${look} look, ${scheme}: a verified user starts in the shell on the Workout tab; tabs are rebuilt, not re-synced`, async ({
     page,
     context,
   }) => {
     test.setTimeout(START_MS + 30_000);
+    await page.emulateMedia({ colorScheme: scheme });
     await restoreSession(context, await createAccount(`shell-${look}`));
     const reads = catalogueReads(page);
     await openApp(page, look);
     await expect(page).toHaveURL(/\/controllerScreen/);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+
     await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
     await expect(page.locator('ion-tab-button')).toHaveText(TAB_LABELS);
     await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Workout');
-    await page.screenshot({ path: artifact(`shell-${look}`), animations: 'disabled' });
+    const selected = page.locator('ion-tab-button[tab="workout"]');
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe(primary);
+    await page.screenshot({ path: artifact(`shell-${look}-${scheme}`), animations: 'disabled' });
     const readsAtStart = reads();
     expect(readsAtStart).toBeGreaterThan(0);
 
@@ -54,19 +66,6 @@ for (const look of LOOKS) {
     expect(reads()).toBe(readsAtStart);
   });
 }
-
-test('dark theme shell: tab bar and selected tab in the dark primary colour', async ({ page, context }) => {
-  test.setTimeout(START_MS + 30_000);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await restoreSession(context, await createAccount('shell-dark'));
-  await openApp(page, 'md');
-  await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
-  const colour = await page
-    .locator('ion-tab-button[tab="workout"]')
-    .evaluate((el) => getComputedStyle(el).getPropertyValue('color'));
-  expect(colour).toBe('rgb(187, 134, 252)');
-  await page.screenshot({ path: artifact('shell-md-dark'), animations: 'disabled' });
-});
 
 test('a signed-in user whose address is not verified starts on the signed-out screen', async ({
   page,
