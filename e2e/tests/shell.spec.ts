@@ -2,9 +2,9 @@ import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import { artifact, openApp } from '../support/app';
 import { createAccount, restoreSession, writeProfile } from '../support/session';
 
-// The first start fills the local cache with the whole exercise catalogue, which takes a while
-// (most on a loaded machine).
-const START_MS = 150_000;
+// The first start fills the local cache with the whole exercise catalogue: a few seconds, more on a
+// loaded machine.
+const START_MS = 45_000;
 const TAB_LABELS = ['Home', 'Challenges', 'Workout', 'Progress', 'Profile'];
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });

@@ -4,22 +4,29 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { serialized, type SqlValue } from './cache-db.ts';
 import { CACHE_FILE, ensureSchema } from './schema.ts';
-import { execute, sqlite3 } from './wasm-db.ts';
-import { CACHE_LOCK, type StatementMessage, type WorkerMessage } from './worker-protocol.ts';
+import { execute, executeBatch, sqlite3 } from './wasm-db.ts';
+import { CACHE_LOCK, type BatchMessage, type WorkerMessage } from './worker-protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (message: WorkerMessage) => self.postMessage(message);
 let db: Database | undefined;
 
-self.onmessage = (event: MessageEvent<StatementMessage>) => {
-  const { id, sql, params } = event.data;
-  try {
-    if (!db) throw new Error('The cache is not open');
-    post({ type: 'result', id, rows: execute(db, sql, params) });
-  } catch (error) {
-    post({ type: 'error', id, message: error instanceof Error ? error.message : String(error) });
+self.onmessage = (event: MessageEvent<BatchMessage>) => {
+  const { statements } = event.data;
+  if (!db) {
+    for (const { id } of statements) post({ type: 'error', id, message: 'The cache is not open' });
+    return;
   }
+  const results = executeBatch(db, statements);
+  statements.forEach(({ id }, index) => {
+    const result = results[index];
+    post(
+      'rows' in result
+        ? { type: 'result', id, rows: result.rows }
+        : { type: 'error', id, message: result.error },
+    );
+  });
 };
 
 const hasOpfs = () =>

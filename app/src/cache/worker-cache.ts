@@ -1,5 +1,5 @@
 import type { CacheDb, Row, SqlValue } from './cache-db.ts';
-import type { StatementMessage, WorkerMessage } from './worker-protocol.ts';
+import type { BatchMessage, StatementMessage, WorkerMessage } from './worker-protocol.ts';
 
 /** The cache file is held by another tab of the app; `available` settles once this tab has it. */
 export class CacheInUseError extends Error {
@@ -37,13 +37,20 @@ function startWorker(): Opening {
   const worker = new Worker(new URL('./cache-worker.ts', import.meta.url), { type: 'module', name: 'cache' });
   const pending = new Map<number, { resolve(rows: Row[]): void; reject(error: Error): void }>();
   let nextId = 1;
+  let outbox: StatementMessage[] = [];
+  const flush = () => {
+    worker.postMessage({ statements: outbox } satisfies BatchMessage);
+    outbox = [];
+  };
   const cache: CacheDb = {
-    // postMessage keeps the issue order and the worker runs one statement per message, to its end.
+    // Statements issued in one turn go over together, in issue order, and the worker commits them
+    // together; it runs one batch per message, to its end.
     run(sql: string, params: readonly SqlValue[] = []) {
       return new Promise<Row[]>((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, sql, params: [...params] } satisfies StatementMessage);
+        if (outbox.length === 0) queueMicrotask(flush);
+        outbox.push({ id, sql, params: [...params] });
       });
     },
   };

@@ -1,7 +1,10 @@
 import type { Row, SqlValue } from './cache-db.ts';
 
-/** Main thread to worker: one statement. */
+/** One statement. */
 export type StatementMessage = { id: number; sql: string; params: SqlValue[] };
+
+/** Main thread to worker: the statements issued in one turn of the event loop, in issue order. */
+export type BatchMessage = { statements: StatementMessage[] };
 
 /** Worker to main thread. */
 export type WorkerMessage =
