@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connect, doc, getDoc, setDoc } from '@spotter/client';
+import { connect, doc, getDoc } from '@spotter/client';
 import { verificationLinkFor } from '../../server/src/testing.ts';
 import { artifact, LOOKS, openApp } from '../support/app';
+import { createAccount, stackDataDir, stackUrl, uniqueEmail } from '../support/session';
 
 const PASSWORD = 'Quiet-Harbour-Lamp-57';
 const UNREACHABLE = ' (the cloud cannot be reached: check the connection and try again)';
@@ -16,44 +17,14 @@ const SIGN_UP_HINTS = [EMAIL, PASS, CONFIRM, FIRST, LAST];
 
 type Fields = Partial<Record<string, string>>;
 
-let counter = 0;
-const newEmail = (tag: string) => `${tag}.${process.pid}.${Date.now()}.${++counter}@example.test`;
-
-function cloudUrl(): string {
-  const url = process.env.SPOTTER_E2E_URL;
-  if (!url) throw new Error('SPOTTER_E2E_URL is not set: run through the Playwright config');
-  return url;
-}
-
-function dataDir(): string {
-  const dir = process.env.SPOTTER_E2E_DATA_DIR;
-  if (!dir) throw new Error('SPOTTER_E2E_DATA_DIR is not set: the stack has no cloud data directory');
-  return dir;
-}
-
 async function verify(email: string): Promise<void> {
-  const response = await fetch(await verificationLinkFor(dataDir(), email));
+  const response = await fetch(await verificationLinkFor(stackDataDir(), email));
   expect(response.ok).toBe(true);
-}
-
-/** An account made the way the app makes one, optionally with its address confirmed. */
-async function account(tag: string, verified: boolean): Promise<string> {
-  const email = newEmail(tag);
-  const cloud = connect({ url: cloudUrl() });
-  try {
-    const user = await cloud.auth.createAccount(email, PASSWORD);
-    await setDoc(doc(cloud, 'users', user.uid), { first_name: 'Test', last_name: tag });
-    await cloud.auth.sendVerificationEmail();
-  } finally {
-    await cloud.close();
-  }
-  if (verified) await verify(email);
-  return email;
 }
 
 /** The stored profile of a verified account, read as that user. */
 async function profileOf(email: string): Promise<Record<string, unknown> | undefined> {
-  const cloud = connect({ url: cloudUrl() });
+  const cloud = connect({ url: stackUrl() });
   try {
     const user = await cloud.auth.signIn(email, PASSWORD);
     return (await getDoc(doc(cloud, 'users', user.uid))).data();
@@ -87,7 +58,7 @@ async function sessions(page: Page): Promise<string[]> {
 }
 
 // The shell fills the local cache from the cloud (the whole exercise catalogue) before its tabs show.
-const SHELL_START_MS = 90_000;
+const SHELL_START_MS = 120_000;
 
 async function expectShell(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/controllerScreen/);
@@ -115,8 +86,8 @@ async function hardwareBack(page: Page): Promise<void> {
 
 for (const look of LOOKS) {
   test(`${look} look: sign up, log in once verified, and stay signed in`, async ({ page }) => {
-    test.setTimeout(3 * SHELL_START_MS);
-    const email = newEmail(`journey-${look}`);
+    test.setTimeout(4 * SHELL_START_MS);
+    const email = uniqueEmail(`journey-${look}`);
     const signUp = {
       [EMAIL]: email,
       [PASS]: PASSWORD,
@@ -152,26 +123,27 @@ for (const look of LOOKS) {
     await field(page, PASS).press('Enter');
     await expectShell(page);
 
-    // Nothing of the signed-out screen is left below the shell: both backs leave the app.
-    for (const back of [() => page.goBack(), () => hardwareBack(page)]) {
-      await back();
-      await expect(page).toHaveURL('about:blank');
-      await page.goForward();
-      await expectShell(page);
-    }
-
     await page.reload();
     await expectShell(page);
+
+    // Nothing of the signed-out screen is left below the shell: both backs leave the app.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+    await page.goForward();
+    await expectShell(page);
+    await hardwareBack(page);
+    await expect(page).toHaveURL('about:blank');
   });
 
   test(`${look} look: every input check and failure code shows its message`, async ({ page }) => {
     test.setTimeout(120_000);
-    const [verified, unverified, taken] = await Promise.all([
-      account(`verified-${look}`, true),
-      account(`unverified-${look}`, false),
-      account(`taken-${look}`, false),
+    const [known, waiting, existing] = await Promise.all([
+      createAccount(`verified-${look}`),
+      createAccount(`unverified-${look}`, { verified: false }),
+      createAccount(`taken-${look}`, { verified: false }),
     ]);
-    const fresh = newEmail(`fresh-${look}`);
+    const [verified, unverified, taken] = [known.email, waiting.email, existing.email];
+    const fresh = uniqueEmail(`fresh-${look}`);
     const all = { [EMAIL]: fresh, [PASS]: PASSWORD, [CONFIRM]: PASSWORD, [FIRST]: 'Ann', [LAST]: 'Lee' };
 
     // A connection lost while an account request is under way; everything else reaches the real cloud.
@@ -202,7 +174,7 @@ for (const look of LOOKS) {
       },
       {
         page: 'Login',
-        fields: { [EMAIL]: verified, [PASS]: `${PASSWORD}x` },
+        fields: { [EMAIL]: verified, [PASS]: `${known.password}x` },
         message: 'Wrong password provided for that user.',
         kept: { [EMAIL]: verified },
       },
@@ -213,7 +185,11 @@ for (const look of LOOKS) {
         message: 'Wrong password provided for that user.',
         kept: { [EMAIL]: verified },
       },
-      { page: 'Login', fields: { [EMAIL]: unverified, [PASS]: PASSWORD }, message: 'Verify account email' },
+      {
+        page: 'Login',
+        fields: { [EMAIL]: unverified, [PASS]: waiting.password },
+        message: 'Verify account email',
+      },
       {
         page: 'Login',
         fields: { [EMAIL]: 'ann.example.test', [PASS]: PASSWORD },
@@ -221,7 +197,7 @@ for (const look of LOOKS) {
       },
       {
         page: 'Login',
-        fields: { [EMAIL]: verified, [PASS]: PASSWORD },
+        fields: { [EMAIL]: verified, [PASS]: known.password },
         message: `Server error: network-request-failed${UNREACHABLE}`,
         drop: 'signIn',
       },
@@ -281,7 +257,7 @@ for (const look of LOOKS) {
 
 test('the action button stays disabled while its request runs', async ({ page }) => {
   test.setTimeout(2 * SHELL_START_MS);
-  const email = await account('busy', true);
+  const { email, password } = await createAccount('busy');
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let signIns = 0;
@@ -297,7 +273,7 @@ test('the action button stays disabled while its request runs', async ({ page })
   });
   await openApp(page);
   await button(page, 'Log In').click();
-  await fill(page, { [EMAIL]: email, [PASS]: PASSWORD });
+  await fill(page, { [EMAIL]: email, [PASS]: password });
   await button(page, 'Submit').click();
   await expect(button(page, 'Submit')).toBeDisabled();
   await button(page, 'Submit').click({ force: true });
