@@ -58,7 +58,7 @@ async function sessions(page: Page): Promise<string[]> {
 }
 
 // The shell fills the local cache from the cloud (the whole exercise catalogue) before its tabs show.
-const SHELL_START_MS = 120_000;
+const SHELL_START_MS = 45_000;
 
 async function expectShell(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/controllerScreen/);
