@@ -26,7 +26,7 @@ import {
 import { signUpVerified } from '../server/src/testing.ts';
 
 const LISTENERS = 10;
-const RATES = [1000, 4000];
+const RATES = (process.env.BENCH_RATES ?? '1000,4000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -272,7 +272,12 @@ async function main(): Promise<void> {
     const wsRows = [];
     for (const rate of RATES) wsRows.push({ rate, ...(await wsBaseline(service.echo, rate)) });
     const rows = [];
-    for (const scenario of [documentScenario, feedScenario]) {
+    // BENCH_SCENARIO=document or =feed runs one of them.
+    const only = process.env.BENCH_SCENARIO;
+    const scenarios = [documentScenario, feedScenario].filter(
+      (sc) => !only || sc.name.startsWith(only === 'document' ? 'one' : 'feed'),
+    );
+    for (const scenario of scenarios) {
       for (const rate of RATES)
         rows.push({ scenario: scenario.name, rate, ...(await measure(writer, readers, scenario, rate)) });
     }

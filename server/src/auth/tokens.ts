@@ -24,6 +24,9 @@ export function hashToken(token: string): string {
 }
 
 export class TokenSigner {
+  /** Tokens already checked: every write carries one, mostly the same for a quarter of an hour. */
+  private readonly checked = new Map<string, Claims>();
+
   constructor(private readonly secret: Buffer) {}
 
   sign(claims: Claims): string {
@@ -34,6 +37,17 @@ export class TokenSigner {
   /** The claims of a genuine token, expired or not; null for anything forged or malformed. */
   verify(token: unknown): Claims | null {
     if (typeof token !== 'string' || token.length > 4096) return null;
+    const known = this.checked.get(token);
+    if (known) return known;
+    const claims = this.check(token);
+    if (claims) {
+      if (this.checked.size >= 10_000) this.checked.clear();
+      this.checked.set(token, Object.freeze(claims));
+    }
+    return claims;
+  }
+
+  private check(token: string): Claims | null {
     const dot = token.indexOf('.');
     if (dot <= 0) return null;
     const body = token.slice(0, dot);
