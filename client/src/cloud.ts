@@ -1,7 +1,7 @@
 import { Auth, type Session } from './auth.ts';
 import { asCloudError, Connection, ServerError, type SocketFactory } from './connection.ts';
 import { AuthError, CloudError } from './errors.ts';
-import { autoId } from './ids.ts';
+import { writeId } from './ids.ts';
 import {
   MAX_FRAME_BYTES,
   type ClientRequest,
@@ -90,7 +90,7 @@ export class Cloud {
    * @internal
    */
   write(write: WireWrite): Promise<void> {
-    const promise = this.#sendWrite(write, this.auth.session, autoId(22));
+    const promise = this.#sendWrite(write, this.auth.session, writeId());
     promise.catch(() => {});
     return promise;
   }

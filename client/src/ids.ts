@@ -24,3 +24,17 @@ export function autoId(length = AUTO_ID_LENGTH): string {
   }
   return out;
 }
+
+let lastTime = 0;
+let counter = 0;
+
+/**
+ * A write id: time first, so the service's table of applied write ids grows at its end (one page per
+ * commit instead of one per write), then a counter and randomness for uniqueness.
+ */
+export function writeId(): string {
+  const now = Date.now();
+  counter = now === lastTime ? counter + 1 : 0;
+  lastTime = now;
+  return `${now.toString(36).padStart(9, '0')}${counter.toString(36).padStart(4, '0')}${autoId(12)}`;
+}

@@ -36,6 +36,8 @@ export interface ServerOptions {
   rateLimits?: RateLimits;
   /** Clock in milliseconds for accounts (link expiry, recent sign-in); tests move it. */
   clock?: () => number;
+  /** How often connections are pinged; one that missed the previous ping is dropped. */
+  heartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -112,15 +114,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
       new ClientConn(ws, req.socket.remoteAddress ?? 'unknown', hub);
     });
   });
-  // Connections that stop answering pings are dropped, so their listeners go too.
+  // Connections that stop answering pings are dropped, so their listeners go too. (handleUpgrade
+  // with a callback emits no 'connection' event: sockets join the set in the callback above.)
   const alive = new WeakSet<object>();
-  wss.on('connection', (ws) => {
-    alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
-  });
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
       if (!alive.has(ws)) {
@@ -130,7 +131,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       alive.delete(ws);
       ws.ping();
     }
-  }, 30_000);
+  }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   const pruning = setInterval(() => void store.pruneWrites(Date.now() - WRITE_ID_RETENTION_MS), 3600_000);
   pruning.unref();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { collection, deleteDoc, doc, getDocs } from '@spotter/client';
 import { catalogueDocuments } from './seed/index.ts';
 import { signUpVerified, verificationLinkFor } from './testing.ts';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { rawSocket, startTestServer, type TestServer } from './test-support.ts';
 
 let t: TestServer;
 let staticDir: string;
@@ -61,4 +61,19 @@ it('a HEAD request (link checker) does not use up a verification link', async ()
   const link = await verificationLinkFor(t.dataDir, 'head@example.com');
   expect((await fetch(link, { method: 'HEAD' })).status).toBe(200);
   expect((await fetch(link)).status).toBe(200);
+});
+
+it('keeps answering connections open across heartbeats and drops one that stops answering', async () => {
+  const beat = await startTestServer({ heartbeatMs: 40 });
+  try {
+    const cloud = beat.client();
+    await cloud.auth.createAccount('beat@example.com', 'plum-kettle-42');
+    const silent = await rawSocket(beat.server.url, { autoPong: false });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(cloud.online).toBe(true);
+    expect(await cloud.auth.reload()).toMatchObject({ email: 'beat@example.com' });
+    expect(silent.closed()).toBe(true);
+  } finally {
+    await beat.stop();
+  }
 });

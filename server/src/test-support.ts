@@ -54,8 +54,8 @@ export async function until(check: () => boolean, ms = 5_000): Promise<void> {
 }
 
 /** A bare protocol client, for requests the client library would never make. */
-export async function rawSocket(url: string) {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`);
+export async function rawSocket(url: string, options: WebSocket.ClientOptions = {}) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`, options);
   const answers = new Map<number, ServerFrame>();
   const waiting = new Map<number, (frame: ServerFrame) => void>();
   ws.on('message', (m) => {
@@ -83,5 +83,6 @@ export async function rawSocket(url: string) {
       );
     },
     close: () => ws.close(),
+    closed: () => ws.readyState === WebSocket.CLOSED,
   };
 }
