@@ -54,19 +54,50 @@ function fieldPath(field: string): string {
   return `$."${JSON.stringify(field).slice(1, -1)}"`;
 }
 
-const RANK_SQL =
-  "CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 " +
-  "WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END";
+/** A SQL string literal; quotes are doubled, so no text can end it early. */
+function literal(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+// Order terms spell the field path as a literal, so that they match the index expressions below.
+function rankSql(field: string): string {
+  const p = literal(fieldPath(field));
+  return (
+    `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+    `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`
+  );
+}
+
 // Arrays and maps are ordered by type only, as in the JS comparator.
-const VALUE_SQL =
-  "CASE WHEN json_type(data, ?) IN ('array', 'object') THEN NULL ELSE json_extract(data, ?) END";
+function valueSql(field: string): string {
+  const p = literal(fieldPath(field));
+  return `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN NULL ELSE json_extract(data, ${p}) END`;
+}
+
+/**
+ * Partial indexes for the two ordered lists the app keeps live: every user's finished workouts
+ * (collection group "workouts" by end, then start) and conversations by last message. A query
+ * whose scope is one of these names it literally, so the planner can use the index.
+ */
+const INDEXED: { group: boolean; scope: string; name: string; fields: string[] }[] = [
+  { group: true, scope: 'workouts', name: 'docs_workouts_end_start', fields: ['end', 'start'] },
+  { group: false, scope: 'chats', name: 'docs_chats_edited', fields: ['edited'] },
+];
+
+const INDEX_SQL = INDEXED.map((ix) => {
+  const column = ix.group ? 'collection_id' : 'parent';
+  const terms = ix.fields.flatMap((f) => [rankSql(f), valueSql(f)]);
+  return `CREATE INDEX IF NOT EXISTS ${ix.name} ON docs (${terms.join(', ')}, path) WHERE ${column} = ${literal(ix.scope)};`;
+}).join('\n');
 
 type Param = string | number | null;
 
 /** SQL that selects a superset of the matching documents, in the exact query order. */
 function buildQuery(spec: QuerySpec): { sql: string; params: Param[] } {
-  const conds: string[] = [spec.group ? 'collection_id = ?' : 'parent = ?'];
-  const params: Param[] = [spec.scope];
+  const column = spec.group ? 'collection_id' : 'parent';
+  const indexed = INDEXED.some((ix) => ix.group === spec.group && ix.scope === spec.scope);
+  const conds: string[] = [indexed ? `${column} = ${literal(spec.scope)}` : `${column} = ?`];
+  const params: Param[] = indexed ? [] : [spec.scope];
   const w = spec.where;
   if (w) {
     const p = fieldPath(w.field);
@@ -93,19 +124,16 @@ function buildQuery(spec: QuerySpec): { sql: string; params: Param[] } {
     }
   }
   const order: string[] = [];
-  const orderParams: Param[] = [];
   for (const o of spec.orderBy) {
-    const p = fieldPath(o.field);
     conds.push('json_type(data, ?) IS NOT NULL');
-    params.push(p);
+    params.push(fieldPath(o.field));
     const dir = o.dir === 'asc' ? 'ASC' : 'DESC';
-    order.push(`${RANK_SQL} ${dir}`, `${VALUE_SQL} ${dir}`);
-    orderParams.push(p, p, p);
+    order.push(`${rankSql(o.field)} ${dir}`, `${valueSql(o.field)} ${dir}`);
   }
   order.push(`path ${spec.pathDir === 'asc' ? 'ASC' : 'DESC'}`);
   return {
     sql: `SELECT path, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`,
-    params: [...params, ...orderParams],
+    params,
   };
 }
 
@@ -174,6 +202,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.db.exec(INDEX_SQL);
     this.tx = {
       getDoc: async (path) => this.getDocNow(path),
       query: async (spec, accept) => this.queryNow(spec, accept),
