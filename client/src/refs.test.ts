@@ -16,6 +16,10 @@ describe('references and queries', () => {
       'u1',
     ]);
     expect(ref.segments[1]).toBe('u1');
+    const fresh = doc(collection(cloud, 'users', 'u1', 'exercises'));
+    expect(fresh.segments.slice(0, 3)).toEqual(['users', 'u1', 'exercises']);
+    expect(fresh.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(doc(collection(cloud, 'users'), 'u2').path).toBe('users/u2');
   });
 
   it('build the wire query; a paged query continues after a document on its orderings and path', () => {

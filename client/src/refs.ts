@@ -1,6 +1,7 @@
 import type { Cloud } from './cloud.ts';
 import { CloudError } from './errors.ts';
 import type { Direction, JsonValue, WhereOp, WireQuery } from './protocol.ts';
+import { autoId } from './ids.ts';
 import { toJson } from './values.ts';
 
 /** Reference to one document; immutable. */
@@ -133,8 +134,18 @@ export function query(source: CollectionRef | Query, ...constraints: QueryConstr
   return new Query(source.cloud, base);
 }
 
-export function doc(cloud: Cloud, ...segments: string[]): DocRef {
-  return new DocRef(cloud, segments);
+/**
+ * A document reference: `doc(cloud, 'users', uid)`, or `doc(collectionRef)` for a new document under
+ * a fresh 20-character id (nothing is written until a set), or `doc(collectionRef, id)`.
+ */
+export function doc(cloud: Cloud, ...segments: string[]): DocRef;
+export function doc(parent: CollectionRef, id?: string): DocRef;
+export function doc(base: Cloud | CollectionRef, ...segments: (string | undefined)[]): DocRef {
+  const given = segments.filter((s): s is string => s !== undefined);
+  if (base instanceof CollectionRef) {
+    return new DocRef(base.cloud, [...base.segments, ...(given.length ? given : [autoId()])]);
+  }
+  return new DocRef(base, given);
 }
 
 export function collection(cloud: Cloud, ...segments: string[]): CollectionRef {
