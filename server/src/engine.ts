@@ -2,7 +2,7 @@
 // store transaction in arrival order (one fsync for all of them: group commit), then the live
 // listeners are brought up to date, and only then are the writers acknowledged. New listeners join
 // after that, so each sees every committed change exactly once.
-import type { ServerFrame, WireError, WireWrite } from '@spotter/client/protocol';
+import type { WireError, WireWrite } from '@spotter/client/protocol';
 import { BadRequest, CodedError } from './docs/errors.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
 import type { QuerySpec } from './docs/query.ts';
@@ -227,5 +227,3 @@ export function wireError(error: unknown): WireError {
   }
   return { code: 'internal', message: 'internal error' };
 }
-
-export type { ServerFrame };

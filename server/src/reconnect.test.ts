@@ -99,7 +99,11 @@ it('drops a replayed write, also after a restart', async () => {
 it('offline: an add resolves with its reference at once; the writes go out in order once back', async () => {
   await t.server.close();
   await until(() => !cloud.online);
-  const ref = await addDoc(collection(cloud, 'users', uid, 'workouts'), { name: 'offline', start: 1, end: -1 });
+  const ref = await addDoc(collection(cloud, 'users', uid, 'workouts'), {
+    name: 'offline',
+    start: 1,
+    end: -1,
+  });
   const finished = setDoc(ref, { name: 'offline', start: 1, end: 2 });
   await t.restart();
   await finished;
