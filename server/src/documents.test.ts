@@ -197,7 +197,9 @@ describe('routines, custom exercises and the catalogue', () => {
     stop();
     expect(seen).toEqual([[], ['PPL'], ['PPL 2'], []]);
     await setDoc(doc(alice, 'users', a, 'routines', 'r'), { name: 'R', created: 2, days: [] });
-    await expect(getDocs(collection(bob, 'users', a, 'routines'))).rejects.toMatchObject({
+    // Another user's query sees none of them, and learns nothing of their existence.
+    expect((await getDocs(collection(bob, 'users', a, 'routines'))).empty).toBe(true);
+    await expect(getDoc(doc(bob, 'users', a, 'routines', 'r'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });

@@ -8,7 +8,7 @@ import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
 import type { QuerySpec } from './docs/query.ts';
 import { resultOf } from './docs/transforms.ts';
 import { LiveRegistry, Refused, type Change, type Subscriber } from './live.ts';
-import type { Actor } from './rules/index.ts';
+import { mayQuery, type Actor } from './rules/index.ts';
 import type { Store, StoreTx } from './store/types.ts';
 
 export interface EngineRules {
@@ -209,16 +209,9 @@ export class Engine {
   private async query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<unknown> {
     if (!mayQuery(actor)) throw new Refused('sign in with a verified e-mail address to read');
     const result = await tx.query(spec, (doc) => this.rules.canRead(actor, splitPath(doc.path), doc.data));
-    // Documents matched, none may be read: the query as a whole is refused.
-    if (result.docs.length === 0 && result.rejected > 0)
-      throw new Refused('the access rules do not allow this query');
+    // Unreadable matches are left out, never reported: a refusal would tell that they exist.
     return result.docs.map((d) => ({ path: splitPath(d.path), data: d.data }));
   }
-}
-
-/** All data access needs a signed-in user with a verified e-mail, even a query of an empty collection. */
-export function mayQuery(actor: Actor): boolean {
-  return actor.uid !== null && actor.emailVerified;
 }
 
 export function wireError(error: unknown): WireError {

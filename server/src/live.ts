@@ -5,7 +5,7 @@ import type { JsonObject, ServerFrame } from '@spotter/client/protocol';
 import { compareDocs, inScope, matches, type Candidate, type QuerySpec } from './docs/query.ts';
 import { joinPath, splitPath } from './docs/paths.ts';
 import { deepEqual } from './docs/values.ts';
-import type { Actor } from './rules/index.ts';
+import { mayQuery, type Actor } from './rules/index.ts';
 import type { DocReads } from './store/types.ts';
 
 export interface Change {
@@ -75,8 +75,8 @@ export class LiveRegistry {
       addTo(this.byDoc, path, listener);
     } else {
       const spec = target.query;
+      if (!mayQuery(sub.actor)) throw new Refused('sign in with a verified e-mail address to read');
       const result = await this.runQuery(sub.actor, spec);
-      if (result === null) throw new Refused('no read access');
       listener = { kind: 'query', sub, lid, spec, docs: result, complete: isComplete(spec, result) };
       addTo(spec.group ? this.byGroup : this.byParent, spec.scope, listener);
     }
@@ -143,7 +143,7 @@ export class LiveRegistry {
         continue;
       }
       if (stale.has(listener)) {
-        listener.docs = (await this.runQuery(listener.sub.actor, listener.spec, true)) ?? [];
+        listener.docs = await this.runQuery(listener.sub.actor, listener.spec);
         listener.complete = isComplete(listener.spec, listener.docs);
       }
       if (!sameDocs(before as Candidate[], listener.docs)) this.push(listener);
@@ -186,13 +186,11 @@ export class LiveRegistry {
     return listener.complete || docs.length >= limit;
   }
 
-  /** Readable results; null when documents matched but none may be read (a refused query). */
-  private async runQuery(actor: Actor, spec: QuerySpec, lenient = false): Promise<Candidate[] | null> {
-    if (!lenient && (actor.uid === null || !actor.emailVerified)) return null;
+  /** The documents of a query result that the reader may read, in the query's order and limit. */
+  private async runQuery(actor: Actor, spec: QuerySpec): Promise<Candidate[]> {
     const result = await this.store.query(spec, (doc) =>
       this.rules.canRead(actor, splitPath(doc.path), doc.data),
     );
-    if (!lenient && result.docs.length === 0 && result.rejected > 0) return null;
     return result.docs;
   }
 

@@ -268,17 +268,13 @@ async function runCell(place: Place, op: Op, who: Who): Promise<void> {
       return;
     }
     case 'query': {
-      // A query answers with the documents the reader may see, or is refused as a whole.
+      // Without a verified address every query is refused; with one, a query answers with the
+      // documents the reader may see and silently leaves out the others.
       const parent = collection(clouds[who], ...path.slice(0, -1));
-      const result = await getDocs(parent).then(
-        (snapshot) => snapshot.docs.find((d) => d.id === path[path.length - 1])?.data(),
-        (error: unknown) => {
-          expect(error).toMatchObject({ name: 'CloudError', code: 'permission-denied' });
-          return 'refused' as const;
-        },
-      );
-      if (allowed) expect(result).toEqual(place.fixture);
-      else expect(result === 'refused' || result === undefined).toBe(true);
+      if (who === 'signedOut' || who === 'unverified') return expectDenied(getDocs(parent));
+      const snapshot = await getDocs(parent);
+      const found = snapshot.docs.find((d) => d.id === path[path.length - 1])?.data();
+      expect(found).toEqual(allowed ? place.fixture : undefined);
       return;
     }
     case 'live':

@@ -160,3 +160,8 @@ function isRemoved(was: unknown[], now: unknown[], id: string): boolean {
   }
   return next === now.length;
 }
+
+/** All data access needs a signed-in user with a verified e-mail, even a query of an empty collection. */
+export function mayQuery(actor: Actor): boolean {
+  return isVerified(actor);
+}

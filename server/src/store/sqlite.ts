@@ -305,18 +305,13 @@ export class SqliteStore implements Store {
   private queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): QueryResult {
     const { sql, params } = buildQuery(spec);
     const docs: Candidate[] = [];
-    let rejected = 0;
     for (const row of this.stmt(sql).iterate(...params) as IterableIterator<{ path: string; data: string }>) {
       const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
-      if (!matches(spec, doc)) continue;
-      if (!accept(doc)) {
-        rejected++;
-        continue;
-      }
+      if (!matches(spec, doc) || !accept(doc)) continue;
       docs.push(doc);
       if (spec.limit !== undefined && docs.length >= spec.limit) break;
     }
-    return { docs, rejected };
+    return { docs };
   }
 
   private makeAccounts(): AccountStore {

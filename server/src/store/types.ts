@@ -6,8 +6,6 @@ import type { Candidate, QuerySpec } from '../docs/query.ts';
 export interface QueryResult {
   /** Matching documents the caller accepted, in query order, at most the limit. */
   docs: Candidate[];
-  /** Matching documents the caller turned down (unreadable) before the limit was reached. */
-  rejected: number;
 }
 
 export interface DocReads {
