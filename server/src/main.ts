@@ -4,6 +4,7 @@ import { startServer } from './index.ts';
 try {
   const server = await startServer();
   console.log(`Spotter cloud listening on ${server.url}`);
+  if (process.env.STATIC_DIR) console.log(`Open ${server.url}/ in a browser to use the Spotter app`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().then(() => process.exit(0));
