@@ -32,7 +32,7 @@ const CASES = [
 ] as const;
 
 for (const { look, scheme, primary } of CASES) {
-  test(`${look} look, ${scheme}: a verified user starts in the shell on the Workout tab; tabs are rebuilt, not re-synced`, async ({
+  test(`${look} look, ${scheme}: a verified user starts in the shell on the Workout tab; tabs are rebuilt, not re-synced; the cache survives a reload`, async ({
     page,
     context,
   }) => {
@@ -40,6 +40,10 @@ for (const { look, scheme, primary } of CASES) {
     await page.emulateMedia({ colorScheme: scheme });
     await restoreSession(context, await createAccount(`shell-${look}`));
     const reads = catalogueReads(page);
+    const debugLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debugLines.push(message.text());
+    });
     await openApp(page, look);
     await expect(page).toHaveURL(/\/controllerScreen/);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
@@ -64,6 +68,14 @@ for (const { look, scheme, primary } of CASES) {
     await expect(tab(page, 'Progress')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('ion-tab:not(.tab-hidden) .ion-page')).not.toHaveAttribute('data-seen');
     expect(reads()).toBe(readsAtStart);
+
+    // The cache survives a reload: the next start finds the catalogue cached and adds nothing.
+    expect(debugLines.some((line) => line.startsWith('Added verified ('))).toBe(true);
+    debugLines.length = 0;
+    await page.reload();
+    await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+    expect(reads()).toBeGreaterThan(readsAtStart);
+    expect(debugLines.filter((line) => line.startsWith('Added '))).toEqual([]);
   });
 }
 
