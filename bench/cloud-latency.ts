@@ -1,6 +1,7 @@
 // Cloud benchmark: write -> listener latency and acknowledged writes per second with 10 live listeners,
 // next to a bare `ws` round trip and a bare SQLite insert measured in the same run.
 // Run: npx tsx bench/cloud-latency.ts   (the service runs in a child process on loopback)
+// BENCH_LISTENERS=n changes the number of listeners (10), to tell listener work from the write path.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -25,7 +26,7 @@ import {
 } from '../client/src/index.ts';
 import { signUpVerified } from '../server/src/testing.ts';
 
-const LISTENERS = 10;
+const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 10);
 const RATES = (process.env.BENCH_RATES ?? '1000,4000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
