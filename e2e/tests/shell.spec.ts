@@ -96,11 +96,28 @@ test('a failed start-up says so and starts again on "Retry"', async ({ page, con
   await restoreSession(context, account);
   await openApp(page, 'ios');
   const failure = page.getByRole('alert');
-  await expect(failure).toContainText('Could not load your data.');
+  await expect(failure).toContainText('Your profile could not be found.');
   await expect(page.getByRole('tab')).toHaveCount(0);
   await page.screenshot({ path: artifact('shell-failure-ios'), animations: 'disabled' });
 
   await writeProfile(account, { first_name: 'Late', last_name: 'Profile' });
   await failure.getByRole('button', { name: 'Retry' }).click();
   await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+});
+
+test('"Log Out" on a failed start-up returns to the signed-out screen, signed out', async ({
+  page,
+  context,
+}) => {
+  await restoreSession(context, await createAccount('no-profile-out', { profile: false }));
+  await openApp(page, 'md');
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('Your profile could not be found.');
+  await failure.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page).toHaveURL(/\/noAccountScreen/);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('spotter.session')),
+  );
+  expect(stored).toEqual([]);
 });

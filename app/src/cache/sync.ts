@@ -26,6 +26,14 @@ import {
 import { COLUMNS } from './schema.ts';
 
 /** What the synchronisation works on; the app's shared cloud client and cache handle by default. */
+/** The signed-in account has no profile document (its sign-up stopped before writing it). */
+export class MissingProfileError extends Error {
+  constructor(readonly uid: string) {
+    super(`The profile of the signed-in user (${uid}) is missing`);
+    this.name = 'MissingProfileError';
+  }
+}
+
 export interface SyncContext {
   cloud?: Cloud;
   cache?: CacheDb;
@@ -101,7 +109,7 @@ async function cacheProfile(
 async function refreshOwnRow(cache: CacheDb, cloud: Cloud, uid: string): Promise<Person> {
   const snapshot = await getDoc(userDoc(cloud, uid));
   const data = snapshot.data();
-  if (!snapshot.exists || !data) throw new Error(`The profile of the signed-in user (${uid}) is missing`);
+  if (!snapshot.exists || !data) throw new MissingProfileError(uid);
   const me = new Person(uid, data);
   const cached = await queryPeople(cache, uid);
   if (cached.length > 0) await updatePerson(cache, uid, me.toJSON());

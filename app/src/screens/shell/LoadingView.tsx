@@ -2,7 +2,7 @@ import { IonButton, IonSpinner, IonText } from '@ionic/react';
 
 interface LoadingViewProps {
   /** Set when the start-up failed: shown with a way to try again instead of the spinner. */
-  failure?: { message: string; retry: () => void };
+  failure?: { message: string; retry: () => void; logOut: () => void };
 }
 
 /** The logo, half the screen wide, over the platform's spinner while the local data is prepared. */
@@ -19,6 +19,9 @@ export function LoadingView({ failure }: LoadingViewProps) {
               <p>{failure.message}</p>
             </IonText>
             <IonButton onClick={failure.retry}>Retry</IonButton>
+            <IonButton fill="clear" onClick={failure.logOut}>
+              Log Out
+            </IonButton>
           </div>
         ) : (
           <IonSpinner aria-label="Loading" />

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { MissingProfileError } from '../../cache/sync';
 import { CacheInUseError } from '../../cache/worker-cache';
 import { debugLog } from '../../lib/debug-log';
 import { getUser } from './get-user';
@@ -6,6 +7,7 @@ import { getUser } from './get-user';
 export type StartupState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 const OFFLINE_MESSAGE = 'Could not load your data. Check your connection and try again.';
+const NO_PROFILE_MESSAGE = 'Your profile could not be found. Log out and sign up again.';
 
 /**
  * Runs the shell's start-up once per showing (React's development double-mount included) and
@@ -15,8 +17,12 @@ export function useStartup(): { state: StartupState; retry: () => void } {
   const [state, setState] = useState<StartupState>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const started = useRef(-1);
+  // One start-up at a time: a tap on Retry and the automatic retry of a freed cache could otherwise
+  // run two synchronisations side by side, each inserting what the other has not cached yet.
+  const running = useRef(false);
 
   const retry = useCallback(() => {
+    if (running.current) return;
     setState({ kind: 'loading' });
     setAttempt((n) => n + 1);
   }, []);
@@ -24,16 +30,22 @@ export function useStartup(): { state: StartupState; retry: () => void } {
   useEffect(() => {
     if (started.current === attempt) return;
     started.current = attempt;
+    running.current = true;
     getUser(true).then(
-      () => setState({ kind: 'ready' }),
+      () => {
+        running.current = false;
+        setState({ kind: 'ready' });
+      },
       (error: unknown) => {
+        running.current = false;
         debugLog(`Start-up of the signed-in shell failed: ${describe(error)}`);
         if (error instanceof CacheInUseError) {
           setState({ kind: 'failed', message: error.message });
           // The other tab may close: carry on by itself as soon as the cache is free.
           error.available.then(retry, () => undefined);
         } else {
-          setState({ kind: 'failed', message: OFFLINE_MESSAGE });
+          const message = error instanceof MissingProfileError ? NO_PROFILE_MESSAGE : OFFLINE_MESSAGE;
+          setState({ kind: 'failed', message });
         }
       },
     );
