@@ -1,5 +1,5 @@
 import { Auth, type Session } from './auth.ts';
-import { asCloudError, Connection, ServerError, type SocketFactory } from './connection.ts';
+import { asCloudError, Connection, ServerError, type HoldPolicy, type SocketFactory } from './connection.ts';
 import { AuthError, CloudError } from './errors.ts';
 import { writeId } from './ids.ts';
 import {
@@ -38,6 +38,8 @@ export class Cloud {
   readonly #connection: Connection;
   readonly #listeners = new Map<number, Listener>();
   readonly #readTimeoutMs: number;
+  /** One renewal at a time per session, shared by every write that waits for it. */
+  readonly #renewing = new WeakMap<Session, Promise<void>>();
   #nextListener = 1;
   #closed = false;
 
@@ -96,7 +98,11 @@ export class Cloud {
   }
 
   async #sendWrite(write: WireWrite, session: Session | null, writeId: string): Promise<void> {
-    const build = (): ClientRequest => ({ op: 'write', writeId, token: session?.accessToken, write });
+    let sentWith: string | undefined;
+    const build = (): ClientRequest => {
+      sentWith = session?.accessToken;
+      return { op: 'write', writeId, token: sentWith, write };
+    };
     const size = JSON.stringify(write).length;
     if (
       size * 3 > MAX_FRAME_BYTES &&
@@ -105,28 +111,46 @@ export class Cloud {
       throw new CloudError('invalid-argument', 'the write is too large');
     }
     let renewals = 0;
+    let attempt = 0;
+    // Runs inside the connection's queue, so the writes issued after this one wait behind it.
+    const hold: HoldPolicy = (error) => {
+      if (!error) return null;
+      const code = error instanceof ServerError ? error.error.code : null;
+      if (code === 'unauthenticated' && session && renewals++ < 2) {
+        // The token ran out while the write waited: send again (same write id) with a fresh one.
+        return session.accessToken === sentWith ? this.#renew(session) : Promise.resolve();
+      }
+      if (code === 'unavailable' && !this.#closed) return sleep(Math.min(5_000, 100 * 2 ** attempt++));
+      return null;
+    };
+    try {
+      await this.#connection.request('write', build, undefined, hold);
+    } catch (error) {
+      throw asCloudError(error);
+    }
+  }
+
+  #renew(session: Session): Promise<void> {
+    let pending = this.#renewing.get(session);
+    if (!pending) {
+      pending = this.#renewUntilAnswered(session).finally(() => this.#renewing.delete(session));
+      this.#renewing.set(session, pending);
+    }
+    return pending;
+  }
+
+  /** Only the server's word that the session has ended gives up; a failed attempt is tried again. */
+  async #renewUntilAnswered(session: Session): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.#connection.request('write', build);
+        await this.auth.refresh(session, session === this.auth.session);
         return;
       } catch (error) {
-        const code = error instanceof ServerError ? error.error.code : null;
-        if (code === 'unauthenticated' && session && renewals++ < 2) {
-          // The token ran out while the write waited: renew it and send again (same write id).
-          try {
-            await this.auth.refresh(session, session === this.auth.session);
-          } catch (refreshError) {
-            throw refreshError instanceof AuthError
-              ? new CloudError('unauthenticated', refreshError.message)
-              : asCloudError(refreshError);
-          }
-          continue;
+        if (error instanceof AuthError && error.code === 'unauthenticated') {
+          throw new CloudError('unauthenticated', error.message);
         }
-        if (code === 'unavailable' && !this.#closed) {
-          await sleep(Math.min(5_000, 100 * 2 ** attempt));
-          continue;
-        }
-        throw asCloudError(error);
+        if (this.#closed) throw new CloudError('cancelled', 'the connection is closed');
+        await sleep(Math.min(5_000, 200 * 2 ** attempt));
       }
     }
   }

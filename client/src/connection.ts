@@ -22,6 +22,13 @@ export type SocketFactory = new (url: string) => SocketLike;
  */
 export type RequestKind = 'write' | 'ordered' | 'read' | 'auth';
 
+/**
+ * Asked before a write is sent (`error` null) and when the server refuses it: a promise to wait for
+ * before sending it again, or null to send it now (or fail it with the refusal). While any write waits,
+ * later writes and ordered requests are held back, so none overtakes it.
+ */
+export type HoldPolicy = (error: Error | null) => Promise<void> | null;
+
 export class TransportError extends Error {
   constructor(
     readonly reason: 'timeout' | 'dropped' | 'closed',
@@ -45,12 +52,15 @@ interface Outgoing {
   reject(error: Error): void;
   timer?: ReturnType<typeof setTimeout>;
   settled: boolean;
+  /** Issue order, kept when a request is queued again after a drop or a hold. */
+  seq: number;
+  hold?: HoldPolicy;
 }
 
 export interface ConnectionHooks {
   /** Runs on every new socket before anything queued is sent; a throw drops the socket and retries. */
   handshake(send: (req: ClientRequest) => Promise<unknown>): Promise<void>;
-  /** Runs once the handshake is done, before the queue is flushed (resubscribe listeners here). */
+  /** Runs once the handshake is done, after the waiting writes are sent (resubscribe listeners here). */
   ready(send: (req: ClientRequest) => Promise<unknown>): void;
   push(frame: Extract<ServerFrame, { push: string }>): void;
 }
@@ -65,7 +75,10 @@ export class Connection {
   private state: 'connecting' | 'handshake' | 'ready' | 'closed' = 'connecting';
   private readonly queue: Outgoing[] = [];
   private readonly inflight = new Map<number, Outgoing>();
+  /** Writes waiting for their hold to end; everything ordered behind them stays queued. */
+  private readonly held = new Set<Outgoing>();
   private nextId = 1;
+  private nextSeq = 1;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private keepalive: ReturnType<typeof setInterval> | null = null;
@@ -84,11 +97,16 @@ export class Connection {
   }
 
   /** Queues a request; it is sent at once when connected. */
-  request(kind: RequestKind, build: () => ClientRequest, timeoutMs?: number): Promise<unknown> {
+  request(
+    kind: RequestKind,
+    build: () => ClientRequest,
+    timeoutMs?: number,
+    hold?: HoldPolicy,
+  ): Promise<unknown> {
     if (this.state === 'closed')
       return Promise.reject(new TransportError('closed', 'the connection is closed'));
     return new Promise((resolve, reject) => {
-      const out: Outgoing = { kind, build, resolve, reject, settled: false };
+      const out: Outgoing = { kind, build, resolve, reject, settled: false, seq: this.nextSeq++, hold };
       if (timeoutMs !== undefined) {
         out.timer = setTimeout(
           () => this.fail(out, new TransportError('timeout', 'no answer in time')),
@@ -97,7 +115,7 @@ export class Connection {
         unref(out.timer);
       }
       if (this.state === 'ready') this.transmit(out);
-      else this.queue.push(out);
+      else this.enqueue(out);
     });
   }
 
@@ -126,8 +144,9 @@ export class Connection {
     this.stopKeepalive();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const error = new TransportError('closed', 'the connection is closed');
-    for (const out of [...this.inflight.values(), ...this.queue]) this.fail(out, error);
+    for (const out of [...this.inflight.values(), ...this.held, ...this.queue]) this.fail(out, error);
     this.inflight.clear();
+    this.held.clear();
     this.queue.length = 0;
     this.socket?.close(1000, 'closed');
     this.socket = null;
@@ -135,7 +154,7 @@ export class Connection {
 
   private hasPendingWrites(): boolean {
     const isWrite = (o: Outgoing) => o.kind === 'write' || o.kind === 'ordered';
-    return this.queue.some(isWrite) || [...this.inflight.values()].some(isWrite);
+    return this.held.size > 0 || this.queue.some(isWrite) || [...this.inflight.values()].some(isWrite);
   }
 
   private async open(): Promise<void> {
@@ -174,9 +193,10 @@ export class Connection {
     if (socket !== this.socket || this.state !== 'handshake') return;
     this.state = 'ready';
     this.attempt = 0;
+    // Writes first: the server runs them before the listens behind them, so a listener on a document
+    // created offline finds it.
+    this.flush();
     this.hooks.ready((req) => this.direct(req));
-    const waiting = this.queue.splice(0);
-    for (const out of waiting) if (!out.settled) this.transmit(out);
     this.startKeepalive(socket);
   }
 
@@ -212,15 +232,13 @@ export class Connection {
     // Requests sent on the lost socket, oldest first, go back ahead of the ones never sent.
     const lost = [...this.inflight.entries()].sort((a, b) => a[0] - b[0]).map(([, out]) => out);
     this.inflight.clear();
-    const again: Outgoing[] = [];
     for (const out of lost) {
       if (out.kind === 'auth' || out.kind === 'handshake') {
         this.fail(out, new TransportError('dropped', 'the connection dropped'));
       } else {
-        again.push(out);
+        this.enqueue(out);
       }
     }
-    this.queue.unshift(...again);
     this.scheduleReconnect();
   }
 
@@ -238,16 +256,56 @@ export class Connection {
 
   private direct(req: ClientRequest): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.transmit({ kind: 'handshake', build: () => req, resolve, reject, settled: false });
+      this.transmit({ kind: 'handshake', build: () => req, resolve, reject, settled: false, seq: 0 });
     });
+  }
+
+  /** Queues in issue order: a request sent again goes back ahead of the ones issued after it. */
+  private enqueue(out: Outgoing): void {
+    let at = this.queue.length;
+    while (at > 0 && this.queue[at - 1].seq > out.seq) at--;
+    this.queue.splice(at, 0, out);
+  }
+
+  private flush(): void {
+    const waiting = this.queue.splice(0);
+    for (const out of waiting) if (!out.settled) this.transmit(out);
+  }
+
+  /** Keeps `out` back until `wait` ends, then queues it again in its place (or fails it). */
+  private holdBack(out: Outgoing, wait: Promise<void>): void {
+    this.held.add(out);
+    wait.then(
+      () => {
+        if (!this.held.delete(out) || out.settled) return;
+        this.enqueue(out);
+        if (this.state === 'ready' && this.held.size === 0) this.flush();
+      },
+      (error: unknown) => {
+        if (!this.held.delete(out)) return;
+        this.fail(out, error instanceof Error ? error : new Error(String(error)));
+        if (this.state === 'ready' && this.held.size === 0) this.flush();
+      },
+    );
   }
 
   private transmit(out: Outgoing): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
       if (out.kind === 'handshake') this.fail(out, new TransportError('dropped', 'not connected'));
-      else this.queue.push(out);
+      else this.enqueue(out);
       return;
+    }
+    if (out.kind === 'write' || out.kind === 'ordered') {
+      if (this.held.size > 0) {
+        this.enqueue(out);
+        return;
+      }
+      const wait = out.hold?.(null);
+      if (wait) {
+        this.holdBack(out, wait);
+        return;
+      }
     }
     const id = this.nextId++;
     let text: string;
@@ -282,8 +340,14 @@ export class Connection {
     const out = this.inflight.get(frame.id);
     if (!out) return;
     this.inflight.delete(frame.id);
-    if (frame.ok) this.settle(out, () => out.resolve(frame.result));
-    else this.fail(out, new ServerError(frame.error));
+    if (frame.ok) {
+      this.settle(out, () => out.resolve(frame.result));
+      return;
+    }
+    const error = new ServerError(frame.error);
+    const wait = out.settled ? null : out.hold?.(error);
+    if (wait) this.holdBack(out, wait);
+    else this.fail(out, error);
   }
 
   private fail(out: Outgoing, error: Error): void {
