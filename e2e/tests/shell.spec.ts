@@ -66,6 +66,7 @@ for (const { look, scheme, primary } of CASES) {
     await expect(page.locator('ion-tab ion-title')).toHaveCount(1);
     await tab(page, 'Progress').click();
     await expect(tab(page, 'Progress')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Progress');
     await expect(page.locator('ion-tab:not(.tab-hidden) .ion-page')).not.toHaveAttribute('data-seen');
     expect(reads()).toBe(readsAtStart);
 

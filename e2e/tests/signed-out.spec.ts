@@ -28,7 +28,7 @@ for (const look of LOOKS) {
         await expect(logIn).toBeVisible();
 
         // The logo is loaded and half the screen wide; the buttons wear the theme's primary colour.
-        expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+        await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
         const width = page.viewportSize()!.width;
         expect((await logo.boundingBox())!.width).toBeCloseTo(width / 2, 0);
         expect(await shadowCss(page.locator('ion-content.welcome-page'), '#background-content')).toBe(canvas);
@@ -84,8 +84,9 @@ for (const look of LOOKS) {
     const email = page.getByRole('textbox', { name: 'Enter your email' });
     await email.click();
     await expect(email).toBeFocused();
-    const { height, width } = page.viewportSize()!;
-    await page.mouse.click(width / 2, height - 40);
+    // The free space between the fields and the button: no control takes the tap.
+    const space = (await page.locator('.signed-out-form-space').boundingBox())!;
+    await page.mouse.click(space.x + space.width / 2, space.y + space.height / 2);
     await expect(email).not.toBeFocused();
   });
 }
