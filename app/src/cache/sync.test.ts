@@ -230,4 +230,15 @@ describe('syncExerciseCache', () => {
     expect(getDebugLog()).toEqual(['Killed (2): [mine, cat-b]']);
     expect((await rows()).map((row) => row.docID)).toEqual(['cat-a', 'cat-c']);
   });
+
+  it('caches an exercise once when runs overlap', async () => {
+    const me = await cloud.user('Overlap');
+    await setDoc(customExerciseDoc(me.cloud, me.uid, 'own'), exercise('Own'));
+    await syncPersonCache({ cloud: me.cloud, cache });
+    await Promise.all([
+      syncExerciseCache({ cloud: me.cloud, cache }),
+      syncExerciseCache({ cloud: me.cloud, cache }),
+    ]);
+    expect(await cache.run("SELECT docID FROM exercises WHERE docID = 'own'")).toHaveLength(1);
+  });
 });

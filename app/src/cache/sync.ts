@@ -165,7 +165,17 @@ function workoutRow(document: { id: string; data(): Record<string, unknown> | un
  * Caches the catalogue exercises and the user's custom exercises that are not cached yet, then
  * removes the cached exercises whose document is gone from both collections.
  */
-export async function syncExerciseCache(context: SyncContext = {}): Promise<void> {
+export function syncExerciseCache(context: SyncContext = {}): Promise<void> {
+  // Screens start it without waiting; two runs side by side would both find an exercise missing and
+  // both insert it, so each run waits for the one before.
+  const run = lastExerciseSync.then(() => exerciseSync(context));
+  lastExerciseSync = run.catch(() => undefined);
+  return run;
+}
+
+let lastExerciseSync: Promise<unknown> = Promise.resolve();
+
+async function exerciseSync(context: SyncContext): Promise<void> {
   const { cloud, cache } = resolve(context);
   const me = requireCurrentUser();
   // Both collections are read at once; the phases still apply one after the other.
