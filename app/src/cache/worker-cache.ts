@@ -38,6 +38,8 @@ function startWorker(): Opening {
   const pending = new Map<number, { resolve(rows: Row[]): void; reject(error: Error): void }>();
   let nextId = 1;
   let outbox: StatementMessage[] = [];
+  // Set when the worker dies after it started: every call then fails at once instead of never settling.
+  let stopped: Error | undefined;
   const flush = () => {
     worker.postMessage({ statements: outbox } satisfies BatchMessage);
     outbox = [];
@@ -47,6 +49,7 @@ function startWorker(): Opening {
     // together; it runs one batch per message, to its end.
     run(sql: string, params: readonly SqlValue[] = []) {
       return new Promise<Row[]>((resolve, reject) => {
+        if (stopped) return reject(stopped);
         const id = nextId++;
         pending.set(id, { resolve, reject });
         if (outbox.length === 0) queueMicrotask(flush);
@@ -59,7 +62,12 @@ function startWorker(): Opening {
   const ready = new Promise<CacheDb>((resolve, reject) => {
     worker.onerror = (event) => {
       event.preventDefault();
-      reject(new Error(`The cache worker failed to start: ${event.message || 'unknown error'}`));
+      const reason = event.message || 'unknown error';
+      reject(new Error(`The cache worker failed to start: ${reason}`));
+      // After a start the rejection above does nothing: fail what is waiting and what comes.
+      stopped = new Error(`The cache stopped working (${reason}): reload the app`);
+      for (const call of pending.values()) call.reject(stopped);
+      pending.clear();
     };
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
