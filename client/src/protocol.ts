@@ -66,7 +66,7 @@ export type ClientRequest =
   | { op: 'authenticate'; accessToken: string }
   /** `bind` false refreshes a session without making it this connection's (queued writes of a past session). */
   | { op: 'refresh'; refreshToken: string; bind?: boolean }
-  | { op: 'signOut'; refreshToken?: string }
+  | { op: 'signOut'; refreshToken: string }
   | { op: 'sendVerification' }
   | { op: 'deleteAccount' }
   | { op: 'get'; path: string[] }

@@ -137,7 +137,15 @@ export class ClientConn implements Requester {
       this.send({ id: 0, ok: false, error: { code: 'invalid-argument', message: 'frames are JSON text' } });
       return;
     }
-    const id = typeof frame?.id === 'number' ? frame.id : 0;
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      this.send({
+        id: 0,
+        ok: false,
+        error: { code: 'invalid-argument', message: 'a frame is a JSON object' },
+      });
+      return;
+    }
+    const id = typeof frame.id === 'number' ? frame.id : 0;
     try {
       await this.dispatch(frame, id);
     } catch (error) {
@@ -172,10 +180,9 @@ export class ClientConn implements Requester {
         return;
       }
       case 'signOut': {
-        const sid =
-          frame.refreshToken === undefined ? this.claims?.sid : await accounts.signOut(frame.refreshToken);
+        if (typeof frame.refreshToken !== 'string') throw new BadRequest('sign-out needs the refresh token');
+        const sid = await accounts.signOut(frame.refreshToken);
         if (sid) this.endSession((c) => c.claims?.sid === sid);
-        else if (frame.refreshToken === undefined) this.bind(null);
         this.respond(id, null);
         return;
       }

@@ -171,6 +171,23 @@ describe('refused input changes nothing', () => {
     ]);
     expect(await read('keep')).toEqual({ name: 'kept' });
   });
+
+  it('refuses a frame that is JSON but no object, and a sign-out without its refresh token', async () => {
+    const ws = await rawSocket(t.server.url);
+    for (const text of ['null', '7', '[1,2]', '"op"']) {
+      ws.answers.clear();
+      ws.send(text);
+      await until(() => ws.answers.has(0));
+      expect([text, ws.answers.get(0)]).toEqual([
+        text,
+        expect.objectContaining({ ok: false, error: expect.objectContaining({ code: 'invalid-argument' }) }),
+      ]);
+    }
+    for (const frame of [{ op: 'signOut' }, { op: 'signOut', refreshToken: 5 }]) {
+      await expect(ws.call(frame)).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    ws.close();
+  });
 });
 
 describe('live delivery', () => {
