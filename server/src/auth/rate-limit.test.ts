@@ -11,7 +11,6 @@ describe('RateLimiter', () => {
   it('allows a burst of limit, then refills at limit per window', () => {
     const { rl, clock } = limiter(5, 60_000);
     expect(Array.from({ length: 6 }, () => rl.take('a'))).toEqual([true, true, true, true, true, false]);
-    expect(rl.retryAfterMs('a')).toBe(12_000);
     clock.t += 11_999;
     expect(rl.take('a')).toBe(false);
     clock.t += 1;

@@ -47,12 +47,6 @@ export class RateLimiter {
     return true;
   }
 
-  /** Milliseconds until `key` may take again (0 when it may now). */
-  retryAfterMs(key: string): number {
-    const bucket = this.refilled(key, this.now());
-    return bucket.tokens >= 1 ? 0 : Math.ceil(((1 - bucket.tokens) * this.windowMs) / this.limit);
-  }
-
   /** Forgets `key`, e.g. after a successful sign-in. */
   reset(key: string): void {
     this.buckets.delete(key);

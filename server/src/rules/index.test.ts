@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canRead, canWrite, type Actor } from './index.ts';
-import { deepEqual } from './deep-equal.ts';
+import { deepEqual } from '../docs/values.ts';
 
 const actors = {
   signedOut: { uid: null, emailVerified: false, isAdmin: false },

@@ -1,6 +1,6 @@
 // Access rules of the document database: one pure module that decides every read, query hit, live
 // push and write. Anything not allowed below is denied.
-import { deepEqual } from './deep-equal.ts';
+import { deepEqual } from '../docs/values.ts';
 
 export interface Actor {
   uid: string | null;
