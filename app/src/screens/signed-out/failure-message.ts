@@ -11,10 +11,15 @@ const UNREACHABLE_CODES = new Set(['network-request-failed', 'unavailable', 'dea
 /** The dialog text for any failure of a signed-out page's action. */
 export function failureMessage(error: unknown, table: FailureTable): string {
   if (error instanceof CustomException) return error.message;
-  if (error instanceof AuthError || error instanceof CloudError) {
-    const known = error instanceof AuthError ? table[error.code] : undefined;
+  if (error instanceof AuthError) {
+    const known = table[error.code];
     if (known !== undefined) return known;
     return `Server error: ${error.code}${UNREACHABLE_CODES.has(error.code) ? UNREACHABLE : ''}`;
+  }
+  // A document write (the profile) is not an account error: it reads as its own text, unless the
+  // cloud could not be reached at all.
+  if (error instanceof CloudError && UNREACHABLE_CODES.has(error.code)) {
+    return `Server error: ${error.code}${UNREACHABLE}`;
   }
   if (error instanceof Error) return error.message;
   return String(error);

@@ -58,7 +58,11 @@ describe('sign-up failure messages', () => {
     [new AuthError('too-many-requests'), 'Server error: too-many-requests'],
     // Codes of the login table mean nothing special here.
     [new AuthError('wrong-password'), 'Server error: wrong-password'],
-    [new CloudError('permission-denied'), 'Server error: permission-denied'],
+    // The profile write is a document write, not an account call: its own text.
+    [
+      new CloudError('permission-denied', 'the access rules do not allow this write'),
+      'the access rules do not allow this write',
+    ],
     [
       new AuthError('network-request-failed'),
       'Server error: network-request-failed (the cloud cannot be reached: check the connection and try again)',
