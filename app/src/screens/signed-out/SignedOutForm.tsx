@@ -37,7 +37,8 @@ export function SignedOutForm({ title, fields, action, onBack, onSubmit }: Signe
 
   return (
     <>
-      <SignedOutHeader title={title} onBack={onBack} />
+      {/* Leaving mid-request would let its ending switch pages behind the user's back. */}
+      <SignedOutHeader title={title} onBack={() => !running.current && onBack()} />
       <IonContent className="signed-out-form">
         {/* A real form lets password managers pair the fields and the keyboard's Go key submit. */}
         <form className="signed-out-form-layout" onSubmit={submit}>
