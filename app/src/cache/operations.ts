@@ -1,8 +1,6 @@
 import type { CacheDb, Row, SqlValue } from './cache-db.ts';
+import { RUNNING } from '../models/workout.ts';
 import { COLUMNS, type TableName } from './schema.ts';
-
-/** The running marker: a workout row whose end is -1 is in progress. */
-export const RUNNING = -1;
 
 /** A row to write: keys are column names, bare ("record type") or bracketed ("[record type]"). */
 export type RowInput = Record<string, unknown>;

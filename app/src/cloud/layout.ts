@@ -11,7 +11,7 @@ export const EXERCISES = 'exercises';
 export const CHATS = 'chats';
 
 /** `end` of a workout that is still running, in the cloud as in the cache. */
-export const RUNNING_END = -1;
+export { RUNNING as RUNNING_END } from '../models/workout.ts';
 
 /** users/{uid} */
 export const UserField = {
