@@ -4,11 +4,13 @@ import { userDoc } from '../../cloud/layout';
 import { createErrorScreen } from '../../components/error-screen';
 import { SignedOutForm, type FormField } from './SignedOutForm';
 import { LOGIN_PAGE, textController, WELCOME_PAGE, type SignedOutPage } from './signed-out-state';
+import { LOGIN_EMAIL, LOGIN_PASSWORD } from './login-action';
 import { signUp, signUpFailureMessage, type SignUpForm } from './sign-up-action';
 
+// The e-mail and password fields are the login page's own: one entry each in the shared field map.
 const HINTS = {
-  email: 'Enter your email',
-  password: 'Enter your password',
+  email: LOGIN_EMAIL,
+  password: LOGIN_PASSWORD,
   confirmation: 'Confirm your password',
   firstName: 'Enter your first name',
   lastName: 'Enter your last name',
