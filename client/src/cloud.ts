@@ -114,7 +114,6 @@ export class Cloud {
     let attempt = 0;
     // Runs inside the connection's queue, so the writes issued after this one wait behind it.
     const hold: HoldPolicy = (error) => {
-      if (!error) return null;
       const code = error instanceof ServerError ? error.error.code : null;
       if (code === 'unauthenticated' && session && renewals++ < 2) {
         // The token ran out while the write waited: send again (same write id) with a fresh one.

@@ -18,16 +18,18 @@ export type SocketFactory = new (url: string) => SocketLike;
 /**
  * How a request behaves across connection drops: writes and `ordered` requests wait for as long as it
  * takes and are sent again after a drop (the server drops replays); reads are sent again within their
- * deadline; `auth` requests are not idempotent, so a drop after sending fails them.
+ * deadline; `auth` requests are not idempotent, so a drop after sending fails them. An `ordered`
+ * request (a sign-out) goes out only once every write before it is answered, since it may end the
+ * session those writes need to be renewed.
  */
 export type RequestKind = 'write' | 'ordered' | 'read' | 'auth';
 
 /**
- * Asked before a write is sent (`error` null) and when the server refuses it: a promise to wait for
- * before sending it again, or null to send it now (or fail it with the refusal). While any write waits,
- * later writes and ordered requests are held back, so none overtakes it.
+ * Asked when the server refuses a write: a promise to wait for before sending it again, or null to fail
+ * it with the refusal. While any write waits, later writes and ordered requests are held back, so none
+ * overtakes it.
  */
-export type HoldPolicy = (error: Error | null) => Promise<void> | null;
+export type HoldPolicy = (error: Error) => Promise<void> | null;
 
 export class TransportError extends Error {
   constructor(
@@ -152,8 +154,13 @@ export class Connection {
     this.socket = null;
   }
 
+  /** Whether a write or ordered request has to stay queued behind earlier ones. */
+  private mustWait(out: Outgoing): boolean {
+    if (this.held.size > 0 || this.queue.some(isWrite)) return true;
+    return out.kind === 'ordered' && [...this.inflight.values()].some(isWrite);
+  }
+
   private hasPendingWrites(): boolean {
-    const isWrite = (o: Outgoing) => o.kind === 'write' || o.kind === 'ordered';
     return this.held.size > 0 || this.queue.some(isWrite) || [...this.inflight.values()].some(isWrite);
   }
 
@@ -296,16 +303,9 @@ export class Connection {
       else this.enqueue(out);
       return;
     }
-    if (out.kind === 'write' || out.kind === 'ordered') {
-      if (this.held.size > 0) {
-        this.enqueue(out);
-        return;
-      }
-      const wait = out.hold?.(null);
-      if (wait) {
-        this.holdBack(out, wait);
-        return;
-      }
+    if (isWrite(out) && this.mustWait(out)) {
+      this.enqueue(out);
+      return;
     }
     const id = this.nextId++;
     let text: string;
@@ -342,12 +342,14 @@ export class Connection {
     this.inflight.delete(frame.id);
     if (frame.ok) {
       this.settle(out, () => out.resolve(frame.result));
-      return;
+    } else {
+      const error = new ServerError(frame.error);
+      const wait = out.settled ? null : out.hold?.(error);
+      if (wait) this.holdBack(out, wait);
+      else this.fail(out, error);
     }
-    const error = new ServerError(frame.error);
-    const wait = out.settled ? null : out.hold?.(error);
-    if (wait) this.holdBack(out, wait);
-    else this.fail(out, error);
+    // An answered write may be what a queued sign-out waited for.
+    if (isWrite(out) && this.queue.length && this.state === 'ready' && this.held.size === 0) this.flush();
   }
 
   private fail(out: Outgoing, error: Error): void {
@@ -368,6 +370,10 @@ export class Connection {
       for (const w of this.drainWaiters.splice(0)) w();
     }
   }
+}
+
+function isWrite(out: Outgoing): boolean {
+  return out.kind === 'write' || out.kind === 'ordered';
 }
 
 function unref(timer: unknown): void {

@@ -14,7 +14,7 @@ import {
   type Cloud,
 } from '@spotter/client';
 import { signUpVerified } from './testing.ts';
-import { startTestServer, until, type TestServer } from './test-support.ts';
+import { rawSocket, startTestServer, until, type TestServer } from './test-support.ts';
 
 let t: TestServer;
 /** How far the service's clock runs ahead: past the access token's lifetime, every write is refused. */
@@ -124,4 +124,27 @@ it('after a reconnect the waiting writes go out before the listeners are resubsc
   expect(errors).toEqual([]);
   expect(seen).toEqual([true]);
   expect(ops).toEqual(['write', 'listen']);
+});
+
+it('a sign-out issued offline waits until the writes before it are through, renewal included', async () => {
+  const cloud = client();
+  const { uid } = await signUpVerified(cloud, t.dataDir, 'offline-sign-out@example.com');
+  const { refreshToken } = cloud.auth.session!;
+  await t.server.close();
+  await until(() => !cloud.online);
+  const ref = doc(cloud, 'users', uid, 'routines', 'r3');
+  const written = setDoc(ref, { name: 'before sign-out' });
+  await cloud.auth.signOut();
+  // Back after the access token ran out: the write is refused once and must be renewed first.
+  ahead = TOKEN_RUN_OUT;
+  await t.restart();
+  await written;
+  const ws = await rawSocket(t.server.url);
+  await expect(ws.call({ op: 'refresh', refreshToken })).rejects.toMatchObject({ code: 'unauthenticated' });
+  ws.close();
+  const reader = client();
+  await reader.auth.signIn('offline-sign-out@example.com', 'plum-kettle-42');
+  expect((await getDoc(doc(reader, 'users', uid, 'routines', 'r3'))).data()).toEqual({
+    name: 'before sign-out',
+  });
 });
