@@ -18,7 +18,9 @@ function portFree(h, p) {
 }
 
 if (!(await portFree(host, port))) {
-  console.error(`Port ${port} on ${host} is already in use. Set PORT to a free port, e.g. PORT=${port + 1} npm start`);
+  console.error(
+    `Port ${port} on ${host} is already in use. Set PORT to a free port, e.g. PORT=${port + 1} npm start`,
+  );
   process.exit(1);
 }
 
