@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner, IonText } from '@ionic/react';
+import { LogoLayout } from '../../components/LogoLayout';
 
 interface LoadingViewProps {
   /** Set when the start-up failed: shown with a way to try again instead of the spinner. */
@@ -8,25 +9,20 @@ interface LoadingViewProps {
 /** The logo, half the screen wide, over the platform's spinner while the local data is prepared. */
 export function LoadingView({ failure }: LoadingViewProps) {
   return (
-    <div className="shell-loading" aria-busy={!failure}>
-      <div className="shell-loading-logo">
-        <img src="/assets/logo.png" alt="Spotter" />
-      </div>
-      <div className="shell-loading-status">
-        {failure ? (
-          <div className="shell-loading-failure" role="alert">
-            <IonText color="medium">
-              <p>{failure.message}</p>
-            </IonText>
-            <IonButton onClick={failure.retry}>Retry</IonButton>
-            <IonButton fill="clear" onClick={failure.logOut}>
-              Log Out
-            </IonButton>
-          </div>
-        ) : (
-          <IonSpinner aria-label="Loading" />
-        )}
-      </div>
-    </div>
+    <LogoLayout aria-busy={!failure}>
+      {failure ? (
+        <div className="shell-loading-failure" role="alert">
+          <IonText color="medium">
+            <p>{failure.message}</p>
+          </IonText>
+          <IonButton onClick={failure.retry}>Retry</IonButton>
+          <IonButton fill="clear" onClick={failure.logOut}>
+            Log Out
+          </IonButton>
+        </div>
+      ) : (
+        <IonSpinner aria-label="Loading" />
+      )}
+    </LogoLayout>
   );
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
+import { LogoLayout } from '../../components/LogoLayout';
 import { LOGIN_PAGE, SIGN_UP_PAGE, type SignedOutPage } from './signed-out-state';
 
 interface WelcomePageProps {
@@ -8,19 +9,14 @@ interface WelcomePageProps {
 export function WelcomePage({ changePage }: WelcomePageProps) {
   return (
     <IonContent className="welcome-page">
-      <div className="welcome-layout">
-        <div className="welcome-logo-area">
-          <img className="welcome-logo" src="/assets/logo.png" alt="Spotter" />
-        </div>
-        <div className="welcome-actions">
-          <IonButton className="welcome-button" onClick={() => changePage(SIGN_UP_PAGE)}>
-            Join
-          </IonButton>
-          <IonButton className="welcome-button" onClick={() => changePage(LOGIN_PAGE)}>
-            Log In
-          </IonButton>
-        </div>
-      </div>
+      <LogoLayout lowerClassName="welcome-actions">
+        <IonButton className="welcome-button" onClick={() => changePage(SIGN_UP_PAGE)}>
+          Join
+        </IonButton>
+        <IonButton className="welcome-button" onClick={() => changePage(LOGIN_PAGE)}>
+          Log In
+        </IonButton>
+      </LogoLayout>
     </IonContent>
   );
 }
