@@ -1,9 +1,10 @@
 // Plain HTTP: health check, the e-mail verification link, and the built app when a static directory
 // is configured (any other GET falls back to index.html for the app's routes).
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { Accounts } from './auth/accounts.ts';
 import type { Logger } from './log.ts';
 
@@ -107,29 +108,57 @@ async function serveStatic(
     return;
   }
   const file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
+  const index = path.join(base, 'index.html');
   // The resolved file must stay inside the static directory.
-  let target =
-    file.startsWith(base + path.sep) && !decoded.includes('\0') ? file : path.join(base, 'index.html');
-  let info = await stat(target).catch(() => null);
-  if (!info || !info.isFile()) {
-    target = path.join(base, 'index.html');
-    info = await stat(target).catch(() => null);
-    if (!info) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-      return;
-    }
+  let target = file.startsWith(base + path.sep) && !decoded.includes('\0') ? file : index;
+  const realBase = await realpath(base).catch(() => null);
+  let found = realBase === null ? null : await openInside(realBase, target);
+  if (!found && realBase !== null && target !== index) {
+    target = index;
+    found = await openInside(realBase, target);
+  }
+  if (!found) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+    return;
   }
   const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
   const immutable = target.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(target);
   res.writeHead(200, {
     'content-type': type,
-    'content-length': info.size,
+    'content-length': found.size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') {
+    await found.handle.close();
     res.end();
     return;
   }
-  createReadStream(target).pipe(res);
+  // pipeline closes the file however the response ends, a client going away included.
+  pipeline(found.handle.createReadStream(), res).catch(() => {});
+}
+
+/**
+ * Opens `file` if it is a regular file whose real path lies inside `realBase`: a symlink may point
+ * within the static directory but not out of it. The checked real path is what is opened (without
+ * following a link at its end), and the size is that of the open file.
+ */
+async function openInside(
+  realBase: string,
+  file: string,
+): Promise<{ handle: FileHandle; size: number } | null> {
+  const real = await realpath(file).catch(() => null);
+  if (real === null || !real.startsWith(realBase.endsWith(path.sep) ? realBase : realBase + path.sep)) {
+    return null;
+  }
+  // Non-blocking, so a FIFO is refused at once instead of holding a pool thread until a writer comes.
+  const flags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+  const handle = await open(real, flags).catch(() => null);
+  if (handle === null) return null;
+  const info = await handle.stat().catch(() => null);
+  if (!info?.isFile()) {
+    await handle.close();
+    return null;
+  }
+  return { handle, size: info.size };
 }
