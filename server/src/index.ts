@@ -1,5 +1,4 @@
 // The Spotter cloud service: accounts, the document database with live queries and access rules.
-import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { Accounts, type RateLimits } from './auth/accounts.ts';
 import { ClientConn, Outbox, type Hub } from './client-conn.ts';
 import { Engine } from './engine.ts';
 import { createHttpHandler } from './http.ts';
-import { loadKeys } from './keys.ts';
+import { loadKeys, makeDataDir, restrictStoreFiles } from './keys.ts';
 import { createLogger } from './log.ts';
 import { createMailer } from './mail/mailer.ts';
 import { canRead, canWrite } from './rules/index.ts';
@@ -75,9 +74,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT ${String(port)} is not a port number`);
 
-  await mkdir(dataDir, { recursive: true });
+  await makeDataDir(dataDir);
   const keys = await loadKeys(dataDir);
-  const store = new SqliteStore(path.join(dataDir, 'spotter.db'));
+  const dbFile = path.join(dataDir, 'spotter.db');
+  await restrictStoreFiles(dbFile);
+  const store = new SqliteStore(dbFile);
   if (seed) {
     await store.seedOnce('seed:exercises', () =>
       catalogueDocuments().map((d) => ({ path: `exercises/${d.id}`, data: d.data as JsonObject })),

@@ -1,8 +1,11 @@
-// Start-up and plain HTTP: catalogue seeding, health, the served app, and safe static paths.
-import { mkdir, writeFile } from 'node:fs/promises';
+// Start-up and plain HTTP: catalogue seeding, owner-only data files, health, the served app, and safe
+// static paths.
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { collection, deleteDoc, doc, getDocs } from '@spotter/client';
+import { collection, connect, deleteDoc, doc, getDocs } from '@spotter/client';
+import { startServer } from './index.ts';
 import { catalogueDocuments } from './seed/index.ts';
 import { signUpVerified, verificationLinkFor } from './testing.ts';
 import { rawSocket, startTestServer, type TestServer } from './test-support.ts';
@@ -34,6 +37,57 @@ it('seeds the catalogue once: a restart neither duplicates nor brings back a rem
   await deleteDoc(doc(cloud, 'exercises', expected[0].id));
   await t.restart();
   expect((await getDocs(collection(cloud, 'exercises'))).size).toBe(expected.length - 1);
+});
+
+it('keeps its data owner-only: a new data directory, the database with its journal, keys and outbox', async () => {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'spotter-modes-'));
+  // A usual umask, so that what is checked is the service's own choice of modes.
+  const umask = process.umask(0o022);
+  try {
+    // A directory the user made stays as it is; an earlier, readable database is closed up.
+    const own = path.join(root, 'own');
+    await mkdir(own, { mode: 0o750 });
+    await chmod(own, 0o750);
+    await writeFile(path.join(own, 'spotter.db'), '', { mode: 0o644 });
+    await chmod(path.join(own, 'spotter.db'), 0o644);
+    const cases = [
+      { dataDir: path.join(root, 'new', 'data'), dirMode: 0o700 },
+      { dataDir: own, dirMode: 0o750 },
+    ];
+    for (const { dataDir, dirMode } of cases) {
+      const server = await startServer({ dataDir, port: 0, quiet: true, seedCatalogue: false });
+      const cloud = connect({ url: server.url });
+      try {
+        await cloud.auth.createAccount('modes@example.com', 'plum-kettle-42');
+        await cloud.auth.sendVerificationEmail();
+        await verificationLinkFor(dataDir, 'modes@example.com');
+        const [mail] = await readdir(path.join(dataDir, 'mail'));
+        const modes: Record<string, number> = {};
+        for (const name of ['', 'spotter.db', 'spotter.db-wal', 'spotter.db-shm', 'keys.json', 'mail']) {
+          modes[name] = (await stat(path.join(dataDir, name))).mode & 0o777;
+        }
+        modes.eml = (await stat(path.join(dataDir, 'mail', mail))).mode & 0o777;
+        expect([dataDir, modes]).toEqual([
+          dataDir,
+          {
+            '': dirMode,
+            'spotter.db': 0o600,
+            'spotter.db-wal': 0o600,
+            'spotter.db-shm': 0o600,
+            'keys.json': 0o600,
+            mail: 0o700,
+            eml: 0o600,
+          },
+        ]);
+      } finally {
+        await cloud.close();
+        await server.close();
+      }
+    }
+  } finally {
+    process.umask(umask);
+    await rm(root, { recursive: true, force: true });
+  }
 });
 
 it('answers health, serves the app with a fallback for its routes, and nothing outside it', async () => {

@@ -29,7 +29,7 @@ export function createMailer(opts: { smtpUrl?: string; from: string; dataDir: st
   const outbox = path.join(opts.dataDir, 'mail');
   return {
     async send(mail) {
-      await mkdir(outbox, { recursive: true });
+      await mkdir(outbox, { recursive: true, mode: 0o700 });
       // Zero-padded time first, so names sort by age.
       const name = `${String(Date.now()).padStart(15, '0')}-${randomBytes(4).toString('hex')}.eml`;
       const eml = [
