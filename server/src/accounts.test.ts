@@ -1,8 +1,11 @@
 // Accounts against the real service: error codes, verification links, sessions, deletion, limits, logs.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, doc, getDoc, memoryStorage, setDoc } from '@spotter/client';
+import { Accounts, type RateLimits } from './auth/accounts.ts';
+import { SqliteStore } from './store/sqlite.ts';
 import { signUpVerified, verificationLinkFor } from './testing.ts';
 import { startTestServer, until, type TestServer } from './test-support.ts';
 
@@ -186,25 +189,87 @@ describe('account deletion', () => {
 });
 
 describe('rate limits', () => {
-  it.each([
-    ['per e-mail address', { perEmail: { limit: 3, windowMs: 60_000 } }, () => 'same@example.com'],
-    [
-      'per remote address',
-      { perAddress: { limit: 3, windowMs: 60_000 } },
-      (i: number) => `u${i}@example.com`,
-    ],
-  ] as const)('%s, on sign-in and sign-up alike', async (_, rateLimits, attempt) => {
-    const limited = await startTestServer({ rateLimits });
+  it('per remote address, on sign-in and sign-up alike', async () => {
+    const limited = await startTestServer({ rateLimits: { perAddress: { limit: 3, windowMs: 60_000 } } });
     const cloud = limited.client();
     const codes: string[] = [];
     for (let i = 0; i < 4; i++) {
-      const email = attempt(i);
+      const email = `u${i}@example.com`;
       const run = i % 2 ? cloud.auth.signIn(email, PASSWORD) : cloud.auth.createAccount(email, 'short');
       codes.push(await codeOf(run));
     }
     await limited.stop();
     expect(codes.at(-1)).toBe('AuthError:too-many-requests');
     expect(codes.slice(0, 3)).not.toContain('AuthError:too-many-requests');
+  });
+
+  // Accounts over a real store, so each attempt can come from a chosen address.
+  async function accountsAt(rateLimits?: RateLimits) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'spotter-accounts-'));
+    const store = new SqliteStore(path.join(dir, 'spotter.db'));
+    const clock = { t: 1_700_000_000_000 };
+    const accounts = new Accounts({
+      store: store.accounts,
+      tokenSecret: Buffer.alloc(32, 7),
+      mailer: { send: async () => {} },
+      publicUrl: () => 'http://127.0.0.1',
+      rateLimits,
+      now: () => clock.t,
+    });
+    await accounts.signUp('owner@example.com', PASSWORD, 'owner-address');
+    const signIn = (address: string, password: string) =>
+      accounts.signIn('owner@example.com', password, address).then(
+        () => 'ok',
+        (e: { code: string }) => e.code,
+      );
+    const stop = async () => {
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
+    };
+    return { signIn, clock, stop };
+  }
+
+  it('wrong passwords hold back the address that sent them, with growing waits, not the owner', async () => {
+    const { signIn, clock, stop } = await accountsAt();
+    try {
+      // A burst of 30 at once: attempts in flight count, so 5 are checked and the rest refused.
+      const burst = await Promise.all(Array.from({ length: 30 }, () => signIn('10.0.0.66', 'guess-1234')));
+      expect(burst.filter((c) => c === 'wrong-password')).toHaveLength(5);
+      expect(burst.filter((c) => c === 'too-many-requests')).toHaveLength(25);
+      expect(await signIn('10.0.0.1', PASSWORD)).toBe('ok');
+
+      for (const wait of [1000, 2000, 4000, 8000]) {
+        clock.t += wait - 1;
+        expect([wait, await signIn('10.0.0.66', 'guess-1234')]).toEqual([wait, 'too-many-requests']);
+        clock.t += 1;
+        expect([wait, await signIn('10.0.0.66', 'guess-1234')]).toEqual([wait, 'wrong-password']);
+      }
+      expect(await signIn('10.0.0.1', PASSWORD)).toBe('ok');
+      // The right password from the throttled address waits too; once in, its count starts over.
+      expect(await signIn('10.0.0.66', PASSWORD)).toBe('too-many-requests');
+      clock.t += 16_000;
+      expect(await signIn('10.0.0.66', PASSWORD)).toBe('ok');
+      for (let i = 0; i < 5; i++) expect(await signIn('10.0.0.66', 'guess-1234')).toBe('wrong-password');
+    } finally {
+      await stop();
+    }
+  });
+
+  it('a spent account budget holds back only the addresses that failed against the account', async () => {
+    const { signIn, clock, stop } = await accountsAt({ perEmail: { limit: 3, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 3; i++) expect(await signIn('10.0.0.66', 'guess-1234')).toBe('wrong-password');
+      expect(await signIn('10.0.0.66', 'guess-1234')).toBe('too-many-requests');
+      expect(await signIn('10.0.0.77', 'guess-1234')).toBe('wrong-password');
+      expect(await signIn('10.0.0.77', 'guess-1234')).toBe('too-many-requests');
+      expect(await signIn('10.0.0.1', PASSWORD)).toBe('ok');
+      expect(await signIn('10.0.0.2', PASSWORD)).toBe('ok');
+      clock.t += 20_000; // one failure's worth refilled
+      expect(await signIn('10.0.0.66', 'guess-1234')).toBe('wrong-password');
+      expect(await signIn('10.0.0.77', 'guess-1234')).toBe('too-many-requests');
+    } finally {
+      await stop();
+    }
   });
 });
 

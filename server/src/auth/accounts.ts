@@ -7,7 +7,7 @@ import { CodedError } from '../docs/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountRow, AccountStore, LinkUse } from '../store/types.ts';
 import { checkPassword } from './password-policy.ts';
-import { RateLimiter } from './rate-limit.ts';
+import { Backoff, RateLimiter } from './rate-limit.ts';
 import { hashToken, randomToken, TokenSigner, type Claims } from './tokens.ts';
 
 export interface Limit {
@@ -15,11 +15,24 @@ export interface Limit {
   windowMs: number;
 }
 
+export interface BackoffLimit {
+  /** Failures allowed before any wait. */
+  free: number;
+  /** First wait; it doubles with each further failure. */
+  firstMs: number;
+  maxMs: number;
+}
+
 export interface RateLimits {
   /** Sign-in and sign-up attempts per remote address. */
   perAddress?: Limit;
-  /** Sign-in and sign-up attempts per e-mail address. */
+  /**
+   * Wrong passwords per account, from any address. Once spent, it holds back only the addresses that
+   * have failed against the account, so strangers cannot lock its owner out.
+   */
   perEmail?: Limit;
+  /** Back-off of wrong passwords per remote address and account; a correct one resets it. */
+  perAddressAndEmail?: BackoffLimit;
   /** Verification e-mails per account. */
   verificationMails?: Limit;
 }
@@ -41,6 +54,7 @@ const RECENT_LOGIN_MS = 5 * 60_000;
 const DEFAULT_LIMITS: Required<RateLimits> = {
   perAddress: { limit: 300, windowMs: 10 * 60_000 },
   perEmail: { limit: 20, windowMs: 10 * 60_000 },
+  perAddressAndEmail: { free: 5, firstMs: 1000, maxMs: 15 * 60_000 },
   verificationMails: { limit: 10, windowMs: 3600_000 },
 };
 
@@ -74,6 +88,7 @@ export class Accounts {
   private readonly now: () => number;
   private readonly byAddress: RateLimiter;
   private readonly byEmail: RateLimiter;
+  private readonly byPair: Backoff;
   private readonly mails: RateLimiter;
   /** Sessions known to be live, so writes need no lookup; dropped when a session ends. */
   private readonly live = new Map<string, string>();
@@ -84,11 +99,12 @@ export class Accounts {
     const limits = { ...DEFAULT_LIMITS, ...opts.rateLimits };
     this.byAddress = new RateLimiter({ ...limits.perAddress, now: this.now });
     this.byEmail = new RateLimiter({ ...limits.perEmail, now: this.now });
+    this.byPair = new Backoff({ ...limits.perAddressAndEmail, now: this.now });
     this.mails = new RateLimiter({ ...limits.verificationMails, now: this.now });
   }
 
   async signUp(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = this.admit(email, address);
+    const normalized = this.admit(address, email);
     if (typeof password !== 'string') throw new CodedError('invalid-argument', 'the password must be text');
     if (checkPassword(password) !== 'ok') {
       throw new CodedError(
@@ -113,17 +129,30 @@ export class Accounts {
   }
 
   async signIn(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = this.admit(email, address);
+    const normalized = this.admit(address, email);
     if (typeof password !== 'string' || password.length > 16_384) {
       throw new CodedError('invalid-argument', 'the password must be text');
     }
-    const account = await this.opts.store.accountByEmail(normalized);
-    if (!account) throw new CodedError('user-not-found', 'no account for this address');
-    if (!(await verify(account.passwordHash, password))) {
-      throw new CodedError('wrong-password', 'the password is wrong');
+    const pair = `${address}\n${normalized}`;
+    // A spent account budget holds back only addresses that have failed against it (or are trying).
+    const held = this.byPair.attempts(pair) > 0 && !this.byEmail.canTake(normalized);
+    if (held || !this.byPair.begin(pair)) {
+      throw new CodedError('too-many-requests', 'too many attempts; try again later');
     }
-    this.byEmail.reset(normalized);
-    return this.startSession(account);
+    let outcome: 'failure' | 'success' | 'neither' = 'neither';
+    try {
+      const account = await this.opts.store.accountByEmail(normalized);
+      if (!account) throw new CodedError('user-not-found', 'no account for this address');
+      if (!(await verify(account.passwordHash, password))) {
+        outcome = 'failure';
+        this.byEmail.take(normalized);
+        throw new CodedError('wrong-password', 'the password is wrong');
+      }
+      outcome = 'success';
+      return await this.startSession(account);
+    } finally {
+      this.byPair.end(pair, outcome);
+    }
   }
 
   /** Claims of a valid access token of a live session; "unauthenticated" otherwise. */
@@ -215,12 +244,9 @@ export class Accounts {
     for (const [sid, uid] of this.live) if (uid === claims.uid) this.live.delete(sid);
   }
 
-  /** Spends a sign-in/sign-up attempt of the address and the e-mail; returns the normalized e-mail. */
-  private admit(email: unknown, address: string): string {
-    const key = typeof email === 'string' ? email.toLowerCase().slice(0, 320) : '';
-    const byAddress = this.byAddress.take(address);
-    const byEmail = key === '' || this.byEmail.take(key);
-    if (!byAddress || !byEmail)
+  /** Spends a sign-in/sign-up attempt of the address; returns the normalized e-mail. */
+  private admit(address: string, email: unknown): string {
+    if (!this.byAddress.take(address))
       throw new CodedError('too-many-requests', 'too many attempts; try again later');
     return normalizeEmail(email);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateLimiter } from './rate-limit.ts';
+import { Backoff, RateLimiter } from './rate-limit.ts';
 
 function limiter(limit: number, windowMs: number, maxKeys?: number) {
   const clock = { t: 1_000_000 };
@@ -22,8 +22,9 @@ describe('RateLimiter', () => {
 
   it('keeps keys apart and forgets a key on reset', () => {
     const { rl } = limiter(1, 1000);
+    expect(rl.canTake('a')).toBe(true);
     expect(rl.take('a')).toBe(true);
-    expect(rl.take('a')).toBe(false);
+    expect([rl.canTake('a'), rl.canTake('a'), rl.take('a')]).toEqual([false, false, false]);
     expect(rl.take('b')).toBe(true);
     rl.reset('a');
     expect(rl.take('a')).toBe(true);
@@ -56,5 +57,70 @@ describe('RateLimiter', () => {
   it('rejects a nonsensical configuration', () => {
     expect(() => new RateLimiter({ limit: 0, windowMs: 1000 })).toThrow(RangeError);
     expect(() => new RateLimiter({ limit: 1, windowMs: 0 })).toThrow(RangeError);
+  });
+});
+
+function backoff(maxKeys?: number) {
+  const clock = { t: 1_000_000 };
+  const b = new Backoff({ free: 3, firstMs: 1000, maxMs: 10_000, now: () => clock.t, maxKeys });
+  const fail = (key: string) => {
+    if (!b.begin(key)) return false;
+    b.end(key, 'failure');
+    return true;
+  };
+  return { b, clock, fail };
+}
+
+describe('Backoff', () => {
+  it('waits after the free failures, doubling up to the cap; a success starts over', () => {
+    const { b, clock, fail } = backoff();
+    expect([fail('a'), fail('a'), fail('a'), fail('a')]).toEqual([true, true, true, false]);
+    expect(fail('b')).toBe(true);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      let waited = 0;
+      while (!fail('a')) {
+        clock.t += 500;
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 10_000, 10_000]);
+    clock.t += 10_000;
+    expect(b.begin('a')).toBe(true);
+    b.end('a', 'success');
+    expect([fail('a'), fail('a'), fail('a'), fail('a')]).toEqual([true, true, true, false]);
+  });
+
+  it('counts attempts in flight, and an attempt that neither fails nor succeeds leaves no trace', () => {
+    const { b, clock } = backoff();
+    expect([b.begin('a'), b.begin('a'), b.begin('a'), b.begin('a')]).toEqual([true, true, true, false]);
+    expect(b.attempts('a')).toBe(3);
+    for (let i = 0; i < 3; i++) b.end('a', 'failure');
+    clock.t += 1000;
+    // Past the free failures only one attempt at a time.
+    expect([b.begin('a'), b.begin('a')]).toEqual([true, false]);
+    b.end('a', 'neither');
+    expect(b.attempts('a')).toBe(3);
+    expect(b.begin('c')).toBe(true);
+    expect(b.attempts('c')).toBe(1);
+    b.end('c', 'neither');
+    expect([b.attempts('c'), b.size]).toEqual([0, 1]);
+  });
+
+  it('forgets keys idle past the wait and caps the number tracked', () => {
+    const { b, clock, fail } = backoff(100);
+    for (let i = 0; i < 500; i++) fail(`k${i}`);
+    expect(b.size).toBe(100);
+    for (let i = 0; i < 3; i++) fail('k499');
+    expect(fail('k499')).toBe(false);
+    clock.t += 24 * 3600_000;
+    fail('fresh');
+    expect([b.size, b.attempts('k499')]).toEqual([1, 0]);
+  });
+
+  it('rejects a nonsensical configuration', () => {
+    expect(() => new Backoff({ free: 0, firstMs: 1000, maxMs: 1000 })).toThrow(RangeError);
+    expect(() => new Backoff({ free: 1, firstMs: 1000, maxMs: 999 })).toThrow(RangeError);
   });
 });
