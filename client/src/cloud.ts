@@ -79,10 +79,17 @@ export class Cloud {
 
   /** @internal */
   async read(req: ClientRequest): Promise<unknown> {
-    try {
-      return await this.#connection.request('read', () => req, this.#readTimeoutMs);
-    } catch (error) {
-      throw asCloudError(error);
+    for (let renewed = false; ; renewed = true) {
+      try {
+        return await this.#connection.request('read', () => req, this.#readTimeoutMs);
+      } catch (error) {
+        // The connection's token ran out before its renewal came round (a device that slept): renew
+        // and ask once more.
+        const session = this.auth.session;
+        const expired = error instanceof ServerError && error.error.code === 'unauthenticated';
+        if (!expired || renewed || !session) throw asCloudError(error);
+        await this.#renew(session).catch(() => {});
+      }
     }
   }
 

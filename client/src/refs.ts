@@ -63,7 +63,7 @@ const OPS = new Set<WhereOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains'
 
 export function where(field: string, op: WhereOp, value: unknown): QueryConstraint {
   if (!OPS.has(op)) throw new CloudError('invalid-argument', `unknown operator ${String(op)}`);
-  return { kind: 'where', field, op, value: toJson(value, 1, `where(${field})`) };
+  return { kind: 'where', field, op, value: toJson(value, 2, `where(${field})`) };
 }
 
 export function orderBy(field: string, dir: Direction = 'asc'): QueryConstraint {
@@ -85,7 +85,7 @@ export function startAfter(...values: unknown[]): QueryConstraint {
   if (values.length === 1 && isSnapshotLike(first)) {
     return { kind: 'startAfterDoc', path: [...first.ref.segments], data: first.data() ?? {} };
   }
-  return { kind: 'startAfter', values: values.map((v, i) => toJson(v, 1, `startAfter[${i}]`)) };
+  return { kind: 'startAfter', values: values.map((v, i) => toJson(v, 2, `startAfter[${i}]`)) };
 }
 
 interface SnapshotLike {
@@ -125,7 +125,7 @@ export function query(source: CollectionRef | Query, ...constraints: QueryConstr
       case 'startAfterDoc': {
         // The document's values of the orderings given so far: orderBy constraints come first.
         const data = c.data;
-        const values = (base.orderBy ?? []).map((o) => toJson(data[o.field] ?? null, 1, 'startAfter'));
+        const values = (base.orderBy ?? []).map((o) => toJson(data[o.field] ?? null, 2, 'startAfter'));
         base.startAfter = { values, path: c.path };
         break;
       }

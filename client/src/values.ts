@@ -14,12 +14,12 @@ function transform(t: Transform): FieldTransform {
 
 /** Adds each value that the array does not hold yet (deep equality); creates the array if absent. */
 export function arrayUnion(...values: unknown[]): FieldTransform {
-  return transform({ type: 'arrayUnion', values: values.map((v) => toJson(v, 1, 'arrayUnion()')) });
+  return transform({ type: 'arrayUnion', values: values.map((v) => toJson(v, 3, 'arrayUnion()')) });
 }
 
 /** Removes every element equal (deep equality) to one of the values. */
 export function arrayRemove(...values: unknown[]): FieldTransform {
-  return transform({ type: 'arrayRemove', values: values.map((v) => toJson(v, 1, 'arrayRemove()')) });
+  return transform({ type: 'arrayRemove', values: values.map((v) => toJson(v, 3, 'arrayRemove()')) });
 }
 
 /** Removes the field (updateDoc only). */
@@ -93,7 +93,8 @@ export function encodeFields(
       anyTransform = true;
     } else {
       Object.defineProperty(plain, key, {
-        value: toJson(value, 1, key),
+        // The document is the first level, so a field's value is the second.
+        value: toJson(value, 2, key),
         enumerable: true,
         writable: true,
         configurable: true,

@@ -1,5 +1,8 @@
 // One client's WebSocket: parses frames, keeps the connection's session, and hands document requests
 // to the engine. Frames are handled strictly in arrival order, so a read after a write sees it.
+// What one connection may cost is bounded: a limited number of requests in flight, no reading while
+// its answers are not taken, snapshots coalesced while its socket is congested, and closed when it
+// stops reading altogether.
 import type { ClientFrame, ServerFrame, WireError, WireTarget } from '@spotter/client/protocol';
 import type { WebSocket } from 'ws';
 import type { Accounts } from './auth/accounts.ts';
@@ -8,10 +11,30 @@ import { BadRequest, CodedError } from './docs/errors.ts';
 import { checkDocPath } from './docs/paths.ts';
 import { checkQuery } from './docs/query.ts';
 import { wireError, type Engine, type Requester } from './engine.ts';
+import {
+  HARD_SEND_BUFFER,
+  MAX_IN_FLIGHT,
+  MAX_READS_IN_FLIGHT,
+  MAX_SEND_BYTES,
+  SOFT_SEND_BUFFER,
+} from './limits.ts';
 import type { Logger } from './log.ts';
 import type { Actor } from './rules/index.ts';
 
 const SIGNED_OUT: Actor = Object.freeze({ uid: null, emailVerified: false, isAdmin: false });
+/** Frames several to a message up to this size; a larger frame goes alone. */
+const MESSAGE_BYTES = 1024 * 1024;
+/** Past this much received and unhandled text the socket is not read. */
+const MAX_INCOMING_BYTES = 4 * 1024 * 1024;
+const MAX_INCOMING_FRAMES = 4 * MAX_IN_FLIGHT;
+/** Requests whose answers carry documents. */
+const READ_OPS = new Set<string>(['get', 'query', 'listen']);
+
+interface Outgoing {
+  text: string;
+  /** Set for a listener's snapshot, which a newer one of the same listener may replace. */
+  lid?: number;
+}
 
 export interface Hub {
   engine: Engine;
@@ -21,6 +44,8 @@ export interface Hub {
   /** Every open connection, to end sessions everywhere. */
   connections: Set<ClientConn>;
   outbox: Outbox;
+  /** The accounts' clock (ms), for token expiry. */
+  now: () => number;
 }
 
 /**
@@ -60,8 +85,23 @@ export class ClientConn implements Requester {
   actor: Actor = SIGNED_OUT;
   claims: Claims | null = null;
   closed = false;
-  private outbox: string[] = [];
-  private chain: Promise<void> = Promise.resolve();
+  /** Frames of the current batch, sent together by the hub's Outbox. */
+  private outbox: Outgoing[] = [];
+  /** Frames held back while the socket is congested, oldest first. */
+  private held: Outgoing[] = [];
+  private heldBytes = 0;
+  /** Where the held snapshot of each listener sits, so a newer one replaces it in place. */
+  private readonly heldSnapshot = new Map<number, Outgoing>();
+  /** Frames received and not yet handled, in arrival order. */
+  private readonly incoming: (string | null | Parsed)[] = [];
+  private incomingBytes = 0;
+  /** Requests handled and not yet answered (each request gets exactly one answer). */
+  private inFlight = 0;
+  /** Reads in flight by request id: their answers can be large. */
+  private readonly readIds = new Map<number, number>();
+  private readsInFlight = 0;
+  private pumping = false;
+  private readPaused = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -71,52 +111,209 @@ export class ClientConn implements Requester {
     hub.connections.add(this);
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? null : data.toString();
-      this.chain = this.chain
-        .then(() => this.handle(text))
-        .catch((error) => this.hub.log.error(describe(error)));
+      this.incoming.push(text);
+      this.incomingBytes += text?.length ?? 0;
+      if (
+        !this.readPaused &&
+        (this.incomingBytes > MAX_INCOMING_BYTES || this.incoming.length > MAX_INCOMING_FRAMES)
+      ) {
+        // Stop reading the socket; frames already on their way are few and small.
+        this.readPaused = true;
+        ws.pause();
+      }
+      void this.pump();
     });
     ws.on('close', () => {
       this.closed = true;
+      this.incoming.length = 0;
+      this.held = [];
+      this.heldSnapshot.clear();
       hub.connections.delete(this);
       hub.engine.live.removeAll(this);
     });
     ws.on('error', () => {});
   }
 
+  /** The access token the connection was bound with has run out: it reads nothing until renewed. */
+  get paused(): boolean {
+    return this.claims !== null && this.claims.exp <= this.hub.now();
+  }
+
   send(frame: ServerFrame): void {
-    this.sendText(JSON.stringify(frame));
+    this.queue({ text: JSON.stringify(frame) });
   }
 
   sendText(text: string): void {
-    if (this.closed) return;
-    this.outbox.push(text);
-    this.hub.outbox.mark(this);
+    this.queue({ text });
   }
 
-  /** Sends the frames gathered so far as one message (an array when there are several). */
-  flushOutbox(): void {
-    const frames = this.outbox;
-    if (frames.length === 0) return;
-    this.outbox = [];
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(frames.length === 1 ? frames[0] : `[${frames.join(',')}]`);
+  /** A listener's snapshot; while the socket is congested only the latest one per listener is kept. */
+  pushSnapshot(lid: number, text: string): void {
+    this.queue({ text, lid });
+  }
+
+  /** The listener `lid` is gone: a later listener of the same id must not replace its held snapshot. */
+  listenerEnded(lid: number): void {
+    this.heldSnapshot.delete(lid);
   }
 
   respond(id: number, result: unknown): void {
-    this.send({ id, ok: true, result });
+    this.answer(id, JSON.stringify({ id, ok: true, result }));
+  }
+
+  /** Answers with a result already serialized as JSON text. */
+  respondRaw(id: number, resultJson: string): void {
+    this.answer(id, `{"id":${id},"ok":true,"result":${resultJson}}`);
   }
 
   fail(id: number, error: WireError): void {
-    this.send({ id, ok: false, error });
+    this.answer(id, JSON.stringify({ id, ok: false, error }));
   }
 
   close(): void {
     this.ws.close(1001, 'server closing');
   }
 
+  private answer(id: number, text: string): void {
+    if (this.inFlight > 0) this.inFlight--;
+    const reads = this.readIds.get(id);
+    if (reads !== undefined) {
+      this.readsInFlight--;
+      if (reads > 1) this.readIds.set(id, reads - 1);
+      else this.readIds.delete(id);
+    }
+    if (text.length > MAX_SEND_BYTES) {
+      text = JSON.stringify({
+        id,
+        ok: false,
+        error: { code: 'resource-exhausted', message: 'the answer is too large to send' },
+      });
+    }
+    this.queue({ text });
+    // The answer frees a place: the next frames may be handled once it is on its way.
+    queueMicrotask(() => void this.pump());
+  }
+
+  private queue(out: Outgoing): void {
+    if (this.closed) return;
+    this.outbox.push(out);
+    this.hub.outbox.mark(this);
+  }
+
+  /** Sends the frames gathered so far, several to a message, or holds them while the socket is congested. */
+  flushOutbox(): void {
+    const frames = this.outbox;
+    if (frames.length === 0) return;
+    this.outbox = [];
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    for (const out of frames) this.hold(out);
+    this.drain();
+  }
+
+  private hold(out: Outgoing): void {
+    if (out.lid !== undefined) {
+      const older = this.heldSnapshot.get(out.lid);
+      if (older) {
+        // Coalesced: the newest snapshot takes the place of the oldest unsent one, so nothing sent
+        // after that place can overtake the state it shows.
+        this.heldBytes += out.text.length - older.text.length;
+        older.text = out.text;
+        return;
+      }
+      this.heldSnapshot.set(out.lid, out);
+    }
+    this.held.push(out);
+    this.heldBytes += out.text.length;
+  }
+
+  /** Writes held frames to the socket while it takes them; closes a connection that does not read. */
+  private drain(): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount + this.heldBytes > HARD_SEND_BUFFER) {
+      this.hub.log.error(`closing a connection from ${this.address}: it does not read its messages`);
+      this.closed = true;
+      this.held = [];
+      this.heldBytes = 0;
+      this.heldSnapshot.clear();
+      this.ws.close(1008, 'too much unread data');
+      // A client that does not read will not read the close frame either.
+      setTimeout(() => this.ws.terminate(), 2_000).unref();
+      return;
+    }
+    let i = 0;
+    while (i < this.held.length && this.ws.bufferedAmount < SOFT_SEND_BUFFER) {
+      const parts: string[] = [];
+      let bytes = 0;
+      while (
+        i < this.held.length &&
+        (parts.length === 0 || bytes + this.held[i].text.length <= MESSAGE_BYTES)
+      ) {
+        const out = this.held[i++];
+        if (out.lid !== undefined && this.heldSnapshot.get(out.lid) === out)
+          this.heldSnapshot.delete(out.lid);
+        parts.push(out.text);
+        bytes += out.text.length;
+      }
+      this.heldBytes -= bytes;
+      this.ws.send(parts.length === 1 ? parts[0] : `[${parts.join(',')}]`, () => this.onSent());
+    }
+    if (i > 0) this.held.splice(0, i);
+  }
+
+  private onSent(): void {
+    if (this.held.length > 0) this.drain();
+    void this.pump();
+  }
+
+  /** Handles received frames in arrival order, as far as the limits on work in flight allow. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.incoming.length > 0 && !this.closed) {
+        if (this.inFlight >= MAX_IN_FLIGHT || this.ws.bufferedAmount >= SOFT_SEND_BUFFER) break;
+        const next = this.incoming[0];
+        if (typeof next === 'string' || next === null) this.incoming[0] = parseFrame(next);
+        const entry = this.incoming[0] as Parsed;
+        const read = 'frame' in entry && READ_OPS.has(entry.frame.op);
+        if (read && this.readsInFlight >= MAX_READS_IN_FLIGHT) break;
+        this.incoming.shift();
+        this.incomingBytes -= entry.bytes;
+        this.inFlight++;
+        if (!('frame' in entry)) {
+          this.fail(0, { code: 'invalid-argument', message: entry.error });
+          continue;
+        }
+        const id = typeof entry.frame.id === 'number' ? entry.frame.id : 0;
+        if (read) {
+          this.readsInFlight++;
+          this.readIds.set(id, (this.readIds.get(id) ?? 0) + 1);
+        }
+        try {
+          await this.dispatch(entry.frame, id);
+        } catch (error) {
+          if (!(error instanceof BadRequest || error instanceof CodedError))
+            this.hub.log.error(describe(error));
+          this.fail(id, wireError(error));
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+    if (
+      this.readPaused &&
+      this.incomingBytes <= MAX_INCOMING_BYTES / 2 &&
+      this.incoming.length < MAX_INCOMING_FRAMES / 2
+    ) {
+      this.readPaused = false;
+      if (!this.closed) this.ws.resume();
+    }
+  }
+
   /** Makes `claims` (or nobody) this connection's identity; listeners are evaluated again. */
   bind(claims: Claims | null): void {
     const before = this.claims;
+    const wasPaused = this.paused;
     this.claims = claims;
     this.actor = claims
       ? Object.freeze({
@@ -127,31 +324,14 @@ export class ClientConn implements Requester {
       : SIGNED_OUT;
     const same = before?.uid === claims?.uid && before?.ev === claims?.ev;
     if (!same) this.hub.engine.submit({ kind: 'reevaluate', from: this });
+    // A renewed token: the listeners send what they held back while it had run out.
+    else if (wasPaused && !this.paused) this.hub.engine.submit({ kind: 'resume', from: this });
   }
 
-  private async handle(text: string | null): Promise<void> {
-    let frame: ClientFrame;
-    try {
-      frame = JSON.parse(text ?? '') as ClientFrame;
-    } catch {
-      this.send({ id: 0, ok: false, error: { code: 'invalid-argument', message: 'frames are JSON text' } });
-      return;
-    }
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-      this.send({
-        id: 0,
-        ok: false,
-        error: { code: 'invalid-argument', message: 'a frame is a JSON object' },
-      });
-      return;
-    }
-    const id = typeof frame.id === 'number' ? frame.id : 0;
-    try {
-      await this.dispatch(frame, id);
-    } catch (error) {
-      if (!(error instanceof BadRequest || error instanceof CodedError)) this.hub.log.error(describe(error));
-      this.fail(id, wireError(error));
-    }
+  /** The identity for a read: a connection whose token has run out reads nothing until it renews. */
+  private reader(): Actor {
+    if (this.paused) throw new CodedError('unauthenticated', 'the access token has expired');
+    return this.actor;
   }
 
   private async dispatch(frame: ClientFrame, id: number): Promise<void> {
@@ -199,10 +379,10 @@ export class ClientConn implements Requester {
         return;
       }
       case 'get':
-        engine.submit({ kind: 'get', from: this, id, actor: this.actor, path: frame.path });
+        engine.submit({ kind: 'get', from: this, id, actor: this.reader(), path: frame.path });
         return;
       case 'query':
-        engine.submit({ kind: 'query', from: this, id, actor: this.actor, spec: checkQuery(frame.query) });
+        engine.submit({ kind: 'query', from: this, id, actor: this.reader(), spec: checkQuery(frame.query) });
         return;
       case 'listen':
         if (!Number.isSafeInteger(frame.lid)) throw new BadRequest('bad listener id');
@@ -271,4 +451,20 @@ function checkTarget(target: WireTarget): { doc: string[] } | { query: ReturnTyp
 
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+type Parsed = { frame: ClientFrame; bytes: number } | { error: string; bytes: number };
+
+function parseFrame(text: string | null): Parsed {
+  const bytes = text?.length ?? 0;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text ?? '');
+  } catch {
+    return { error: 'frames are JSON text', bytes };
+  }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+    return { error: 'a frame is a JSON object', bytes };
+  }
+  return { frame: frame as ClientFrame, bytes };
 }

@@ -8,6 +8,7 @@ import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
 import type { QuerySpec } from './docs/query.ts';
 import { resultOf } from './docs/transforms.ts';
 import { LiveRegistry, Refused, type Change, type Subscriber } from './live.ts';
+import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
 import type { Store, StoreTx } from './store/types.ts';
 
@@ -24,6 +25,8 @@ export interface EngineRules {
 export interface Requester extends Subscriber {
   readonly closed: boolean;
   respond(id: number, result: unknown): void;
+  /** Answers with a result already serialized as JSON text. */
+  respondRaw(id: number, resultJson: string): void;
   fail(id: number, error: WireError): void;
 }
 
@@ -50,9 +53,12 @@ export type EngineOp =
     }
   /** In line with listens, so an unlisten right after its listen is not overtaken by it. */
   | { kind: 'unlisten'; from: Requester; id: number; lid: number }
-  | { kind: 'reevaluate'; from: Requester };
+  | { kind: 'reevaluate'; from: Requester }
+  /** The requester may read again (a renewed token): send what its listeners held back. */
+  | { kind: 'resume'; from: Requester };
 
-type Outcome = { ok: true; result: unknown } | { ok: false; error: WireError };
+/** A read's result is serialized inside the batch, so the batch can stop at MAX_BATCH_READ_BYTES. */
+type Outcome = { ok: true; result: unknown } | { ok: true; raw: string } | { ok: false; error: WireError };
 
 const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
@@ -100,15 +106,26 @@ export class Engine {
   }
 
   private async flush(): Promise<void> {
-    const ops = this.pending;
+    let ops = this.pending;
     this.pending = [];
     const outcomes = new Map<EngineOp, Outcome>();
     let changes: Change[] = [];
-    const inBatch = ops.filter((op) => op.kind === 'write' || op.kind === 'get' || op.kind === 'query');
+    let inBatch = ops.filter((op) => op.kind === 'write' || op.kind === 'get' || op.kind === 'query');
     if (inBatch.length) {
+      let done = inBatch.length;
       try {
         await this.store.transaction(async (tx) => {
-          for (const op of inBatch) outcomes.set(op, await this.run(tx, op, changes));
+          let readBytes = 0;
+          for (let i = 0; i < inBatch.length; i++) {
+            const op = inBatch[i];
+            const outcome = await this.run(tx, op, changes);
+            outcomes.set(op, outcome);
+            if ('raw' in outcome) readBytes += outcome.raw.length;
+            if (readBytes > MAX_BATCH_READ_BYTES && i + 1 < inBatch.length) {
+              done = i + 1;
+              break;
+            }
+          }
         });
       } catch (error) {
         this.onError(error);
@@ -120,6 +137,13 @@ export class Engine {
           });
         }
       }
+      if (done < inBatch.length) {
+        // Big answers: the rest waits for the next batch, in order, so they go out in between.
+        const cut = ops.indexOf(inBatch[done - 1]) + 1;
+        this.pending = [...ops.slice(cut), ...this.pending];
+        ops = ops.slice(0, cut);
+        inBatch = inBatch.slice(0, done);
+      }
     }
     try {
       await this.live.apply(changes);
@@ -128,8 +152,9 @@ export class Engine {
     }
     for (const op of inBatch) {
       const outcome = outcomes.get(op)!;
-      if (outcome.ok) op.from.respond(op.id, outcome.result);
-      else op.from.fail(op.id, outcome.error);
+      if (!outcome.ok) op.from.fail(op.id, outcome.error);
+      else if ('raw' in outcome) op.from.respondRaw(op.id, outcome.raw);
+      else op.from.respond(op.id, outcome.result);
     }
     for (const op of ops) {
       if (op.kind === 'listen') await this.listen(op);
@@ -138,6 +163,7 @@ export class Engine {
         op.from.respond(op.id, null);
       } else if (op.kind === 'reevaluate' && !op.from.closed)
         await this.live.reevaluate(op.from).catch(this.onError);
+      else if (op.kind === 'resume' && !op.from.closed) this.live.resume(op.from);
     }
   }
 
@@ -148,7 +174,9 @@ export class Engine {
       await this.live.add(op.from, op.lid, op.target);
       op.from.respond(op.id, null);
     } catch (error) {
-      if (!(error instanceof Refused)) this.onError(error);
+      if (!(error instanceof Refused || error instanceof CodedError || error instanceof BadRequest)) {
+        this.onError(error);
+      }
       op.from.fail(op.id, wireError(error));
     }
   }
@@ -157,8 +185,8 @@ export class Engine {
   private async run(tx: StoreTx, op: EngineOp, changes: Change[]): Promise<Outcome> {
     try {
       if (op.kind === 'write') return { ok: true, result: await this.write(tx, op, changes) };
-      if (op.kind === 'get') return { ok: true, result: await this.get(tx, op.actor, op.path) };
-      if (op.kind === 'query') return { ok: true, result: await this.query(tx, op.actor, op.spec) };
+      if (op.kind === 'get') return { ok: true, raw: await this.get(tx, op.actor, op.path) };
+      if (op.kind === 'query') return { ok: true, raw: await this.query(tx, op.actor, op.spec) };
       throw new Error(`${op.kind} does not run in a batch`);
     } catch (error) {
       if (error instanceof BadRequest || error instanceof CodedError || error instanceof Refused) {
@@ -183,6 +211,11 @@ export class Engine {
     const segments = checkDocPath(w.path);
     const path = joinPath(segments);
     const before = await tx.getDoc(path);
+    // An update of a missing document fails "not-found" only to whom may see that it is missing; a
+    // stranger is refused as if it existed.
+    if (w.kind === 'update' && before === null && !this.rules.canRead(op.actor, segments, {})) {
+      throw new Refused('the access rules do not allow this write');
+    }
     const after = resultOf(w, before);
     // Deleting a missing document is judged as deleting an empty one.
     if (!this.rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
@@ -198,19 +231,29 @@ export class Engine {
     return { duplicate: false };
   }
 
-  private async get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<unknown> {
+  private async get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<string> {
     const segments = checkDocPath(rawPath);
     const data = await tx.getDoc(joinPath(segments));
     if (!this.rules.canRead(actor, segments, data ?? {}))
       throw new Refused('the access rules do not allow this read');
-    return data ? { path: segments, data } : { path: segments };
+    const path = JSON.stringify(segments);
+    return data ? `{"path":${path},"data":${JSON.stringify(data)}}` : `{"path":${path}}`;
   }
 
-  private async query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<unknown> {
+  private async query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<string> {
     if (!mayQuery(actor)) throw new Refused('sign in with a verified e-mail address to read');
     const result = await tx.query(spec, (doc) => this.rules.canRead(actor, splitPath(doc.path), doc.data));
     // Unreadable matches are left out, never reported: a refusal would tell that they exist.
-    return result.docs.map((d) => ({ path: splitPath(d.path), data: d.data }));
+    const parts: string[] = [];
+    let bytes = 2;
+    for (const d of result.docs) {
+      const part = `{"path":${JSON.stringify(splitPath(d.path))},"data":${JSON.stringify(d.data)}}`;
+      bytes += part.length + 1;
+      if (bytes > MAX_SEND_BYTES)
+        throw new CodedError('resource-exhausted', 'the result is too large to send');
+      parts.push(part);
+    }
+    return `[${parts.join(',')}]`;
   }
 }
 

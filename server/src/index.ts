@@ -104,7 +104,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     (error) => log.error(error instanceof Error ? (error.stack ?? error.message) : String(error)),
     outbox,
   );
-  const hub: Hub = { engine, accounts, adminUid, log, connections: new Set(), outbox };
+  const hub: Hub = {
+    engine,
+    accounts,
+    adminUid,
+    log,
+    connections: new Set(),
+    outbox,
+    now: options.clock ?? Date.now,
+  };
 
   const http: Server = createServer(createHttpHandler({ accounts, staticDir, log }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

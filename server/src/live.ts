@@ -1,10 +1,13 @@
 // Live listeners: each keeps its current result and is brought up to date by the committed changes in
-// commit order. Most changes are applied to the result directly; a listener re-runs its query only
-// when a change shrinks a full window (the next document must come from the store).
+// commit order. Most changes are applied to the result directly; a listener reads from the store only
+// when a change shrinks a full window, and then only the documents missing at its end.
+// A connection holds a bounded number of listeners and bytes of results.
 import type { JsonObject, ServerFrame } from '@spotter/client/protocol';
 import { compareDocs, inScope, matches, type Candidate, type QuerySpec } from './docs/query.ts';
 import { joinPath, splitPath } from './docs/paths.ts';
+import { CodedError } from './docs/errors.ts';
 import { deepEqual } from './docs/values.ts';
+import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
 import type { DocReads } from './store/types.ts';
 
@@ -18,9 +21,14 @@ export interface Change {
 /** What the registry needs of a client connection. */
 export interface Subscriber {
   readonly actor: Actor;
+  readonly closed: boolean;
+  /** Its access has run out for now: snapshots wait until `resume`. */
+  readonly paused: boolean;
   send(frame: ServerFrame): void;
-  /** A frame already serialized. */
-  sendText(text: string): void;
+  /** A listener's snapshot frame, already serialized; a newer one may replace it while unsent. */
+  pushSnapshot(lid: number, text: string): void;
+  /** The listener is gone. */
+  listenerEnded(lid: number): void;
 }
 
 export interface Rules {
@@ -34,6 +42,10 @@ interface DocListener {
   path: string;
   segments: string[];
   data: JsonObject | null;
+  /** Size of the last snapshot's documents as JSON text. */
+  bytes: number;
+  /** A snapshot is due but the subscriber is paused. */
+  dirty: boolean;
 }
 
 interface QueryListener {
@@ -44,6 +56,8 @@ interface QueryListener {
   docs: Candidate[];
   /** The result holds every matching document (no more beyond the limit). */
   complete: boolean;
+  bytes: number;
+  dirty: boolean;
 }
 
 type Listener = DocListener | QueryListener;
@@ -57,46 +71,88 @@ export class LiveRegistry {
   private readonly byParent = new Map<string, Set<QueryListener>>();
   private readonly byGroup = new Map<string, Set<QueryListener>>();
   private readonly bySub = new Map<Subscriber, Map<number, Listener>>();
+  /** Bytes of snapshot documents held per subscriber. */
+  private readonly subBytes = new Map<Subscriber, number>();
 
   constructor(
     private readonly store: DocReads,
     private readonly rules: Rules,
   ) {}
 
-  /** Registers a listener and sends its first snapshot; throws Refused when it may not read. */
+  /**
+   * Registers a listener and sends its first snapshot; throws Refused when it may not read, and
+   * CodedError "resource-exhausted" past the subscriber's share.
+   */
   async add(sub: Subscriber, lid: number, target: { doc: string[] } | { query: QuerySpec }): Promise<void> {
     this.remove(sub, lid);
+    if ((this.bySub.get(sub)?.size ?? 0) >= MAX_LISTENERS) {
+      throw new CodedError('resource-exhausted', `a connection may hold at most ${MAX_LISTENERS} listeners`);
+    }
     let listener: Listener;
     if ('doc' in target) {
       const path = joinPath(target.doc);
       const data = await this.store.getDoc(path);
       if (!this.rules.canRead(sub.actor, target.doc, data ?? {})) throw new Refused('no read access');
-      listener = { kind: 'doc', sub, lid, path, segments: target.doc, data };
-      addTo(this.byDoc, path, listener);
+      listener = { kind: 'doc', sub, lid, path, segments: target.doc, data, bytes: 0, dirty: false };
     } else {
       const spec = target.query;
       if (!mayQuery(sub.actor)) throw new Refused('sign in with a verified e-mail address to read');
       const result = await this.runQuery(sub.actor, spec);
-      listener = { kind: 'query', sub, lid, spec, docs: result, complete: isComplete(spec, result) };
-      addTo(spec.group ? this.byGroup : this.byParent, spec.scope, listener);
+      listener = {
+        kind: 'query',
+        sub,
+        lid,
+        spec,
+        docs: result,
+        complete: isComplete(spec, result),
+        bytes: 0,
+        dirty: false,
+      };
     }
+    // The first snapshot is built before the listener joins, so an oversized one joins nothing.
+    const frame = this.snapshot(listener);
+    if (frame === null) {
+      throw new CodedError('resource-exhausted', 'the result is too large to keep live; use a smaller limit');
+    }
+    // The subscriber may have gone, or been given another listener of this id, while the store read.
+    if (sub.closed) return;
+    this.remove(sub, lid);
+    if ((this.subBytes.get(sub) ?? 0) + frame.bytes > MAX_LIVE_BYTES) {
+      throw new CodedError(
+        'resource-exhausted',
+        'the listeners of this connection hold too much data; use smaller limits',
+      );
+    }
+    if (listener.kind === 'doc') addTo(this.byDoc, listener.path, listener);
+    else addTo(listener.spec.group ? this.byGroup : this.byParent, listener.spec.scope, listener);
     let mine = this.bySub.get(sub);
     if (!mine) this.bySub.set(sub, (mine = new Map()));
     mine.set(lid, listener);
-    this.push(listener);
+    this.setBytes(listener, frame.bytes);
+    this.send(listener, frame.text);
   }
 
   remove(sub: Subscriber, lid: number): void {
     const listener = this.bySub.get(sub)?.get(lid);
     if (!listener) return;
     this.bySub.get(sub)!.delete(lid);
+    this.setBytes(listener, 0);
     if (listener.kind === 'doc') removeFrom(this.byDoc, listener.path, listener);
     else removeFrom(listener.spec.group ? this.byGroup : this.byParent, listener.spec.scope, listener);
+    sub.listenerEnded(lid);
   }
 
   removeAll(sub: Subscriber): void {
     for (const lid of [...(this.bySub.get(sub)?.keys() ?? [])]) this.remove(sub, lid);
     this.bySub.delete(sub);
+    this.subBytes.delete(sub);
+  }
+
+  /** The subscriber may read again: each listener sends the snapshot it held back. */
+  resume(sub: Subscriber): void {
+    for (const listener of [...(this.bySub.get(sub)?.values() ?? [])]) {
+      if (listener.dirty) this.push(listener);
+    }
   }
 
   /** The subscriber's identity changed: evaluate each of its listeners afresh. */
@@ -109,7 +165,7 @@ export class LiveRegistry {
           listener.kind === 'doc' ? { doc: listener.segments } : { query: listener.spec },
         );
       } catch (error) {
-        if (!(error instanceof Refused)) throw error;
+        if (!(error instanceof Refused || error instanceof CodedError)) throw error;
         this.fail(listener, error);
       }
     }
@@ -121,7 +177,6 @@ export class LiveRegistry {
    */
   async apply(changes: Change[]): Promise<void> {
     const touched = new Map<Listener, Candidate[] | JsonObject | null>();
-    const stale = new Set<QueryListener>();
     for (const change of changes) {
       const entry: Candidate | null = change.after && { path: change.path, data: change.after };
       for (const listener of [...(this.byDoc.get(change.path) ?? [])]) {
@@ -131,9 +186,9 @@ export class LiveRegistry {
       const parent = joinPath(change.segments.slice(0, -1));
       const group = change.segments[change.segments.length - 2];
       for (const listener of [...(this.byParent.get(parent) ?? []), ...(this.byGroup.get(group) ?? [])]) {
-        if (stale.has(listener) || !inScope(listener.spec, change.segments)) continue;
+        if (!inScope(listener.spec, change.segments)) continue;
         if (!touched.has(listener)) touched.set(listener, listener.docs.slice());
-        if (!this.applyToQuery(listener, change, entry)) stale.add(listener);
+        this.applyToQuery(listener, change, entry);
       }
     }
     for (const [listener, before] of touched) {
@@ -142,12 +197,30 @@ export class LiveRegistry {
         if (!deepEqual(before, listener.data)) this.push(listener);
         continue;
       }
-      if (stale.has(listener)) {
-        listener.docs = await this.runQuery(listener.sub.actor, listener.spec);
-        listener.complete = isComplete(listener.spec, listener.docs);
+      const limit = listener.spec.limit;
+      if (limit !== undefined && !listener.complete && listener.docs.length < limit) {
+        // A full window lost documents: the next ones are known only to the store.
+        await this.refill(listener, limit);
+        if (this.bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       }
       if (!sameDocs(before as Candidate[], listener.docs)) this.push(listener);
     }
+  }
+
+  /** Reads the documents that follow the window's last one, as many as the window lacks. */
+  private async refill(listener: QueryListener, limit: number): Promise<void> {
+    const { spec, docs } = listener;
+    const last = docs[docs.length - 1];
+    const missing = limit - docs.length;
+    const rest = last
+      ? await this.runQuery(listener.sub.actor, {
+          ...spec,
+          limit: missing,
+          startAfter: { values: spec.orderBy.map((o) => last.data[o.field]), path: last.path },
+        })
+      : await this.runQuery(listener.sub.actor, spec);
+    listener.docs = last ? docs.concat(rest) : rest;
+    listener.complete = rest.length < (last ? missing : limit);
   }
 
   private applyToDoc(listener: DocListener, change: Change): void {
@@ -158,8 +231,8 @@ export class LiveRegistry {
     listener.data = change.after;
   }
 
-  /** Applies one change to a query result; false when the result must be read again from the store. */
-  private applyToQuery(listener: QueryListener, change: Change, entry: Candidate | null): boolean {
+  /** Applies one change to a query result; a window it shrinks is refilled after the commit. */
+  private applyToQuery(listener: QueryListener, change: Change, entry: Candidate | null): void {
     const { spec } = listener;
     const docs = listener.docs;
     const at = docs.findIndex((d) => d.path === change.path);
@@ -167,7 +240,7 @@ export class LiveRegistry {
       entry !== null &&
       matches(spec, entry) &&
       this.rules.canRead(listener.sub.actor, change.segments, entry.data);
-    if (at < 0 && !nowIn) return true;
+    if (at < 0 && !nowIn) return;
     if (at >= 0) docs.splice(at, 1);
     if (nowIn) {
       const last = docs[docs.length - 1];
@@ -176,14 +249,10 @@ export class LiveRegistry {
         insertSorted(spec, docs, entry);
       }
     }
-    const limit = spec.limit;
-    if (limit === undefined) return true;
-    if (docs.length > limit) {
-      docs.length = limit;
+    if (spec.limit !== undefined && docs.length > spec.limit) {
+      docs.length = spec.limit;
       listener.complete = false;
     }
-    // A full window that lost a document: the next one is known only to the store.
-    return listener.complete || docs.length >= limit;
   }
 
   /** The documents of a query result that the reader may read, in the query's order and limit. */
@@ -194,19 +263,58 @@ export class LiveRegistry {
     return result.docs;
   }
 
-  private push(listener: Listener): void {
+  /** The listener's snapshot frame and the size of its documents; null past the send limit. */
+  private snapshot(listener: Listener): { text: string; bytes: number } | null {
     const lid = listener.lid;
     if (listener.kind === 'doc') {
       const path = JSON.stringify(listener.segments);
-      const doc = listener.data ? `{"path":${path},"data":${json(listener.data)}}` : `{"path":${path}}`;
-      listener.sub.sendText(`{"push":"snapshot","lid":${lid},"doc":${doc}}`);
-    } else {
-      const docs = listener.docs.map(docJson);
-      listener.sub.sendText(`{"push":"snapshot","lid":${lid},"docs":[${docs.join(',')}]}`);
+      const data = listener.data && json(listener.data);
+      if (data !== null && data.length > MAX_SEND_BYTES) return null;
+      const doc = data !== null ? `{"path":${path},"data":${data}}` : `{"path":${path}}`;
+      return { text: `{"push":"snapshot","lid":${lid},"doc":${doc}}`, bytes: data?.length ?? 0 };
     }
+    const docs: string[] = [];
+    let bytes = 0;
+    for (const d of listener.docs) {
+      const text = docJson(d);
+      bytes += text.length + 1;
+      if (bytes > MAX_SEND_BYTES) return null;
+      docs.push(text);
+    }
+    return { text: `{"push":"snapshot","lid":${lid},"docs":[${docs.join(',')}]}`, bytes };
   }
 
-  private fail(listener: Listener, error: Refused): void {
+  private push(listener: Listener): void {
+    const frame = this.snapshot(listener);
+    const others = (this.subBytes.get(listener.sub) ?? 0) - listener.bytes;
+    if (frame === null || others + frame.bytes > MAX_LIVE_BYTES) {
+      this.fail(
+        listener,
+        new CodedError('resource-exhausted', 'the result grew too large to keep live; use a smaller limit'),
+      );
+      return;
+    }
+    this.setBytes(listener, frame.bytes);
+    this.send(listener, frame.text);
+  }
+
+  private send(listener: Listener, text: string): void {
+    if (listener.sub.paused) {
+      listener.dirty = true;
+      return;
+    }
+    listener.dirty = false;
+    listener.sub.pushSnapshot(listener.lid, text);
+  }
+
+  private setBytes(listener: Listener, bytes: number): void {
+    const total = (this.subBytes.get(listener.sub) ?? 0) - listener.bytes + bytes;
+    listener.bytes = bytes;
+    if (total > 0) this.subBytes.set(listener.sub, total);
+    else this.subBytes.delete(listener.sub);
+  }
+
+  private fail(listener: Listener, error: Refused | CodedError): void {
     this.remove(listener.sub, listener.lid);
     listener.sub.send({
       push: 'error',

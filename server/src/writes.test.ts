@@ -103,7 +103,8 @@ describe('refused input changes nothing', () => {
     ['a class instance', () => updateDoc(routine('keep'), { name: new Point() }), /plain objects/],
     ['a function', () => updateDoc(routine('keep'), { name: () => 1 }), /function/],
     ['a bigint', () => updateDoc(routine('keep'), { name: 1n }), /bigint/],
-    ['nesting deeper than 20', () => updateDoc(routine('keep'), { name: nest(21) }), /deeper than 20/],
+    // The document is the first level: 20 arrays inside it make 21.
+    ['nesting deeper than 20', () => updateDoc(routine('keep'), { name: nest(20) }), /deeper than 20/],
     [
       'field removal in a set',
       () => setDoc(routine('keep'), { name: deleteField() }),
@@ -118,9 +119,9 @@ describe('refused input changes nothing', () => {
     expect((await getDoc(routine('missing'))).exists).toBe(false);
   });
 
-  it('accepts nesting of exactly 20', async () => {
-    await setDoc(routine('deep'), { v: nest(20) });
-    expect((await read('deep'))?.v).toEqual(nest(20));
+  it('accepts nesting of exactly 20: the document and 19 levels inside it', async () => {
+    await setDoc(routine('deep'), { v: nest(19) });
+    expect((await read('deep'))?.v).toEqual(nest(19));
   });
 
   it('the service itself refuses what a client would not send', async () => {
@@ -134,7 +135,7 @@ describe('refused input changes nothing', () => {
         op: 'write',
         writeId: 'raw-write-1',
         token: session.accessToken,
-        write: { kind: 'set', path, data: { v: nest(21) } },
+        write: { kind: 'set', path, data: { v: nest(20) } },
       },
       {
         id: 2,

@@ -1,6 +1,7 @@
 // Queries: validation of what clients send, and the exact evaluation (condition, order, cursor) that
 // the store's SQL pre-selection and the live listeners share.
 import type { Direction, JsonObject, JsonValue, WhereOp, WireQuery } from '@spotter/client/protocol';
+import { MAX_FIELD_BYTES } from '../limits.ts';
 import { BadRequest } from './errors.ts';
 import { checkCollectionPath, checkSegments, joinPath } from './paths.ts';
 import { checkValue, compareText, compareValues, deepEqual, isPlainObject, rank } from './values.ts';
@@ -35,6 +36,9 @@ export interface Candidate {
 
 function checkField(field: unknown, what: string): string {
   if (typeof field !== 'string' || field === '') throw new BadRequest(`${what}: empty field name`);
+  if (Buffer.byteLength(field, 'utf8') > MAX_FIELD_BYTES) {
+    throw new BadRequest(`${what}: the field name is longer than ${MAX_FIELD_BYTES} bytes`);
+  }
   return field;
 }
 
@@ -56,7 +60,7 @@ export function checkQuery(raw: unknown): QuerySpec {
     const field = checkField(q.where.field, 'where');
     const op = q.where.op;
     if (!OPS.has(op)) throw new BadRequest(`unknown operator ${String(op)}`);
-    checkValue(q.where.value, 1, 'where value');
+    checkValue(q.where.value, 2, 'where value');
     const value = q.where.value;
     if (RANGE_OPS.has(op) && !['number', 'string', 'boolean'].includes(typeof value)) {
       throw new BadRequest(`${op} needs a number, a text or a boolean`);
@@ -85,7 +89,7 @@ export function checkQuery(raw: unknown): QuerySpec {
       throw new BadRequest('startAfter needs a list of values');
     if (c.values.length > spec.orderBy.length)
       throw new BadRequest('startAfter has more values than orderings');
-    c.values.forEach((v, i) => checkValue(v, 1, `startAfter[${i}]`));
+    c.values.forEach((v, i) => checkValue(v, 2, `startAfter[${i}]`));
     let path: string | undefined;
     if (c.path !== undefined) path = joinPath(checkSegments(c.path, 'startAfter'));
     if (c.values.length === 0 && path === undefined) throw new BadRequest('startAfter needs a position');

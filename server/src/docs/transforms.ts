@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue, Transform, WireWrite } from '@spotter/client/protocol';
+import { MAX_DOCUMENT_BYTES } from '@spotter/client/protocol';
 import { BadRequest, CodedError } from './errors.ts';
-import { checkDocument, checkSize, checkValue, deepEqual, isPlainObject, setField } from './values.ts';
+import { canonicalKey, checkDocument, checkSize, checkValue, isPlainObject, setField } from './values.ts';
 
 /** Checks the transforms of a write: known kinds, JSON operands, no field both plain and transformed. */
 function checkTransforms(
@@ -19,7 +20,12 @@ function checkTransforms(
     } else if (kind === 'arrayUnion' || kind === 'arrayRemove') {
       const values = (t as { values?: unknown }).values;
       if (!Array.isArray(values)) throw new BadRequest(`${kind} needs a list of values`);
-      values.forEach((v, i) => checkValue(v, 1, `${field}: ${kind}[${i}]`));
+      // Elements of an array field: two levels below the document.
+      values.forEach((v, i) => checkValue(v, 3, `${field}: ${kind}[${i}]`));
+      // Bounded before any work: operands larger than a document cannot be meant for one.
+      if (JSON.stringify(values).length > MAX_DOCUMENT_BYTES) {
+        throw new BadRequest(`${kind} on field "${field}": the values are larger than a document may be`);
+      }
     } else {
       throw new BadRequest(`unknown transform on field "${field}"`);
     }
@@ -30,12 +36,20 @@ function checkTransforms(
 function applyTransform(current: JsonValue | undefined, t: Transform): JsonValue | undefined {
   if (t.type === 'delete') return undefined;
   const base = Array.isArray(current) ? current : [];
+  // Membership by canonical text, so the cost is linear in the sizes of the array and the operands.
   if (t.type === 'arrayUnion') {
     const out = [...base];
-    for (const v of t.values) if (!out.some((e) => deepEqual(e, v))) out.push(v);
+    const present = new Set(base.map(canonicalKey));
+    for (const v of t.values) {
+      const key = canonicalKey(v);
+      if (present.has(key)) continue;
+      present.add(key);
+      out.push(v);
+    }
     return out;
   }
-  return base.filter((e) => !t.values.some((v) => deepEqual(e, v)));
+  const removed = new Set(t.values.map(canonicalKey));
+  return base.filter((e) => !removed.has(canonicalKey(e)));
 }
 
 /**

@@ -34,7 +34,8 @@ export function checkDocument(data: unknown): JsonObject {
   if (!isPlainObject(data)) throw new BadRequest('document data must be a map');
   for (const [key, value] of Object.entries(data)) {
     if (key === '') throw new BadRequest('empty field name');
-    checkValue(value, 1, key);
+    // The document is the first level, so a field's value is the second.
+    checkValue(value, 2, key);
   }
   return data;
 }
@@ -63,6 +64,17 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (ka.length !== kb.length) return false;
   const ob = b as Record<string, unknown>;
   return ka.every((k) => Object.hasOwn(ob, k) && deepEqual((a as Record<string, unknown>)[k], ob[k]));
+}
+
+/**
+ * A text that two JSON values share exactly when `deepEqual` holds: maps with their keys sorted, and
+ * -0 written as 0 (as JSON does).
+ */
+export function canonicalKey(value: JsonValue): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonicalKey).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalKey(value[k])}`).join(',')}}`;
 }
 
 /** Type rank in the query order. */
