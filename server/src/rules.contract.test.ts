@@ -428,7 +428,19 @@ describe('profile writes in detail', () => {
         true,
         state(['ghost'], [other, 'ghost']),
       ],
-      // Account deletion writes the cleaned array back whole.
+      [
+        'take someone else out of following',
+        'other',
+        (t) => updateDoc(t, { following: arrayRemove('ghost') }),
+        false,
+      ],
+      [
+        'take someone else out of following, as admin',
+        'admin',
+        (t) => updateDoc(t, { following: [other] }),
+        false,
+      ],
+      // Account deletion writes the cleaned array back whole: only the deleted user's own id leaves.
       [
         'leave following',
         'other',

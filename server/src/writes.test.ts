@@ -191,6 +191,24 @@ describe('refused input changes nothing', () => {
   });
 });
 
+describe('an update of a document that may not exist', () => {
+  it('tells a stranger nothing about whether it exists', async () => {
+    await setDoc(routine('there'), { n: 1 });
+    const byBob = (id: string) =>
+      updateDoc(doc(bob, 'users', a, 'routines', id), { n: 2 }).catch((e: { code: string }) => e.code);
+    expect(await byBob('there')).toBe('permission-denied');
+    expect(await byBob('not-there')).toBe('permission-denied');
+    // Whoever may read the place learns only what a read would tell.
+    expect(await updateDoc(routine('not-there'), { n: 2 }).catch((e: { code: string }) => e.code)).toBe(
+      'not-found',
+    );
+    const profile = doc(bob, 'users', 'nobody-of-that-id');
+    expect(await updateDoc(profile, { first_name: 'X' }).catch((e: { code: string }) => e.code)).toBe(
+      'not-found',
+    );
+  });
+});
+
 describe('live delivery', () => {
   it('a second client sees each committed change; a change outside the result sends nothing', async () => {
     const workouts = (cloud: Cloud) => collection(cloud, 'users', a, 'workouts');
