@@ -10,6 +10,7 @@ import { resultOf } from './docs/transforms.ts';
 import { LiveRegistry, Refused, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
+import { slicer } from './yield.ts';
 import type { Store, StoreTx } from './store/types.ts';
 
 export interface EngineRules {
@@ -116,8 +117,10 @@ export class Engine {
       try {
         await this.store.transaction(async (tx) => {
           let readBytes = 0;
+          const pause = slicer();
           for (let i = 0; i < inBatch.length; i++) {
             const op = inBatch[i];
+            await pause();
             const outcome = await this.run(tx, op, changes);
             outcomes.set(op, outcome);
             if ('raw' in outcome) readBytes += outcome.raw.length;

@@ -8,6 +8,7 @@ import { joinPath, splitPath } from './docs/paths.ts';
 import { CodedError } from './docs/errors.ts';
 import { deepEqual } from './docs/values.ts';
 import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
+import { slicer } from './yield.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
 import type { DocReads } from './store/types.ts';
 
@@ -191,7 +192,9 @@ export class LiveRegistry {
         this.applyToQuery(listener, change, entry);
       }
     }
+    const pause = slicer();
     for (const [listener, before] of touched) {
+      await pause();
       if (this.bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       if (listener.kind === 'doc') {
         if (!deepEqual(before, listener.data)) this.push(listener);
