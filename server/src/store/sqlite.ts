@@ -59,9 +59,12 @@ function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-// Order terms spell the field path as a literal, so that they match the index expressions below.
-function rankSql(field: string): string {
-  const p = literal(fieldPath(field));
+/** Statements kept prepared; their texts come from a fixed set of query shapes. */
+const MAX_STATEMENTS = 200;
+
+// Sort keys of a field as SQL; `p` is the JSON path: a bound "?" in general, a literal only where the
+// expression must match an index's.
+function rankSql(p: string): string {
   return (
     `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
     `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`
@@ -69,8 +72,7 @@ function rankSql(field: string): string {
 }
 
 // Arrays and maps are ordered by type only, as in the JS comparator.
-function valueSql(field: string): string {
-  const p = literal(fieldPath(field));
+function valueSql(p: string): string {
   return `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN NULL ELSE json_extract(data, ${p}) END`;
 }
 
@@ -86,7 +88,7 @@ const INDEXED: { group: boolean; scope: string; name: string; fields: string[] }
 
 const INDEX_SQL = INDEXED.map((ix) => {
   const column = ix.group ? 'collection_id' : 'parent';
-  const terms = ix.fields.flatMap((f) => [rankSql(f), valueSql(f)]);
+  const terms = ix.fields.flatMap((f) => [rankSql(literal(fieldPath(f))), valueSql(literal(fieldPath(f)))]);
   return `CREATE INDEX IF NOT EXISTS ${ix.name} ON docs (${terms.join(', ')}, path) WHERE ${column} = ${literal(ix.scope)};`;
 }).join('\n');
 
@@ -95,7 +97,13 @@ type Param = string | number | null;
 /** SQL that selects a superset of the matching documents, in the exact query order. */
 function buildQuery(spec: QuerySpec): { sql: string; params: Param[] } {
   const column = spec.group ? 'collection_id' : 'parent';
-  const indexed = INDEXED.some((ix) => ix.group === spec.group && ix.scope === spec.scope);
+  const ix = INDEXED.find((i) => i.group === spec.group && i.scope === spec.scope);
+  const indexed = ix !== undefined;
+  // Literal paths only for exactly the index's fields, so no field name makes a statement text.
+  const literalOrder =
+    ix !== undefined &&
+    spec.orderBy.length === ix.fields.length &&
+    spec.orderBy.every((o, i) => o.field === ix.fields[i]);
   const conds: string[] = [indexed ? `${column} = ${literal(spec.scope)}` : `${column} = ?`];
   const params: Param[] = indexed ? [] : [spec.scope];
   const w = spec.where;
@@ -127,8 +135,12 @@ function buildQuery(spec: QuerySpec): { sql: string; params: Param[] } {
   for (const o of spec.orderBy) {
     conds.push('json_type(data, ?) IS NOT NULL');
     params.push(fieldPath(o.field));
+  }
+  for (const o of spec.orderBy) {
     const dir = o.dir === 'asc' ? 'ASC' : 'DESC';
-    order.push(`${rankSql(o.field)} ${dir}`, `${valueSql(o.field)} ${dir}`);
+    const p = literalOrder ? literal(fieldPath(o.field)) : '?';
+    order.push(`${rankSql(p)} ${dir}`, `${valueSql(p)} ${dir}`);
+    if (!literalOrder) params.push(fieldPath(o.field), fieldPath(o.field), fieldPath(o.field));
   }
   order.push(`path ${spec.pathDir === 'asc' ? 'ASC' : 'DESC'}`);
   return {
@@ -287,13 +299,22 @@ export class SqliteStore implements Store {
     return result;
   }
 
+  /** Statement texts in the cache, least recently used first (for tests). */
+  get cachedStatements(): string[] {
+    return [...this.statements.keys()];
+  }
+
+  /** A prepared statement from a least-recently-used cache. */
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
-    if (!s) {
-      if (this.statements.size > 500) this.statements.clear();
+    if (s) {
+      this.statements.delete(sql);
+    } else {
       s = this.db.prepare(sql);
-      this.statements.set(sql, s);
+      if (this.statements.size >= MAX_STATEMENTS)
+        this.statements.delete(this.statements.keys().next().value!);
     }
+    this.statements.set(sql, s);
     return s;
   }
 
