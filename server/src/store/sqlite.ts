@@ -1,9 +1,11 @@
 // SQLite store (better-sqlite3): WAL journal with synchronous=FULL, so an acknowledged write survives a
 // power cut. Callers batch the writes of one event-loop turn into one transaction, which keeps the
-// number of fsyncs low. Queries pre-select and order in SQL and are checked exactly in JS.
+// number of fsyncs low. Queries pre-select and order in SQL and are checked exactly in JS; the SQL
+// follows a plan fixed per query shape: an index that serves both condition and order.
 import Database from 'better-sqlite3';
-import type { JsonObject, JsonValue } from '@spotter/client/protocol';
+import type { Direction, JsonObject, JsonValue, WhereOp } from '@spotter/client/protocol';
 import { matches, type Candidate, type QuerySpec } from '../docs/query.ts';
+import { compareText, rank } from '../docs/values.ts';
 import type { AccountRow, AccountStore, LinkUse, QueryResult, SessionRow, Store, StoreTx } from './types.ts';
 
 const SCHEMA = `
@@ -49,6 +51,14 @@ CREATE INDEX IF NOT EXISTS links_uid ON links (uid);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+type Param = string | number | null;
+const RANGE_OPS: readonly WhereOp[] = ['<', '<=', '>', '>='];
+/** A value as the SQL side orders it: type rank, then this. */
+type SqlValue = string | number;
+
+/** Statements kept prepared; their texts come from a fixed set of query shapes. */
+const MAX_STATEMENTS = 200;
+
 /** JSON path of a top-level field, quoted so any name works (dots, spaces, quotes). */
 function fieldPath(field: string): string {
   return `$."${JSON.stringify(field).slice(1, -1)}"`;
@@ -59,11 +69,9 @@ function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-/** Statements kept prepared; their texts come from a fixed set of query shapes. */
-const MAX_STATEMENTS = 200;
-
 // Sort keys of a field as SQL; `p` is the JSON path: a bound "?" in general, a literal only where the
-// expression must match an index's.
+// expression must match an index's. The rank is that of values.ts; a missing field ranks 5 here, so
+// every query that orders or compares on a field also tests that it is present.
 function rankSql(p: string): string {
   return (
     `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
@@ -71,46 +79,334 @@ function rankSql(p: string): string {
   );
 }
 
-// Arrays and maps are ordered by type only, as in the JS comparator.
+// Null, arrays and maps are equal within their type (as in the JS comparator); they sort as 0 rather
+// than NULL, so that a cursor on them is an ordinary comparison.
 function valueSql(p: string): string {
-  return `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN NULL ELSE json_extract(data, ${p}) END`;
+  return (
+    `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'array' THEN 0 WHEN 'object' THEN 0 ` +
+    `ELSE json_extract(data, ${p}) END`
+  );
+}
+
+function presentSql(p: string): string {
+  return `json_type(data, ${p}) IS NOT NULL`;
+}
+
+/** The SQL sort value of a JSON value, to compare with valueSql (booleans are 0 and 1 there). */
+function sqlValue(v: JsonValue): SqlValue {
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return 0;
+}
+
+/** SQLite's order of two sort keys of one column: numbers numerically, text by UTF-8 bytes. */
+function compareSql(a: SqlValue, b: SqlValue): number {
+  if (typeof a === 'number' && typeof b === 'number') return a === b ? 0 : a < b ? -1 : 1;
+  if (typeof a === 'string' && typeof b === 'string') return compareText(a, b);
+  return typeof a === 'number' ? -1 : 1;
 }
 
 /**
- * Partial indexes for the two ordered lists the app keeps live: every user's finished workouts
- * (collection group "workouts" by end, then start) and conversations by last message. A query
- * whose scope is one of these names it literally, so the planner can use the index.
+ * Partial indexes for the ordered lists the app reads: every user's finished workouts (the feed:
+ * collection group "workouts" by end, then start) and one user's (the same per parent). Only the
+ * documents with all the fields are indexed, so a query never steps over ones it must skip.
  */
-const INDEXED: { group: boolean; scope: string; name: string; fields: string[] }[] = [
-  { group: true, scope: 'workouts', name: 'docs_workouts_end_start', fields: ['end', 'start'] },
-  { group: false, scope: 'chats', name: 'docs_chats_edited', fields: ['edited'] },
+interface OrderIndex {
+  name: string;
+  /** By collection group, or by parent among the collections with this id. */
+  group: boolean;
+  collection: string;
+  fields: string[];
+}
+
+const ORDER_INDEXES: OrderIndex[] = [
+  { name: 'docs_workouts_end_start', group: true, collection: 'workouts', fields: ['end', 'start'] },
+  { name: 'docs_workouts_parent_end_start', group: false, collection: 'workouts', fields: ['end', 'start'] },
 ];
 
-const INDEX_SQL = INDEXED.map((ix) => {
-  const column = ix.group ? 'collection_id' : 'parent';
-  const terms = ix.fields.flatMap((f) => [rankSql(literal(fieldPath(f))), valueSql(literal(fieldPath(f)))]);
-  return `CREATE INDEX IF NOT EXISTS ${ix.name} ON docs (${terms.join(', ')}, path) WHERE ${column} = ${literal(ix.scope)};`;
-}).join('\n');
+/** Index columns of the fields (rank, value for each), spelled as in the index. */
+function orderColumns(ix: OrderIndex): string[] {
+  return ix.fields.flatMap((f) => [rankSql(literal(fieldPath(f))), valueSql(literal(fieldPath(f)))]);
+}
 
-type Param = string | number | null;
+/** The terms of the index's WHERE clause; a query names them all, so that the index applies. */
+function orderIndexTerms(ix: OrderIndex): string[] {
+  return [
+    `collection_id = ${literal(ix.collection)}`,
+    ...ix.fields.map((f) => presentSql(literal(fieldPath(f)))),
+  ];
+}
 
-/** SQL that selects a superset of the matching documents, in the exact query order. */
-function buildQuery(spec: QuerySpec): { sql: string; params: Param[] } {
+function orderIndexSql(ix: OrderIndex): string {
+  const columns = [...(ix.group ? [] : ['parent']), ...orderColumns(ix), 'path'];
+  return `CREATE INDEX ${ix.name} ON docs (${columns.join(', ')}) WHERE ${orderIndexTerms(ix).join(' AND ')}`;
+}
+
+/**
+ * Array elements of documents, for "array-contains" on text: the conversations a user is a member of,
+ * by last message. One row per distinct text element, written with the document. A document without
+ * the order field ranks MISSING_RANK, after every value, and ordered queries stop before it.
+ */
+interface ElementIndex {
+  /** Key of its rows in doc_elements. */
+  name: string;
+  /** Documents whose parent collection is this. */
+  parent: string;
+  array: string;
+  order: string;
+}
+
+const ELEMENT_INDEXES: ElementIndex[] = [
+  { name: 'chats.members.edited', parent: 'chats', array: 'members', order: 'edited' },
+];
+const MISSING_RANK = 6;
+
+const ELEMENT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS doc_elements (
+  path TEXT NOT NULL,
+  ix TEXT NOT NULL,
+  element TEXT NOT NULL,
+  rank INTEGER NOT NULL,
+  value NOT NULL,
+  PRIMARY KEY (path, ix, element)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_elements_order ON doc_elements (ix, element, rank, value, path);
+CREATE INDEX IF NOT EXISTS doc_elements_member ON doc_elements (ix, element, path);
+`;
+
+/** Indexes of earlier versions that nothing uses any more. */
+const OBSOLETE_INDEXES = ['docs_chats_edited'];
+
+function elementRows(
+  ix: ElementIndex,
+  data: JsonObject,
+): { element: string; rank: number; value: SqlValue }[] {
+  const list = Object.hasOwn(data, ix.array) ? data[ix.array] : undefined;
+  if (!Array.isArray(list)) return [];
+  const has = Object.hasOwn(data, ix.order);
+  const r = has ? rank(data[ix.order]) : MISSING_RANK;
+  const value = has ? sqlValue(data[ix.order]) : 0;
+  const texts = new Set(list.filter((e): e is string => typeof e === 'string'));
+  return [...texts].map((element) => ({ element, rank: r, value }));
+}
+
+interface Part {
+  sql: string;
+  params: Param[];
+}
+
+/**
+ * How a query runs: statements whose rows, one after the other, are a superset of the matches in
+ * the exact query order.
+ */
+interface Plan {
+  parts: Part[];
+}
+
+type Bound = { op: '<' | '<=' | '>' | '>='; value: SqlValue };
+
+/** An ordered scan of one index: the columns after those fixed by equality, in index order. */
+interface IndexRange {
+  select: string;
+  from: string;
+  /** Terms and parameters every statement has (scope, presence, the condition's equalities). */
+  terms: string[];
+  params: Param[];
+  columns: string[];
+  dir: Direction;
+  /** A limit on the first column, from the condition. */
+  bound?: Bound;
+  /** Sort keys of the cursor on `columns`; `strict` leaves out the rows equal to it. */
+  cursor?: { keys: SqlValue[]; strict: boolean };
+}
+
+function holds(value: SqlValue, bound: Bound): boolean {
+  const c = compareSql(value, bound.value);
+  return bound.op === '<' ? c < 0 : bound.op === '<=' ? c <= 0 : bound.op === '>' ? c > 0 : c >= 0;
+}
+
+/** Of two limits on the same side, the one that lets fewer values through. */
+function tighter(a: Bound, b: Bound): Bound {
+  const c = compareSql(a.value, b.value);
+  const upper = a.op[0] === '<';
+  if (c !== 0) return c < 0 === upper ? a : b;
+  return a.op.length === 1 ? a : b;
+}
+
+/**
+ * The statements of an index range. Rows after a cursor (k1..kn) are the union of the ranges
+ * "k1..k(j-1) equal, kj beyond", for j from n down to 1, which follow each other in index order: so
+ * each statement is a seek and an ordered scan, and nothing before the cursor is read.
+ */
+function rangeParts(r: IndexRange): Part[] {
+  const dir = r.dir === 'asc' ? 'ASC' : 'DESC';
+  const beyond = r.dir === 'asc' ? '>' : '<';
+  const part = (terms: string[], params: Param[], from: number): Part => {
+    const order = r.columns.slice(from).map((c) => `${c} ${dir}`);
+    return {
+      sql: `SELECT ${r.select} FROM ${r.from} WHERE ${[...r.terms, ...terms].join(' AND ')} ORDER BY ${order.join(', ')}`,
+      params: [...r.params, ...params],
+    };
+  };
+  const first = r.columns[0];
+  if (!r.cursor) return [r.bound ? part([`${first} ${r.bound.op} ?`], [r.bound.value], 0) : part([], [], 0)];
+  const keys = r.cursor.keys;
+  const parts: Part[] = [];
+  for (let j = keys.length - 1; j >= 0; j--) {
+    const op = j === keys.length - 1 && !r.cursor.strict ? `${beyond}=` : beyond;
+    const own: Bound = { op: op as Bound['op'], value: keys[j] };
+    const terms: string[] = [];
+    const params: Param[] = [];
+    for (let i = 0; i < j; i++) {
+      terms.push(`${r.columns[i]} = ?`);
+      params.push(keys[i]);
+    }
+    let limits = [own];
+    if (r.bound && j > 0 && !holds(keys[0], r.bound)) continue;
+    if (r.bound && j === 0) {
+      // Two limits on one side would leave the seek to chance: keep the one that implies the other.
+      limits = r.bound.op[0] === own.op[0] ? [tighter(r.bound, own)] : [r.bound, own];
+    }
+    for (const b of limits) {
+      terms.push(`${r.columns[j]} ${b.op} ?`);
+      params.push(b.value);
+    }
+    parts.push(part(terms, params, j));
+  }
+  return parts;
+}
+
+/**
+ * Removes from the cursor's keys those of columns the condition fixes. Null: no row lies after the
+ * cursor; 'all': every row does.
+ */
+function foldCursor(
+  keys: SqlValue[],
+  strict: boolean,
+  fixed: SqlValue[],
+  dir: Direction,
+): { keys: SqlValue[]; strict: boolean } | null | 'all' {
+  for (let i = 0; i < fixed.length; i++) {
+    if (i === keys.length) return strict ? null : 'all';
+    const c = compareSql(fixed[i], keys[i]);
+    if (c !== 0) return c > 0 === (dir === 'asc') ? 'all' : null;
+  }
+  if (keys.length === fixed.length) return strict ? null : 'all';
+  return { keys: keys.slice(fixed.length), strict };
+}
+
+/** Sort keys of the cursor for orderings served by (rank, value) column pairs and then the path. */
+function cursorKeys(spec: QuerySpec): { keys: SqlValue[]; strict: boolean } | undefined {
+  const c = spec.startAfter;
+  if (!c) return undefined;
+  const keys = c.values.flatMap((v) => [rank(v), sqlValue(v)]);
+  if (c.path === undefined) return { keys, strict: true };
+  // With fewer values than orderings the path decides among equal values only: a superset here.
+  if (c.values.length < spec.orderBy.length) return { keys, strict: false };
+  return { keys: [...keys, c.path], strict: true };
+}
+
+const NOTHING: Plan = { parts: [] };
+
+function withCursor(range: IndexRange, cursor: ReturnType<typeof foldCursor> | undefined): Plan {
+  if (cursor === null) return NOTHING;
+  if (cursor === undefined || cursor === 'all' || cursor.keys.length === 0) {
+    return { parts: rangeParts({ ...range, cursor: undefined }) };
+  }
+  return { parts: rangeParts({ ...range, cursor }) };
+}
+
+function sameDirection(spec: QuerySpec): boolean {
+  return spec.orderBy.every((o) => o.dir === spec.pathDir);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A query an order index serves: its orderings, with at most a comparison on the first of them. */
+function orderIndexPlan(spec: QuerySpec): Plan | undefined {
+  const ix = ORDER_INDEXES.find(
+    (i) =>
+      i.group === spec.group &&
+      (spec.group ? spec.scope : lastSegment(spec.scope)) === i.collection &&
+      spec.orderBy.length === i.fields.length &&
+      spec.orderBy.every((o, n) => o.field === i.fields[n]),
+  );
+  const w = spec.where;
+  if (!ix || !sameDirection(spec)) return undefined;
+  if (w && (w.field !== ix.fields[0] || (w.op !== '==' && !RANGE_OPS.includes(w.op)))) return undefined;
+  if (w && !['number', 'string', 'boolean'].includes(typeof w.value)) return undefined;
+  const columns = [...orderColumns(ix), 'path'];
+  const terms = [...(ix.group ? [] : ['parent = ?']), ...orderIndexTerms(ix)];
+  const params: Param[] = ix.group ? [] : [spec.scope];
+  const fixed: SqlValue[] = [];
+  let bound: Bound | undefined;
+  if (w) {
+    // Within the type of the value only (values.ts): the type rank is fixed, the value a range.
+    fixed.push(rank(w.value));
+    if (w.op === '==') fixed.push(sqlValue(w.value));
+    else bound = { op: w.op as Bound['op'], value: sqlValue(w.value) };
+  }
+  fixed.forEach((v, i) => {
+    terms.push(`${columns[i]} = ?`);
+    params.push(v);
+  });
+  const range: IndexRange = {
+    select: 'path, data',
+    from: `docs INDEXED BY ${ix.name}`,
+    terms,
+    params,
+    columns: columns.slice(fixed.length),
+    dir: spec.pathDir,
+    bound,
+  };
+  const keys = cursorKeys(spec);
+  return withCursor(range, keys && foldCursor(keys.keys, keys.strict, fixed, spec.pathDir));
+}
+
+/** "array-contains" a text, unordered (path order) or by the index's order field. */
+function elementIndexPlan(spec: QuerySpec): Plan | undefined {
+  const w = spec.where;
+  if (spec.group || !w || w.op !== 'array-contains' || typeof w.value !== 'string') return undefined;
+  const ix = ELEMENT_INDEXES.find(
+    (i) =>
+      i.parent === spec.scope &&
+      i.array === w.field &&
+      (spec.orderBy.length === 0 || (spec.orderBy.length === 1 && spec.orderBy[0].field === i.order)),
+  );
+  if (!ix) return undefined;
+  const ordered = spec.orderBy.length === 1;
+  const range: IndexRange = {
+    select: 'd.path AS path, d.data AS data',
+    from:
+      `doc_elements AS e INDEXED BY ${ordered ? 'doc_elements_order' : 'doc_elements_member'} ` +
+      'CROSS JOIN docs AS d ON d.path = e.path',
+    terms: ['e.ix = ?', 'e.element = ?'],
+    params: [ix.name, w.value],
+    columns: ordered ? ['e.rank', 'e.value', 'e.path'] : ['e.path'],
+    dir: spec.pathDir,
+    bound: ordered ? { op: '<', value: MISSING_RANK } : undefined,
+  };
+  const keys = cursorKeys(spec);
+  return withCursor(range, keys && foldCursor(keys.keys, keys.strict, [], spec.pathDir));
+}
+
+/**
+ * Any other query: pre-selected in SQL over the whole scope (parent collection or group). With a
+ * condition or an ordering it may read and sort the scope entirely, so it runs only on small ones.
+ */
+function genericPlan(spec: QuerySpec): Plan {
   const column = spec.group ? 'collection_id' : 'parent';
-  const ix = INDEXED.find((i) => i.group === spec.group && i.scope === spec.scope);
-  const indexed = ix !== undefined;
-  // Literal paths only for exactly the index's fields, so no field name makes a statement text.
-  const literalOrder =
-    ix !== undefined &&
-    spec.orderBy.length === ix.fields.length &&
-    spec.orderBy.every((o, i) => o.field === ix.fields[i]);
-  const conds: string[] = [indexed ? `${column} = ${literal(spec.scope)}` : `${column} = ?`];
-  const params: Param[] = indexed ? [] : [spec.scope];
+  const from = `docs INDEXED BY ${spec.group ? 'docs_group' : 'docs_parent'}`;
+  const conds: string[] = [`${column} = ?`];
+  const params: Param[] = [spec.scope];
   const w = spec.where;
   if (w) {
     const p = fieldPath(w.field);
     const v = w.value;
-    const typeOf = sqlTypes(v);
+    // A range on booleans spans both (false < true); equality and containment name one type.
+    const typeOf = typeof v === 'boolean' && RANGE_OPS.includes(w.op) ? "'true', 'false'" : sqlTypes(v);
     if (w.op === '!=') {
       conds.push("json_type(data, ?) IS NOT NULL AND json_type(data, ?) != 'null'");
       params.push(p, p);
@@ -131,22 +427,36 @@ function buildQuery(spec: QuerySpec): { sql: string; params: Param[] } {
       }
     }
   }
-  const order: string[] = [];
   for (const o of spec.orderBy) {
-    conds.push('json_type(data, ?) IS NOT NULL');
+    conds.push(presentSql('?'));
     params.push(fieldPath(o.field));
   }
+  // In path order the cursor is a seek on the scope's index.
+  if (spec.orderBy.length === 0 && spec.startAfter?.path !== undefined) {
+    conds.push('path > ?');
+    params.push(spec.startAfter.path);
+  }
+  const order: string[] = [];
   for (const o of spec.orderBy) {
     const dir = o.dir === 'asc' ? 'ASC' : 'DESC';
-    const p = literalOrder ? literal(fieldPath(o.field)) : '?';
-    order.push(`${rankSql(p)} ${dir}`, `${valueSql(p)} ${dir}`);
-    if (!literalOrder) params.push(fieldPath(o.field), fieldPath(o.field), fieldPath(o.field));
+    const p = fieldPath(o.field);
+    order.push(`${rankSql('?')} ${dir}`, `${valueSql('?')} ${dir}`);
+    params.push(p, p, p);
   }
   order.push(`path ${spec.pathDir === 'asc' ? 'ASC' : 'DESC'}`);
-  return {
-    sql: `SELECT path, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`,
-    params,
+  const plan: Plan = {
+    parts: [
+      {
+        sql: `SELECT path, data FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`,
+        params,
+      },
+    ],
   };
+  return plan;
+}
+
+function planQuery(spec: QuerySpec): Plan {
+  return orderIndexPlan(spec) ?? elementIndexPlan(spec) ?? genericPlan(spec);
 }
 
 function sqlTypes(v: JsonValue): string {
@@ -214,7 +524,10 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
-    this.db.exec(INDEX_SQL);
+    this.db.exec(ELEMENT_SCHEMA);
+    for (const name of OBSOLETE_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${name}`);
+    for (const ix of ORDER_INDEXES) this.ensureIndex(ix.name, orderIndexSql(ix));
+    for (const ix of ELEMENT_INDEXES) this.backfillElements(ix);
     this.tx = {
       getDoc: async (path) => this.getDocNow(path),
       query: async (spec, accept) => this.queryNow(spec, accept),
@@ -226,9 +539,11 @@ export class SqliteStore implements Store {
           collectionId,
           JSON.stringify(data),
         );
+        this.writeElements(path, parent, data);
       },
       deleteDoc: async (path) => {
         this.stmt('DELETE FROM docs WHERE path = ?').run(path);
+        this.writeElements(path, parentOf(path).parent, null);
       },
       hasWrite: async (uid, writeId) =>
         this.stmt('SELECT 1 FROM write_ids WHERE uid = ? AND write_id = ?').get(uid, writeId) !== undefined,
@@ -280,7 +595,9 @@ export class SqliteStore implements Store {
         );
         for (const d of docs()) {
           const { parent, collectionId } = parentOf(d.path);
-          insert.run(d.path, parent, collectionId, JSON.stringify(d.data));
+          if (insert.run(d.path, parent, collectionId, JSON.stringify(d.data)).changes === 1) {
+            this.writeElements(d.path, parent, d.data);
+          }
         }
         this.stmt('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
         return true;
@@ -304,6 +621,15 @@ export class SqliteStore implements Store {
     return [...this.statements.keys()];
   }
 
+  /** EXPLAIN QUERY PLAN of each statement a query runs (for tests). */
+  explainQuery(spec: QuerySpec): string[][] {
+    return planQuery(spec).parts.map((p) =>
+      (this.db.prepare(`EXPLAIN QUERY PLAN ${p.sql}`).all(...p.params) as { detail: string }[]).map(
+        (r) => r.detail,
+      ),
+    );
+  }
+
   /** A prepared statement from a least-recently-used cache. */
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -318,19 +644,67 @@ export class SqliteStore implements Store {
     return s;
   }
 
+  /** Creates the index, or recreates it when an earlier version defined it otherwise. */
+  private ensureIndex(name: string, sql: string): void {
+    const row = this.db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
+      .get(name) as { sql: string } | undefined;
+    if (row?.sql === sql) return;
+    if (row) this.db.exec(`DROP INDEX ${name}`);
+    this.db.exec(sql);
+  }
+
+  /** Keeps the element rows of the document at `path` (null: deleted) in step with it. */
+  private writeElements(path: string, parent: string, data: JsonObject | null): void {
+    for (const ix of ELEMENT_INDEXES) {
+      if (ix.parent !== parent) continue;
+      this.stmt('DELETE FROM doc_elements WHERE path = ? AND ix = ?').run(path, ix.name);
+      if (!data) continue;
+      const insert = this.stmt(
+        'INSERT INTO doc_elements (path, ix, element, rank, value) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const row of elementRows(ix, data)) insert.run(path, ix.name, row.element, row.rank, row.value);
+    }
+  }
+
+  /** Fills an element index from the documents once (databases written before it existed). */
+  private backfillElements(ix: ElementIndex): void {
+    const marker = `doc_elements ${ix.name}`;
+    if (this.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(marker)) return;
+    const page = this.db.prepare(
+      'SELECT path, data FROM docs INDEXED BY docs_parent WHERE parent = ? AND path > ? ORDER BY path LIMIT 500',
+    );
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM doc_elements WHERE ix = ?').run(ix.name);
+      let after = '';
+      for (;;) {
+        const rows = page.all(ix.parent, after) as { path: string; data: string }[];
+        if (rows.length === 0) break;
+        for (const r of rows) this.writeElements(r.path, ix.parent, JSON.parse(r.data) as JsonObject);
+        after = rows[rows.length - 1].path;
+      }
+      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
+    })();
+  }
+
   private getDocNow(path: string): JsonObject | null {
     const row = this.stmt('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as JsonObject) : null;
   }
 
   private queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): QueryResult {
-    const { sql, params } = buildQuery(spec);
     const docs: Candidate[] = [];
-    for (const row of this.stmt(sql).iterate(...params) as IterableIterator<{ path: string; data: string }>) {
-      const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
-      if (!matches(spec, doc) || !accept(doc)) continue;
-      docs.push(doc);
-      if (spec.limit !== undefined && docs.length >= spec.limit) break;
+    for (const part of planQuery(spec).parts) {
+      const rows = this.stmt(part.sql).iterate(...part.params) as IterableIterator<{
+        path: string;
+        data: string;
+      }>;
+      for (const row of rows) {
+        const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
+        if (!matches(spec, doc) || !accept(doc)) continue;
+        docs.push(doc);
+        if (spec.limit !== undefined && docs.length >= spec.limit) return { docs };
+      }
     }
     return { docs };
   }
