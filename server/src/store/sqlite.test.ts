@@ -1,15 +1,15 @@
-// The SQLite store's query plans: each app query shape runs on an index that serves its condition and
-// order, results equal the JS evaluation exactly, and field names stay out of the statement texts.
+// The SQLite store's query plans and bounds: each app query shape runs on an index that serves its
+// condition and order, results equal the JS evaluation exactly, and one query's work is bounded.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue, WireQuery } from '@spotter/client/protocol';
-import { BadRequest } from '../docs/errors.ts';
+import { BadRequest, CodedError } from '../docs/errors.ts';
 import { splitPath } from '../docs/paths.ts';
 import { checkQuery, compareDocs, inScope, matches, type Candidate, type QuerySpec } from '../docs/query.ts';
-import { MAX_FIELD_BYTES } from '../limits.ts';
+import { MAX_FIELD_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 import { SqliteStore } from './sqlite.ts';
 
 const desc = (...fields: string[]) => fields.map((field) => ({ field, dir: 'desc' as const }));
@@ -400,6 +400,91 @@ describe('a database of an earlier version', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('bounded work', () => {
+  let store: SqliteStore;
+  beforeAll(async () => {
+    store = new SqliteStore(':memory:');
+    const big = 'x'.repeat(1024 * 1024 - 100);
+    const docs: [string, JsonObject][] = Array.from({ length: 70 }, (_, i) => [
+      `users/u/exercises/e${i}`,
+      { big },
+    ]);
+    for (let i = 0; i <= MAX_SCAN_ROWS; i++) {
+      const id = String(i).padStart(6, '0');
+      docs.push(
+        [`many/d${id}`, { n: i }],
+        [`users/u${i % 50}/workouts/w${id}`, { start: i, end: i % 10 ? i + 1 : -1 }],
+      );
+    }
+    await put(store, docs);
+  });
+  afterAll(() => store.close());
+
+  it('stops reading at the result size bound', async () => {
+    let accepted = 0;
+    const spec = checkQuery({ path: ['users', 'u', 'exercises'] });
+    const error = await store
+      .query(spec, () => {
+        accepted++;
+        return true;
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CodedError);
+    expect(error).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/larger than 16 MiB.*limit/),
+    });
+    expect(accepted).toBe(17);
+    const some = await store.query(checkQuery({ path: ['users', 'u', 'exercises'], limit: 10 }), () => true);
+    expect(some.docs).toHaveLength(10);
+    expect(some.bytes).toBeGreaterThan(10 * (1024 * 1024 - 100));
+  });
+
+  it('counts every row and byte it reads, rejected or not', async () => {
+    for (const [scope, message] of [
+      [['many'], /looked at more than 20000 documents/],
+      [['users', 'u', 'exercises'], /read more than 64 MiB/],
+    ] as const) {
+      const error = await store.query(checkQuery({ path: [...scope] }), () => false).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(message) });
+    }
+    expect((await store.query(checkQuery({ path: ['many'], limit: 5 }), () => true)).docs).toHaveLength(5);
+  });
+
+  it.each([
+    { path: ['many'], where: { field: 'n', op: '==', value: 3 } },
+    { path: ['many'], orderBy: desc('n'), limit: 1 },
+    { path: ['workouts'], group: true, where: { field: 'start', op: '>', value: 5 }, limit: 1 },
+    { path: ['workouts'], group: true, where: feedWhere, orderBy: desc('end'), limit: 1 },
+  ] as WireQuery[])('refuses %j, which no index serves, over a large scope', async (wire) => {
+    const error = await store.query(checkQuery(wire), () => true).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringMatching(/^this query needs an index: /),
+    });
+  });
+
+  it('runs indexed and small-scope queries over the same data', async () => {
+    const feed = checkQuery({
+      path: ['workouts'],
+      group: true,
+      where: feedWhere,
+      orderBy: desc('end', 'start'),
+      limit: 3,
+    });
+    expect(await run(store, feed)).toEqual([
+      'users/u49/workouts/w019999',
+      'users/u48/workouts/w019998',
+      'users/u47/workouts/w019997',
+    ]);
+    const since = checkQuery({
+      path: ['users', 'u7', 'workouts'],
+      where: { field: 'start', op: '>', value: 19_900 },
+    });
+    expect(await run(store, since)).toEqual(['users/u7/workouts/w019907', 'users/u7/workouts/w019957']);
   });
 });
 

@@ -1,11 +1,14 @@
 // SQLite store (better-sqlite3): WAL journal with synchronous=FULL, so an acknowledged write survives a
 // power cut. Callers batch the writes of one event-loop turn into one transaction, which keeps the
 // number of fsyncs low. Queries pre-select and order in SQL and are checked exactly in JS; the SQL
-// follows a plan fixed per query shape: an index that serves both condition and order.
+// follows a plan fixed per query shape (an index that serves both condition and order), and the
+// work of one query is bounded in rows read and bytes returned.
 import Database from 'better-sqlite3';
 import type { Direction, JsonObject, JsonValue, WhereOp } from '@spotter/client/protocol';
+import { CodedError } from '../docs/errors.ts';
 import { matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { compareText, rank } from '../docs/values.ts';
+import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 import type { AccountRow, AccountStore, LinkUse, QueryResult, SessionRow, Store, StoreTx } from './types.ts';
 
 const SCHEMA = `
@@ -56,6 +59,8 @@ const RANGE_OPS: readonly WhereOp[] = ['<', '<=', '>', '>='];
 /** A value as the SQL side orders it: type rank, then this. */
 type SqlValue = string | number;
 
+/** JSON text a query may read in all, returned or not (rows the access rules refuse cost as much). */
+const MAX_READ_BYTES = 4 * MAX_RESULT_BYTES;
 /** Statements kept prepared; their texts come from a fixed set of query shapes. */
 const MAX_STATEMENTS = 200;
 
@@ -197,10 +202,12 @@ interface Part {
 
 /**
  * How a query runs: statements whose rows, one after the other, are a superset of the matches in
- * the exact query order.
+ * the exact query order. `count` is set when no index serves the query: it then runs only over a
+ * small scope.
  */
 interface Plan {
   parts: Part[];
+  count?: Part;
 }
 
 type Bound = { op: '<' | '<=' | '>' | '>='; value: SqlValue };
@@ -452,11 +459,28 @@ function genericPlan(spec: QuerySpec): Plan {
       },
     ],
   };
+  if (w || spec.orderBy.length) {
+    plan.count = {
+      sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${column} = ? LIMIT ?)`,
+      params: [spec.scope, MAX_SCAN_ROWS + 1],
+    };
+  }
   return plan;
 }
 
 function planQuery(spec: QuerySpec): Plan {
   return orderIndexPlan(spec) ?? elementIndexPlan(spec) ?? genericPlan(spec);
+}
+
+function describe(spec: QuerySpec): string {
+  const what = [
+    ...(spec.where ? [`a condition on "${spec.where.field}"`] : []),
+    ...(spec.orderBy.length
+      ? [`an order by ${spec.orderBy.map((o) => `"${o.field}" ${o.dir}`).join(', ')}`]
+      : []),
+  ];
+  const scope = spec.group ? `the collection group "${spec.scope}"` : `the collection ${spec.scope}`;
+  return `${what.join(' and ')} over ${scope}, which holds more than ${MAX_SCAN_ROWS} documents`;
 }
 
 function sqlTypes(v: JsonValue): string {
@@ -693,20 +717,49 @@ export class SqliteStore implements Store {
   }
 
   private queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): QueryResult {
+    const plan = planQuery(spec);
+    if (plan.count) {
+      const { n } = this.stmt(plan.count.sql).get(...plan.count.params) as { n: number };
+      if (n > MAX_SCAN_ROWS)
+        throw new CodedError('failed-precondition', `this query needs an index: ${describe(spec)}`);
+    }
     const docs: Candidate[] = [];
-    for (const part of planQuery(spec).parts) {
-      const rows = this.stmt(part.sql).iterate(...part.params) as IterableIterator<{
+    let bytes = 0;
+    let rows = 0;
+    let read = 0;
+    for (const part of plan.parts) {
+      const iterator = this.stmt(part.sql).iterate(...part.params) as IterableIterator<{
         path: string;
         data: string;
       }>;
-      for (const row of rows) {
+      for (const row of iterator) {
+        if (++rows > MAX_SCAN_ROWS) {
+          throw new CodedError(
+            'resource-exhausted',
+            `the query looked at more than ${MAX_SCAN_ROWS} documents; narrow it with a condition or a limit`,
+          );
+        }
+        read += row.data.length;
+        if (read > MAX_READ_BYTES) {
+          throw new CodedError(
+            'resource-exhausted',
+            `the query read more than ${MAX_READ_BYTES / 1024 / 1024} MiB of documents; narrow it with a condition or a limit`,
+          );
+        }
         const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
         if (!matches(spec, doc) || !accept(doc)) continue;
+        bytes += row.data.length;
+        if (bytes > MAX_RESULT_BYTES) {
+          throw new CodedError(
+            'resource-exhausted',
+            `the result is larger than ${MAX_RESULT_BYTES / 1024 / 1024} MiB; ask for fewer documents with a limit`,
+          );
+        }
         docs.push(doc);
-        if (spec.limit !== undefined && docs.length >= spec.limit) return { docs };
+        if (spec.limit !== undefined && docs.length >= spec.limit) return { docs, bytes };
       }
     }
-    return { docs };
+    return { docs, bytes };
   }
 
   private makeAccounts(): AccountStore {

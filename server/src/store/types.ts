@@ -6,11 +6,18 @@ import type { Candidate, QuerySpec } from '../docs/query.ts';
 export interface QueryResult {
   /** Matching documents the caller accepted, in query order, at most the limit. */
   docs: Candidate[];
+  /** The documents' JSON text length, summed. */
+  bytes?: number;
 }
 
 export interface DocReads {
   getDoc(path: string): Promise<JsonObject | null>;
-  /** Runs the query exactly (condition, order, cursor), keeping documents `accept` lets through. */
+  /**
+   * Runs the query exactly (condition, order, cursor), keeping documents `accept` lets through.
+   * Throws CodedError "resource-exhausted" past MAX_SCAN_ROWS documents read or MAX_RESULT_BYTES
+   * returned, and "failed-precondition" for a query no index serves over a scope larger than
+   * MAX_SCAN_ROWS.
+   */
   query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult>;
 }
 
