@@ -15,9 +15,21 @@ export {
   CollectionRef,
   Query,
   type QueryConstraint,
+  type Converter,
+  type DocumentData,
+  type UntypedData,
 } from './refs.ts';
-export { getDoc, getDocs, onSnapshot, addDoc, setDoc, updateDoc, deleteDoc } from './documents.ts';
-export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots.ts';
+export {
+  getDoc,
+  getDocs,
+  onSnapshot,
+  addDoc,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  type UpdateData,
+} from './documents.ts';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots.ts';
 export { arrayUnion, arrayRemove, deleteField, type FieldTransform } from './values.ts';
 export { memoryStorage, type Storage } from './storage.ts';
 export type { WhereOp, Direction } from './protocol.ts';

@@ -1,16 +1,42 @@
 import type { Cloud } from './cloud.ts';
 import { CloudError } from './errors.ts';
-import type { Direction, JsonValue, WhereOp, WireQuery } from './protocol.ts';
+import type { Direction, JsonObject, JsonValue, WhereOp, WireQuery } from './protocol.ts';
 import { autoId } from './ids.ts';
 import { toJson } from './values.ts';
 
-/** Reference to one document; immutable. */
-export class DocRef {
+/** A document's fields as read, when nothing more is known of them. */
+export type DocumentData = Record<string, unknown>;
+
+/**
+ * The fields of a reference made without a declared type: read loosely, so scripts and service tests
+ * need not declare every path they touch. The app declares each of its paths (its document layout).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type UntypedData = Record<string, any>;
+
+/**
+ * Turns a value of the app (a record) into a document's fields and back. `fromCloud` gets its own copy
+ * of the fields and the document's reference (its id, and for a collection-group hit its parents).
+ */
+export interface Converter<T, D = DocumentData> {
+  toCloud(value: T): D;
+  fromCloud(data: D, ref: DocRef<T, D>): T;
+}
+
+/** @internal The fields of a snapshot as stored, whatever its converter makes of them. */
+export const RAW_FIELDS: unique symbol = Symbol('raw fields');
+
+/**
+ * Reference to one document; immutable. `T` is what reading it gives, `D` the stored fields (the same
+ * unless a converter stands between them).
+ */
+export class DocRef<T = UntypedData, D = T> {
   readonly type = 'document';
   constructor(
     readonly cloud: Cloud,
     /** The path as segments: collection, id, collection, id... */
     readonly segments: readonly string[],
+    readonly converter: Converter<T, D> | null = null,
   ) {}
   get id(): string {
     return this.segments[this.segments.length - 1] ?? '';
@@ -19,17 +45,22 @@ export class DocRef {
   get path(): string {
     return this.segments.join('/');
   }
-  get parent(): CollectionRef {
-    return new CollectionRef(this.cloud, this.segments.slice(0, -1));
+  get parent(): CollectionRef<T, D> {
+    return new CollectionRef(this.cloud, this.segments.slice(0, -1), this.converter);
+  }
+  /** The same document, read and written through `converter`. */
+  withConverter<U>(converter: Converter<U, D>): DocRef<U, D> {
+    return new DocRef(this.cloud, this.segments, converter);
   }
 }
 
 /** Reference to a collection; also a query over all of its documents. */
-export class CollectionRef {
+export class CollectionRef<T = UntypedData, D = T> {
   readonly type = 'collection';
   constructor(
     readonly cloud: Cloud,
     readonly segments: readonly string[],
+    readonly converter: Converter<T, D> | null = null,
   ) {}
   get id(): string {
     return this.segments[this.segments.length - 1] ?? '';
@@ -41,6 +72,9 @@ export class CollectionRef {
   get parent(): DocRef | null {
     return this.segments.length > 1 ? new DocRef(this.cloud, this.segments.slice(0, -1)) : null;
   }
+  withConverter<U>(converter: Converter<U, D>): CollectionRef<U, D> {
+    return new CollectionRef(this.cloud, this.segments, converter);
+  }
 }
 
 export type QueryConstraint =
@@ -51,12 +85,16 @@ export type QueryConstraint =
   | { kind: 'startAfterDoc'; path: string[]; data: Record<string, unknown> };
 
 /** A query: a collection or collection group with constraints; immutable. */
-export class Query {
+export class Query<T = UntypedData, D = T> {
   readonly type = 'query';
   constructor(
     readonly cloud: Cloud,
     readonly wire: WireQuery,
+    readonly converter: Converter<T, D> | null = null,
   ) {}
+  withConverter<U>(converter: Converter<U, D>): Query<U, D> {
+    return new Query(this.cloud, this.wire, converter);
+  }
 }
 
 const OPS = new Set<WhereOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains']);
@@ -83,28 +121,32 @@ export function limit(n: number): QueryConstraint {
 export function startAfter(...values: unknown[]): QueryConstraint {
   const [first] = values;
   if (values.length === 1 && isSnapshotLike(first)) {
-    return { kind: 'startAfterDoc', path: [...first.ref.segments], data: first.data() ?? {} };
+    return { kind: 'startAfterDoc', path: [...first.ref.segments], data: first[RAW_FIELDS]() ?? {} };
   }
   return { kind: 'startAfter', values: values.map((v, i) => toJson(v, 2, `startAfter[${i}]`)) };
 }
 
 interface SnapshotLike {
-  ref: DocRef;
-  data(): Record<string, unknown> | undefined;
+  ref: DocRef<unknown, unknown>;
+  [RAW_FIELDS](): JsonObject | undefined;
 }
 
+// Cursors use the stored fields: a converted snapshot's data() is a record, not the ordered fields.
 function isSnapshotLike(value: unknown): value is SnapshotLike {
   return (
     typeof value === 'object' &&
     value !== null &&
+    RAW_FIELDS in value &&
     'ref' in value &&
-    (value as { ref: unknown }).ref instanceof DocRef &&
-    typeof (value as { data?: unknown }).data === 'function'
+    (value as { ref: unknown }).ref instanceof DocRef
   );
 }
 
-/** Adds constraints to a collection or a query. */
-export function query(source: CollectionRef | Query, ...constraints: QueryConstraint[]): Query {
+/** Adds constraints to a collection or a query; the result reads through the source's converter. */
+export function query<T, D>(
+  source: CollectionRef<T, D> | Query<T, D>,
+  ...constraints: QueryConstraint[]
+): Query<T, D> {
   const base: WireQuery =
     source instanceof Query ? structuredClone(source.wire) : { path: [...source.segments] };
   for (const c of constraints) {
@@ -131,28 +173,32 @@ export function query(source: CollectionRef | Query, ...constraints: QueryConstr
       }
     }
   }
-  return new Query(source.cloud, base);
+  return new Query(source.cloud, base, source.converter);
 }
 
 /**
  * A document reference: `doc(cloud, 'users', uid)`, or `doc(collectionRef)` for a new document under
- * a fresh 20-character id (nothing is written until a set), or `doc(collectionRef, id)`.
+ * a fresh 20-character id (nothing is written until a set), or `doc(collectionRef, id)`. A type given
+ * as `doc<UserDocument>(...)` is the declared shape of the fields; it is not checked on reading.
  */
-export function doc(cloud: Cloud, ...segments: string[]): DocRef;
-export function doc(parent: CollectionRef, id?: string): DocRef;
-export function doc(base: Cloud | CollectionRef, ...segments: (string | undefined)[]): DocRef {
+export function doc<T = UntypedData>(cloud: Cloud, ...segments: string[]): DocRef<T>;
+export function doc<T, D>(parent: CollectionRef<T, D>, id?: string): DocRef<T, D>;
+export function doc<T, D>(
+  base: Cloud | CollectionRef<T, D>,
+  ...segments: (string | undefined)[]
+): DocRef<T, D> {
   const given = segments.filter((s): s is string => s !== undefined);
   if (base instanceof CollectionRef) {
-    return new DocRef(base.cloud, [...base.segments, ...(given.length ? given : [autoId()])]);
+    return new DocRef(base.cloud, [...base.segments, ...(given.length ? given : [autoId()])], base.converter);
   }
-  return new DocRef(base, given);
+  return new DocRef<T, D>(base, given);
 }
 
-export function collection(cloud: Cloud, ...segments: string[]): CollectionRef {
-  return new CollectionRef(cloud, segments);
+export function collection<T = UntypedData>(cloud: Cloud, ...segments: string[]): CollectionRef<T> {
+  return new CollectionRef<T>(cloud, segments);
 }
 
 /** Every collection with this id, wherever it sits in the tree. */
-export function collectionGroup(cloud: Cloud, collectionId: string): Query {
-  return new Query(cloud, { path: [collectionId], group: true });
+export function collectionGroup<T = UntypedData>(cloud: Cloud, collectionId: string): Query<T> {
+  return new Query<T>(cloud, { path: [collectionId], group: true });
 }
