@@ -21,6 +21,10 @@ export type CloudErrorCode =
   | 'unauthenticated'
   | 'deadline-exceeded'
   | 'cancelled'
+  /** A bound of the service: too large a result, too many listeners on one connection. */
+  | 'resource-exhausted'
+  /** The query needs an index the service does not have. */
+  | 'failed-precondition'
   | 'internal';
 
 /**
@@ -35,6 +39,8 @@ export const RETRYABLE: Record<CloudErrorCode, boolean> = {
   unauthenticated: false,
   'deadline-exceeded': true,
   cancelled: false,
+  'resource-exhausted': false,
+  'failed-precondition': false,
   internal: false,
 };
 
