@@ -7,10 +7,10 @@ import type { ClientFrame, ServerFrame, WireError, WireTarget } from '@spotter/c
 import type { WebSocket } from 'ws';
 import type { Accounts } from './auth/accounts.ts';
 import type { Claims } from './auth/tokens.ts';
-import { BadRequest, CodedError } from './docs/errors.ts';
+import { invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath } from './docs/paths.ts';
 import { checkQuery } from './docs/query.ts';
-import { wireError, type Engine, type Requester } from './engine.ts';
+import type { Engine, Requester } from './engine.ts';
 import {
   HARD_SEND_BUFFER,
   MAX_IN_FLIGHT,
@@ -292,8 +292,7 @@ export class ClientConn implements Requester {
         try {
           await this.dispatch(entry.frame, id);
         } catch (error) {
-          if (!(error instanceof BadRequest || error instanceof CodedError))
-            this.hub.log.error(describe(error));
+          if (!(error instanceof ServiceError)) this.hub.log.error(describe(error));
           this.fail(id, wireError(error));
         }
       }
@@ -330,7 +329,7 @@ export class ClientConn implements Requester {
 
   /** The identity for a read: a connection whose token has run out reads nothing until it renews. */
   private reader(): Actor {
-    if (this.paused) throw new CodedError('unauthenticated', 'the access token has expired');
+    if (this.paused) throw new ServiceError('unauthenticated', 'the access token has expired');
     return this.actor;
   }
 
@@ -360,7 +359,7 @@ export class ClientConn implements Requester {
         return;
       }
       case 'signOut': {
-        if (typeof frame.refreshToken !== 'string') throw new BadRequest('sign-out needs the refresh token');
+        if (typeof frame.refreshToken !== 'string') throw invalid('sign-out needs the refresh token');
         const sid = await accounts.signOut(frame.refreshToken);
         if (sid) this.endSession((c) => c.claims?.sid === sid);
         this.respond(id, null);
@@ -385,7 +384,7 @@ export class ClientConn implements Requester {
         engine.submit({ kind: 'query', from: this, id, actor: this.reader(), spec: checkQuery(frame.query) });
         return;
       case 'listen':
-        if (!Number.isSafeInteger(frame.lid)) throw new BadRequest('bad listener id');
+        if (!Number.isSafeInteger(frame.lid)) throw invalid('bad listener id');
         engine.submit({ kind: 'listen', from: this, id, lid: frame.lid, target: checkTarget(frame.target) });
         return;
       case 'unlisten':
@@ -398,7 +397,7 @@ export class ClientConn implements Requester {
         this.respond(id, null);
         return;
       default:
-        throw new BadRequest(`unknown operation ${String((frame as { op?: unknown }).op)}`);
+        throw invalid(`unknown operation ${String((frame as { op?: unknown }).op)}`);
     }
   }
 
@@ -408,7 +407,7 @@ export class ClientConn implements Requester {
     let writerUid = '';
     if (frame.token !== undefined) {
       const claims = accounts.peek(frame.token);
-      if (!claims) throw new CodedError('unauthenticated', 'invalid access token');
+      if (!claims) throw new ServiceError('unauthenticated', 'invalid access token');
       writerUid = claims.uid;
       actor = (await accounts.isValid(claims))
         ? { uid: claims.uid, emailVerified: claims.ev, isAdmin: claims.uid === this.hub.adminUid }
@@ -428,7 +427,7 @@ export class ClientConn implements Requester {
   private async signedIn(): Promise<Claims> {
     const claims = this.claims;
     if (!claims || !(await this.hub.accounts.isValid({ ...claims, exp: Infinity }))) {
-      throw new CodedError('unauthenticated', 'nobody is signed in');
+      throw new ServiceError('unauthenticated', 'nobody is signed in');
     }
     return claims;
   }
@@ -446,7 +445,7 @@ export class ClientConn implements Requester {
 function checkTarget(target: WireTarget): { doc: string[] } | { query: ReturnType<typeof checkQuery> } {
   if (target?.kind === 'doc') return { doc: checkDocPath(target.path) };
   if (target?.kind === 'query') return { query: checkQuery(target.query) };
-  throw new BadRequest('unknown listen target');
+  throw invalid('unknown listen target');
 }
 
 function describe(error: unknown): string {

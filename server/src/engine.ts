@@ -3,15 +3,15 @@
 // listeners are brought up to date, and only then are the writers acknowledged. New listeners join
 // after that, so each sees every committed change exactly once.
 import type { WireError, WireWrite } from '@spotter/client/protocol';
-import { BadRequest, CodedError } from './docs/errors.ts';
+import { denied, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
 import type { QuerySpec } from './docs/query.ts';
 import { resultOf } from './docs/transforms.ts';
-import { LiveRegistry, Refused, type Change, type Subscriber } from './live.ts';
+import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
-import { slicer } from './yield.ts';
 import type { Store, StoreTx } from './store/types.ts';
+import { slicer } from './yield.ts';
 
 export interface EngineRules {
   canRead(actor: Actor, path: string[], data: Record<string, unknown>): boolean;
@@ -177,7 +177,7 @@ export class Engine {
       await this.live.add(op.from, op.lid, op.target);
       op.from.respond(op.id, null);
     } catch (error) {
-      if (!(error instanceof Refused || error instanceof CodedError || error instanceof BadRequest)) {
+      if (!(error instanceof ServiceError)) {
         this.onError(error);
       }
       op.from.fail(op.id, wireError(error));
@@ -192,7 +192,7 @@ export class Engine {
       if (op.kind === 'query') return { ok: true, raw: await this.query(tx, op.actor, op.spec) };
       throw new Error(`${op.kind} does not run in a batch`);
     } catch (error) {
-      if (error instanceof BadRequest || error instanceof CodedError || error instanceof Refused) {
+      if (error instanceof ServiceError) {
         return { ok: false, error: wireError(error) };
       }
       throw error;
@@ -204,12 +204,12 @@ export class Engine {
     op: Extract<EngineOp, { kind: 'write' }>,
     changes: Change[],
   ): Promise<{ duplicate: boolean }> {
-    if (typeof op.writeId !== 'string' || !WRITE_ID.test(op.writeId)) throw new BadRequest('bad write id');
+    if (typeof op.writeId !== 'string' || !WRITE_ID.test(op.writeId)) throw invalid('bad write id');
     if (op.writerUid && (await tx.hasWrite(op.writerUid, op.writeId))) return { duplicate: true };
-    if (op.actor === null) throw new CodedError('unauthenticated', 'the access token has expired');
+    if (op.actor === null) throw new ServiceError('unauthenticated', 'the access token has expired');
     const w = op.write;
     if (typeof w !== 'object' || w === null || !['set', 'update', 'delete'].includes(w.kind)) {
-      throw new BadRequest('unknown write kind');
+      throw invalid('unknown write kind');
     }
     const segments = checkDocPath(w.path);
     const path = joinPath(segments);
@@ -217,12 +217,12 @@ export class Engine {
     // An update of a missing document fails "not-found" only to whom may see that it is missing; a
     // stranger is refused as if it existed.
     if (w.kind === 'update' && before === null && !this.rules.canRead(op.actor, segments, {})) {
-      throw new Refused('the access rules do not allow this write');
+      throw denied('the access rules do not allow this write');
     }
     const after = resultOf(w, before);
     // Deleting a missing document is judged as deleting an empty one.
     if (!this.rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
-      throw new Refused('the access rules do not allow this write');
+      throw denied('the access rules do not allow this write');
     }
     if (after === null) {
       if (before !== null) await tx.deleteDoc(path);
@@ -238,13 +238,13 @@ export class Engine {
     const segments = checkDocPath(rawPath);
     const data = await tx.getDoc(joinPath(segments));
     if (!this.rules.canRead(actor, segments, data ?? {}))
-      throw new Refused('the access rules do not allow this read');
+      throw denied('the access rules do not allow this read');
     const path = JSON.stringify(segments);
     return data ? `{"path":${path},"data":${JSON.stringify(data)}}` : `{"path":${path}}`;
   }
 
   private async query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<string> {
-    if (!mayQuery(actor)) throw new Refused('sign in with a verified e-mail address to read');
+    if (!mayQuery(actor)) throw denied('sign in with a verified e-mail address to read');
     const result = await tx.query(spec, (doc) => this.rules.canRead(actor, splitPath(doc.path), doc.data));
     // Unreadable matches are left out, never reported: a refusal would tell that they exist.
     const parts: string[] = [];
@@ -253,16 +253,9 @@ export class Engine {
       const part = `{"path":${JSON.stringify(splitPath(d.path))},"data":${JSON.stringify(d.data)}}`;
       bytes += part.length + 1;
       if (bytes > MAX_SEND_BYTES)
-        throw new CodedError('resource-exhausted', 'the result is too large to send');
+        throw new ServiceError('resource-exhausted', 'the result is too large to send');
       parts.push(part);
     }
     return `[${parts.join(',')}]`;
   }
-}
-
-export function wireError(error: unknown): WireError {
-  if (error instanceof BadRequest || error instanceof CodedError || error instanceof Refused) {
-    return { code: error.code, message: error.message };
-  }
-  return { code: 'internal', message: 'internal error' };
 }

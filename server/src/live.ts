@@ -3,14 +3,14 @@
 // when a change shrinks a full window, and then only the documents missing at its end.
 // A connection holds a bounded number of listeners and bytes of results.
 import type { JsonObject, ServerFrame } from '@spotter/client/protocol';
+import { denied, ServiceError } from './docs/errors.ts';
 import { compareDocs, inScope, matches, type Candidate, type QuerySpec } from './docs/query.ts';
 import { joinPath, splitPath } from './docs/paths.ts';
-import { CodedError } from './docs/errors.ts';
 import { deepEqual } from './docs/values.ts';
 import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
-import { slicer } from './yield.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
 import type { DocReads } from './store/types.ts';
+import { slicer } from './yield.ts';
 
 export interface Change {
   path: string;
@@ -63,10 +63,6 @@ interface QueryListener {
 
 type Listener = DocListener | QueryListener;
 
-export class Refused extends Error {
-  readonly code = 'permission-denied';
-}
-
 export class LiveRegistry {
   private readonly byDoc = new Map<string, Set<DocListener>>();
   private readonly byParent = new Map<string, Set<QueryListener>>();
@@ -81,23 +77,26 @@ export class LiveRegistry {
   ) {}
 
   /**
-   * Registers a listener and sends its first snapshot; throws Refused when it may not read, and
-   * CodedError "resource-exhausted" past the subscriber's share.
+   * Registers a listener and sends its first snapshot; throws "permission-denied" when it may not
+   * read, and "resource-exhausted" past the subscriber's share.
    */
   async add(sub: Subscriber, lid: number, target: { doc: string[] } | { query: QuerySpec }): Promise<void> {
     this.remove(sub, lid);
     if ((this.bySub.get(sub)?.size ?? 0) >= MAX_LISTENERS) {
-      throw new CodedError('resource-exhausted', `a connection may hold at most ${MAX_LISTENERS} listeners`);
+      throw new ServiceError(
+        'resource-exhausted',
+        `a connection may hold at most ${MAX_LISTENERS} listeners`,
+      );
     }
     let listener: Listener;
     if ('doc' in target) {
       const path = joinPath(target.doc);
       const data = await this.store.getDoc(path);
-      if (!this.rules.canRead(sub.actor, target.doc, data ?? {})) throw new Refused('no read access');
+      if (!this.rules.canRead(sub.actor, target.doc, data ?? {})) throw denied('no read access');
       listener = { kind: 'doc', sub, lid, path, segments: target.doc, data, bytes: 0, dirty: false };
     } else {
       const spec = target.query;
-      if (!mayQuery(sub.actor)) throw new Refused('sign in with a verified e-mail address to read');
+      if (!mayQuery(sub.actor)) throw denied('sign in with a verified e-mail address to read');
       const result = await this.runQuery(sub.actor, spec);
       listener = {
         kind: 'query',
@@ -113,13 +112,16 @@ export class LiveRegistry {
     // The first snapshot is built before the listener joins, so an oversized one joins nothing.
     const frame = this.snapshot(listener);
     if (frame === null) {
-      throw new CodedError('resource-exhausted', 'the result is too large to keep live; use a smaller limit');
+      throw new ServiceError(
+        'resource-exhausted',
+        'the result is too large to keep live; use a smaller limit',
+      );
     }
     // The subscriber may have gone, or been given another listener of this id, while the store read.
     if (sub.closed) return;
     this.remove(sub, lid);
     if ((this.subBytes.get(sub) ?? 0) + frame.bytes > MAX_LIVE_BYTES) {
-      throw new CodedError(
+      throw new ServiceError(
         'resource-exhausted',
         'the listeners of this connection hold too much data; use smaller limits',
       );
@@ -166,7 +168,7 @@ export class LiveRegistry {
           listener.kind === 'doc' ? { doc: listener.segments } : { query: listener.spec },
         );
       } catch (error) {
-        if (!(error instanceof Refused || error instanceof CodedError)) throw error;
+        if (!(error instanceof ServiceError)) throw error;
         this.fail(listener, error);
       }
     }
@@ -228,7 +230,7 @@ export class LiveRegistry {
 
   private applyToDoc(listener: DocListener, change: Change): void {
     if (!this.rules.canRead(listener.sub.actor, listener.segments, change.after ?? {})) {
-      this.fail(listener, new Refused('no read access'));
+      this.fail(listener, denied('no read access'));
       return;
     }
     listener.data = change.after;
@@ -293,7 +295,7 @@ export class LiveRegistry {
     if (frame === null || others + frame.bytes > MAX_LIVE_BYTES) {
       this.fail(
         listener,
-        new CodedError('resource-exhausted', 'the result grew too large to keep live; use a smaller limit'),
+        new ServiceError('resource-exhausted', 'the result grew too large to keep live; use a smaller limit'),
       );
       return;
     }
@@ -317,7 +319,7 @@ export class LiveRegistry {
     else this.subBytes.delete(listener.sub);
   }
 
-  private fail(listener: Listener, error: Refused | CodedError): void {
+  private fail(listener: Listener, error: ServiceError): void {
     this.remove(listener.sub, listener.lid);
     listener.sub.send({
       push: 'error',

@@ -3,7 +3,7 @@
 import { hash, verify } from '@node-rs/argon2';
 import { randomBytes } from 'node:crypto';
 import type { WireSession } from '@spotter/client/protocol';
-import { CodedError } from '../docs/errors.ts';
+import { ServiceError } from '../docs/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountRow, AccountStore, LinkUse } from '../store/types.ts';
 import { checkPassword } from './password-policy.ts';
@@ -68,7 +68,7 @@ const EMAIL =
 
 export function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {
-    throw new CodedError('invalid-email', 'the e-mail address is not valid');
+    throw new ServiceError('invalid-email', 'the e-mail address is not valid');
   }
   return email.toLowerCase();
 }
@@ -105,15 +105,15 @@ export class Accounts {
 
   async signUp(email: unknown, password: unknown, address: string): Promise<WireSession> {
     const normalized = this.admit(address, email);
-    if (typeof password !== 'string') throw new CodedError('invalid-argument', 'the password must be text');
+    if (typeof password !== 'string') throw new ServiceError('invalid-argument', 'the password must be text');
     if (checkPassword(password) !== 'ok') {
-      throw new CodedError(
+      throw new ServiceError(
         'weak-password',
         'passwords need 8 to 4096 characters and must not be a common one',
       );
     }
     if (await this.opts.store.accountByEmail(normalized)) {
-      throw new CodedError('email-already-in-use', 'an account exists for this address');
+      throw new ServiceError('email-already-in-use', 'an account exists for this address');
     }
     const account: AccountRow = {
       uid: newUid(),
@@ -123,7 +123,7 @@ export class Accounts {
       created: this.now(),
     };
     if (!(await this.opts.store.createAccount(account))) {
-      throw new CodedError('email-already-in-use', 'an account exists for this address');
+      throw new ServiceError('email-already-in-use', 'an account exists for this address');
     }
     return this.startSession(account);
   }
@@ -131,22 +131,22 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, address: string): Promise<WireSession> {
     const normalized = this.admit(address, email);
     if (typeof password !== 'string' || password.length > 16_384) {
-      throw new CodedError('invalid-argument', 'the password must be text');
+      throw new ServiceError('invalid-argument', 'the password must be text');
     }
     const pair = `${address}\n${normalized}`;
     // A spent account budget holds back only addresses that have failed against it (or are trying).
     const held = this.byPair.attempts(pair) > 0 && !this.byEmail.canTake(normalized);
     if (held || !this.byPair.begin(pair)) {
-      throw new CodedError('too-many-requests', 'too many attempts; try again later');
+      throw new ServiceError('too-many-requests', 'too many attempts; try again later');
     }
     let outcome: 'failure' | 'success' | 'neither' = 'neither';
     try {
       const account = await this.opts.store.accountByEmail(normalized);
-      if (!account) throw new CodedError('user-not-found', 'no account for this address');
+      if (!account) throw new ServiceError('user-not-found', 'no account for this address');
       if (!(await verify(account.passwordHash, password))) {
         outcome = 'failure';
         this.byEmail.take(normalized);
-        throw new CodedError('wrong-password', 'the password is wrong');
+        throw new ServiceError('wrong-password', 'the password is wrong');
       }
       outcome = 'success';
       return await this.startSession(account);
@@ -158,9 +158,9 @@ export class Accounts {
   /** Claims of a valid access token of a live session; "unauthenticated" otherwise. */
   async authenticate(accessToken: unknown): Promise<Claims> {
     const claims = this.signer.verify(accessToken);
-    if (!claims) throw new CodedError('unauthenticated', 'invalid access token');
+    if (!claims) throw new ServiceError('unauthenticated', 'invalid access token');
     if (!(await this.isValid(claims)))
-      throw new CodedError('unauthenticated', 'the access token has expired');
+      throw new ServiceError('unauthenticated', 'the access token has expired');
     return claims;
   }
 
@@ -181,12 +181,12 @@ export class Accounts {
 
   /** A new access token with current claims (the verified flag) for a refresh token. */
   async refresh(refreshToken: unknown): Promise<{ session: WireSession; claims: Claims }> {
-    if (typeof refreshToken !== 'string') throw new CodedError('unauthenticated', 'no refresh token');
+    if (typeof refreshToken !== 'string') throw new ServiceError('unauthenticated', 'no refresh token');
     const session = await this.opts.store.sessionByTokenHash(hashToken(refreshToken));
     if (!session || session.expires <= this.now())
-      throw new CodedError('unauthenticated', 'the session has ended');
+      throw new ServiceError('unauthenticated', 'the session has ended');
     const account = await this.opts.store.accountById(session.uid);
-    if (!account) throw new CodedError('unauthenticated', 'the account no longer exists');
+    if (!account) throw new ServiceError('unauthenticated', 'the account no longer exists');
     const claims = this.claimsFor(account, session.id, session.authTime);
     return { session: this.wire(account, claims, refreshToken), claims };
   }
@@ -203,9 +203,9 @@ export class Accounts {
 
   async sendVerification(claims: Claims): Promise<void> {
     const account = await this.opts.store.accountById(claims.uid);
-    if (!account) throw new CodedError('unauthenticated', 'the account no longer exists');
+    if (!account) throw new ServiceError('unauthenticated', 'the account no longer exists');
     if (!this.mails.take(account.uid))
-      throw new CodedError('too-many-requests', 'too many e-mails; try later');
+      throw new ServiceError('too-many-requests', 'too many e-mails; try later');
     const token = randomToken();
     await this.opts.store.createLink({
       tokenHash: hashToken(token),
@@ -238,7 +238,7 @@ export class Accounts {
   /** Deletes the account of `claims`, which must come from a sign-in within the last five minutes. */
   async deleteAccount(claims: Claims): Promise<void> {
     if (this.now() - claims.at > RECENT_LOGIN_MS) {
-      throw new CodedError('requires-recent-login', 'sign in again before deleting the account');
+      throw new ServiceError('requires-recent-login', 'sign in again before deleting the account');
     }
     await this.opts.store.deleteAccount(claims.uid);
     for (const [sid, uid] of this.live) if (uid === claims.uid) this.live.delete(sid);
@@ -247,7 +247,7 @@ export class Accounts {
   /** Spends a sign-in/sign-up attempt of the address; returns the normalized e-mail. */
   private admit(address: string, email: unknown): string {
     if (!this.byAddress.take(address))
-      throw new CodedError('too-many-requests', 'too many attempts; try again later');
+      throw new ServiceError('too-many-requests', 'too many attempts; try again later');
     return normalizeEmail(email);
   }
 

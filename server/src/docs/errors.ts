@@ -1,14 +1,26 @@
-/** A request the server refuses as malformed: "invalid-argument". */
-export class BadRequest extends Error {
-  readonly code = 'invalid-argument';
-}
+import type { WireError } from '@spotter/client/protocol';
 
-/** A failure with a wire error code. */
-export class CodedError extends Error {
+/**
+ * A failure the client is told about, with its wire code ("invalid-argument", "permission-denied",
+ * "not-found", "unauthenticated", "resource-exhausted", ...). Anything else thrown while serving a
+ * request is a fault of the service and reaches the client only as "internal".
+ */
+export class ServiceError extends Error {
   constructor(
     readonly code: string,
     message: string,
   ) {
     super(message);
   }
+}
+
+/** The request is malformed. */
+export const invalid = (message: string) => new ServiceError('invalid-argument', message);
+/** The access rules do not allow it. */
+export const denied = (message: string) => new ServiceError('permission-denied', message);
+
+/** The one translation of a failure to the wire. */
+export function wireError(error: unknown): WireError {
+  if (error instanceof ServiceError) return { code: error.code, message: error.message };
+  return { code: 'internal', message: 'internal error' };
 }

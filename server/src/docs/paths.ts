@@ -1,4 +1,4 @@
-import { BadRequest } from './errors.ts';
+import { invalid } from './errors.ts';
 
 /** Longest path segment in UTF-8 bytes. */
 const MAX_SEGMENT_BYTES = 1500;
@@ -8,25 +8,25 @@ const MAX_SEGMENT_BYTES = 1500;
  * read as relative paths wherever paths are joined as text).
  */
 export function checkSegments(path: unknown, what: string): string[] {
-  if (!Array.isArray(path) || path.length === 0) throw new BadRequest(`${what}: the path is empty`);
+  if (!Array.isArray(path) || path.length === 0) throw invalid(`${what}: the path is empty`);
   for (const segment of path) {
-    if (typeof segment !== 'string' || segment === '') throw new BadRequest(`${what}: empty path segment`);
-    if (segment.includes('/')) throw new BadRequest(`${what}: "/" inside the id "${segment}"`);
-    if (/^\.+$/.test(segment)) throw new BadRequest(`${what}: "${segment}" is not a valid id`);
-    if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) throw new BadRequest(`${what}: id too long`);
+    if (typeof segment !== 'string' || segment === '') throw invalid(`${what}: empty path segment`);
+    if (segment.includes('/')) throw invalid(`${what}: "/" inside the id "${segment}"`);
+    if (/^\.+$/.test(segment)) throw invalid(`${what}: "${segment}" is not a valid id`);
+    if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) throw invalid(`${what}: id too long`);
   }
   return path as string[];
 }
 
 export function checkDocPath(path: unknown): string[] {
   const segments = checkSegments(path, 'document path');
-  if (segments.length % 2 !== 0) throw new BadRequest('a document path has an even number of segments');
+  if (segments.length % 2 !== 0) throw invalid('a document path has an even number of segments');
   return segments;
 }
 
 export function checkCollectionPath(path: unknown): string[] {
   const segments = checkSegments(path, 'collection path');
-  if (segments.length % 2 !== 1) throw new BadRequest('a collection path has an odd number of segments');
+  if (segments.length % 2 !== 1) throw invalid('a collection path has an odd number of segments');
   return segments;
 }
 

@@ -2,7 +2,7 @@
 // the store's SQL pre-selection and the live listeners share.
 import type { Direction, JsonObject, JsonValue, WhereOp, WireQuery } from '@spotter/client/protocol';
 import { MAX_FIELD_BYTES } from '../limits.ts';
-import { BadRequest } from './errors.ts';
+import { invalid } from './errors.ts';
 import { checkCollectionPath, checkSegments, joinPath } from './paths.ts';
 import { checkValue, compareText, compareValues, deepEqual, isPlainObject, rank } from './values.ts';
 
@@ -35,64 +35,61 @@ export interface Candidate {
 }
 
 function checkField(field: unknown, what: string): string {
-  if (typeof field !== 'string' || field === '') throw new BadRequest(`${what}: empty field name`);
+  if (typeof field !== 'string' || field === '') throw invalid(`${what}: empty field name`);
   if (Buffer.byteLength(field, 'utf8') > MAX_FIELD_BYTES) {
-    throw new BadRequest(`${what}: the field name is longer than ${MAX_FIELD_BYTES} bytes`);
+    throw invalid(`${what}: the field name is longer than ${MAX_FIELD_BYTES} bytes`);
   }
   return field;
 }
 
 export function checkQuery(raw: unknown): QuerySpec {
-  if (!isPlainObject(raw)) throw new BadRequest('query must be a map');
+  if (!isPlainObject(raw)) throw invalid('query must be a map');
   const q = raw as unknown as WireQuery;
   const group = q.group === true;
   let scope: string;
   if (group) {
     const segments = checkSegments(q.path, 'collection group');
-    if (segments.length !== 1) throw new BadRequest('a collection group is named by one collection id');
+    if (segments.length !== 1) throw invalid('a collection group is named by one collection id');
     scope = segments[0];
   } else {
     scope = joinPath(checkCollectionPath(q.path));
   }
   const spec: QuerySpec = { group, scope, orderBy: [], pathDir: 'asc' };
   if (q.where !== undefined) {
-    if (!isPlainObject(q.where)) throw new BadRequest('where must be a map');
+    if (!isPlainObject(q.where)) throw invalid('where must be a map');
     const field = checkField(q.where.field, 'where');
     const op = q.where.op;
-    if (!OPS.has(op)) throw new BadRequest(`unknown operator ${String(op)}`);
+    if (!OPS.has(op)) throw invalid(`unknown operator ${String(op)}`);
     checkValue(q.where.value, 2, 'where value');
     const value = q.where.value;
     if (RANGE_OPS.has(op) && !['number', 'string', 'boolean'].includes(typeof value)) {
-      throw new BadRequest(`${op} needs a number, a text or a boolean`);
+      throw invalid(`${op} needs a number, a text or a boolean`);
     }
     spec.where = { field, op, value };
   }
   if (q.orderBy !== undefined) {
-    if (!Array.isArray(q.orderBy) || q.orderBy.length > MAX_ORDERINGS)
-      throw new BadRequest('bad orderBy list');
+    if (!Array.isArray(q.orderBy) || q.orderBy.length > MAX_ORDERINGS) throw invalid('bad orderBy list');
     for (const o of q.orderBy) {
       const field = checkField(o?.field, 'orderBy');
-      if (o.dir !== 'asc' && o.dir !== 'desc') throw new BadRequest(`unknown direction ${String(o.dir)}`);
+      if (o.dir !== 'asc' && o.dir !== 'desc') throw invalid(`unknown direction ${String(o.dir)}`);
       spec.orderBy.push({ field, dir: o.dir });
     }
     spec.pathDir = spec.orderBy.at(-1)?.dir ?? 'asc';
   }
   if (q.limit !== undefined) {
     if (!Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) {
-      throw new BadRequest(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
+      throw invalid(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
     }
     spec.limit = q.limit;
   }
   if (q.startAfter !== undefined) {
     const c = q.startAfter;
-    if (!isPlainObject(c) || !Array.isArray(c.values))
-      throw new BadRequest('startAfter needs a list of values');
-    if (c.values.length > spec.orderBy.length)
-      throw new BadRequest('startAfter has more values than orderings');
+    if (!isPlainObject(c) || !Array.isArray(c.values)) throw invalid('startAfter needs a list of values');
+    if (c.values.length > spec.orderBy.length) throw invalid('startAfter has more values than orderings');
     c.values.forEach((v, i) => checkValue(v, 2, `startAfter[${i}]`));
     let path: string | undefined;
     if (c.path !== undefined) path = joinPath(checkSegments(c.path, 'startAfter'));
-    if (c.values.length === 0 && path === undefined) throw new BadRequest('startAfter needs a position');
+    if (c.values.length === 0 && path === undefined) throw invalid('startAfter needs a position');
     spec.startAfter = path === undefined ? { values: c.values } : { values: c.values, path };
   }
   return spec;

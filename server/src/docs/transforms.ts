@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue, Transform, WireWrite } from '@spotter/client/protocol';
 import { MAX_DOCUMENT_BYTES } from '@spotter/client/protocol';
-import { BadRequest, CodedError } from './errors.ts';
+import { invalid, ServiceError } from './errors.ts';
 import { canonicalKey, checkDocument, checkSize, checkValue, isPlainObject, setField } from './values.ts';
 
 /** Checks the transforms of a write: known kinds, JSON operands, no field both plain and transformed. */
@@ -10,24 +10,24 @@ function checkTransforms(
   allowDelete: boolean,
 ): Record<string, Transform> {
   if (transforms === undefined) return {};
-  if (!isPlainObject(transforms)) throw new BadRequest('transforms must be a map');
+  if (!isPlainObject(transforms)) throw invalid('transforms must be a map');
   for (const [field, t] of Object.entries(transforms as Record<string, unknown>)) {
-    if (field === '') throw new BadRequest('empty field name');
-    if (Object.hasOwn(plain, field)) throw new BadRequest(`field "${field}" is both set and transformed`);
+    if (field === '') throw invalid('empty field name');
+    if (Object.hasOwn(plain, field)) throw invalid(`field "${field}" is both set and transformed`);
     const kind = isPlainObject(t) ? t.type : undefined;
     if (kind === 'delete') {
-      if (!allowDelete) throw new BadRequest('deleteField() is only valid in an update');
+      if (!allowDelete) throw invalid('deleteField() is only valid in an update');
     } else if (kind === 'arrayUnion' || kind === 'arrayRemove') {
       const values = (t as { values?: unknown }).values;
-      if (!Array.isArray(values)) throw new BadRequest(`${kind} needs a list of values`);
+      if (!Array.isArray(values)) throw invalid(`${kind} needs a list of values`);
       // Elements of an array field: two levels below the document.
       values.forEach((v, i) => checkValue(v, 3, `${field}: ${kind}[${i}]`));
       // Bounded before any work: operands larger than a document cannot be meant for one.
       if (JSON.stringify(values).length > MAX_DOCUMENT_BYTES) {
-        throw new BadRequest(`${kind} on field "${field}": the values are larger than a document may be`);
+        throw invalid(`${kind} on field "${field}": the values are larger than a document may be`);
       }
     } else {
-      throw new BadRequest(`unknown transform on field "${field}"`);
+      throw invalid(`unknown transform on field "${field}"`);
     }
   }
   return transforms as unknown as Record<string, Transform>;
@@ -53,8 +53,8 @@ function applyTransform(current: JsonValue | undefined, t: Transform): JsonValue
 }
 
 /**
- * The document after `write`, or null for a delete. Throws BadRequest for malformed input and
- * CodedError "not-found" for an update of a missing document.
+ * The document after `write`, or null for a delete. Throws "invalid-argument" for malformed input and
+ * "not-found" for an update of a missing document.
  */
 export function resultOf(write: WireWrite, before: JsonObject | null): JsonObject | null {
   if (write.kind === 'delete') return null;
@@ -64,7 +64,7 @@ export function resultOf(write: WireWrite, before: JsonObject | null): JsonObjec
   if (write.kind === 'set') {
     after = { ...plain };
   } else {
-    if (before === null) throw new CodedError('not-found', 'no document to update');
+    if (before === null) throw new ServiceError('not-found', 'no document to update');
     after = { ...before };
     for (const [field, value] of Object.entries(plain)) setField(after, field, value);
   }

@@ -2,7 +2,7 @@
 // The order matches the SQLite store's ORDER BY: null < booleans < numbers < text < arrays < maps;
 // text by code point; arrays among themselves and maps among themselves are not ordered further.
 import { MAX_DEPTH, MAX_DOCUMENT_BYTES, type JsonObject, type JsonValue } from '@spotter/client/protocol';
-import { BadRequest } from './errors.ts';
+import { invalid } from './errors.ts';
 
 export function isPlainObject(value: unknown): value is JsonObject {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -10,30 +10,30 @@ export function isPlainObject(value: unknown): value is JsonObject {
   return proto === Object.prototype || proto === null;
 }
 
-/** Throws BadRequest unless `value` is JSON nested at most MAX_DEPTH containers below the document. */
+/** Throws "invalid-argument" unless `value` is JSON nested at most MAX_DEPTH containers below the document. */
 export function checkValue(value: unknown, depth: number, where: string): asserts value is JsonValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new BadRequest(`${where}: not a finite number`);
+    if (!Number.isFinite(value)) throw invalid(`${where}: not a finite number`);
     return;
   }
-  if (depth > MAX_DEPTH) throw new BadRequest(`${where}: nested deeper than ${MAX_DEPTH} levels`);
+  if (depth > MAX_DEPTH) throw invalid(`${where}: nested deeper than ${MAX_DEPTH} levels`);
   if (Array.isArray(value)) {
     value.forEach((item, i) => checkValue(item, depth + 1, `${where}[${i}]`));
     return;
   }
-  if (!isPlainObject(value)) throw new BadRequest(`${where}: not a JSON value`);
+  if (!isPlainObject(value)) throw invalid(`${where}: not a JSON value`);
   for (const [key, item] of Object.entries(value)) {
-    if (key === '') throw new BadRequest(`${where}: empty field name`);
+    if (key === '') throw invalid(`${where}: empty field name`);
     checkValue(item, depth + 1, `${where}.${key}`);
   }
 }
 
 /** Checks a whole document: a map of valid fields, at most MAX_DOCUMENT_BYTES as JSON text. */
 export function checkDocument(data: unknown): JsonObject {
-  if (!isPlainObject(data)) throw new BadRequest('document data must be a map');
+  if (!isPlainObject(data)) throw invalid('document data must be a map');
   for (const [key, value] of Object.entries(data)) {
-    if (key === '') throw new BadRequest('empty field name');
+    if (key === '') throw invalid('empty field name');
     // The document is the first level, so a field's value is the second.
     checkValue(value, 2, key);
   }
@@ -47,7 +47,7 @@ export function documentBytes(data: JsonObject): number {
 export function checkSize(data: JsonObject): void {
   const bytes = documentBytes(data);
   if (bytes > MAX_DOCUMENT_BYTES) {
-    throw new BadRequest(`document is ${bytes} bytes; the largest allowed is ${MAX_DOCUMENT_BYTES}`);
+    throw invalid(`document is ${bytes} bytes; the largest allowed is ${MAX_DOCUMENT_BYTES}`);
   }
 }
 

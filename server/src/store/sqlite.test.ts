@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue, WireQuery } from '@spotter/client/protocol';
-import { BadRequest, CodedError } from '../docs/errors.ts';
+import { ServiceError } from '../docs/errors.ts';
 import { splitPath } from '../docs/paths.ts';
 import { checkQuery, compareDocs, inScope, matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { MAX_FIELD_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
@@ -432,7 +432,7 @@ describe('bounded work', () => {
         return true;
       })
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(CodedError);
+    expect(error).toBeInstanceOf(ServiceError);
     expect(error).toMatchObject({
       code: 'resource-exhausted',
       message: expect.stringMatching(/larger than 16 MiB.*limit/),
@@ -496,7 +496,7 @@ describe('field names', () => {
       { path: ['c'], where: { field: long, op: '==', value: 1 } },
       { path: ['c'], orderBy: asc(long) },
     ] as WireQuery[]) {
-      expect(() => checkQuery(wire)).toThrow(BadRequest);
+      expect(() => checkQuery(wire)).toThrow(ServiceError);
       expect(() => checkQuery(wire)).toThrow(/longer than 1500 bytes/);
     }
     expect(

@@ -5,7 +5,7 @@
 // work of one query is bounded in rows read and bytes returned.
 import Database from 'better-sqlite3';
 import type { Direction, JsonObject, JsonValue, WhereOp } from '@spotter/client/protocol';
-import { CodedError } from '../docs/errors.ts';
+import { ServiceError } from '../docs/errors.ts';
 import { matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { compareText, rank } from '../docs/values.ts';
 import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
@@ -721,7 +721,7 @@ export class SqliteStore implements Store {
     if (plan.count) {
       const { n } = this.stmt(plan.count.sql).get(...plan.count.params) as { n: number };
       if (n > MAX_SCAN_ROWS)
-        throw new CodedError('failed-precondition', `this query needs an index: ${describe(spec)}`);
+        throw new ServiceError('failed-precondition', `this query needs an index: ${describe(spec)}`);
     }
     const docs: Candidate[] = [];
     let bytes = 0;
@@ -734,14 +734,14 @@ export class SqliteStore implements Store {
       }>;
       for (const row of iterator) {
         if (++rows > MAX_SCAN_ROWS) {
-          throw new CodedError(
+          throw new ServiceError(
             'resource-exhausted',
             `the query looked at more than ${MAX_SCAN_ROWS} documents; narrow it with a condition or a limit`,
           );
         }
         read += row.data.length;
         if (read > MAX_READ_BYTES) {
-          throw new CodedError(
+          throw new ServiceError(
             'resource-exhausted',
             `the query read more than ${MAX_READ_BYTES / 1024 / 1024} MiB of documents; narrow it with a condition or a limit`,
           );
@@ -750,7 +750,7 @@ export class SqliteStore implements Store {
         if (!matches(spec, doc) || !accept(doc)) continue;
         bytes += row.data.length;
         if (bytes > MAX_RESULT_BYTES) {
-          throw new CodedError(
+          throw new ServiceError(
             'resource-exhausted',
             `the result is larger than ${MAX_RESULT_BYTES / 1024 / 1024} MiB; ask for fewer documents with a limit`,
           );

@@ -14,7 +14,7 @@ export interface DocReads {
   getDoc(path: string): Promise<JsonObject | null>;
   /**
    * Runs the query exactly (condition, order, cursor), keeping documents `accept` lets through.
-   * Throws CodedError "resource-exhausted" past MAX_SCAN_ROWS documents read or MAX_RESULT_BYTES
+   * Throws ServiceError "resource-exhausted" past MAX_SCAN_ROWS documents read or MAX_RESULT_BYTES
    * returned, and "failed-precondition" for a query no index serves over a scope larger than
    * MAX_SCAN_ROWS.
    */
