@@ -1,28 +1,60 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import type { ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { ROUTES, type RouteName } from './routes';
-import { ControllerScreen } from './screens/shell/ControllerScreen';
-import { NoAccountController } from './screens/signed-out/NoAccountController';
-import { SettingsScreen } from './screens/settings/SettingsScreen';
-import { CustomExerciseScreen } from './screens/workout/CustomExerciseScreen';
+import { NavigationHost } from './components/NavigationHost.tsx';
+import type { ScreenRoute } from './components/navigation.ts';
+import { ScreenPage } from './components/ScreenPage.tsx';
+import { ServicesContext, type Services } from './data/services.ts';
+import { ROUTES, SCREENS, type RouteName } from './screens/routes.ts';
+import { SettingsScreen } from './screens/settings/SettingsScreen.tsx';
+import { ControllerScreen } from './screens/shell/ControllerScreen.tsx';
+import { NoAccountController } from './screens/signed-out/NoAccountController.tsx';
+import { NavigationTest } from './screens/testing/NavigationTest.tsx';
+import { OPENER_PATH, TEST_SCREENS, TEST_SCREENS_ON } from './screens/testing/test-routes.ts';
+import { CustomExerciseScreen } from './screens/workout/CustomExerciseScreen.tsx';
 
 interface AppProps {
   initialRoute: RouteName;
+  services: Services;
 }
 
-export function App({ initialRoute }: AppProps) {
+// A pushed screen's route: its page gives the screen the frame it was pushed with.
+const screen = (route: ScreenRoute<unknown, unknown>, Screen: ComponentType) => (
+  <Route
+    key={route.path}
+    path={route.path}
+    element={
+      <ScreenPage route={route}>
+        <Screen />
+      </ScreenPage>
+    }
+  />
+);
+
+const testRoutes = () => [
+  <Route key={OPENER_PATH} path={OPENER_PATH} element={<NavigationTest page="opener" />} />,
+  screen(TEST_SCREENS.pushed, () => <NavigationTest page="pushed" />),
+  screen(TEST_SCREENS.replacement, () => <NavigationTest page="replacement" />),
+  screen(TEST_SCREENS.nested, () => <NavigationTest page="nested" />),
+];
+
+export function App({ initialRoute, services }: AppProps) {
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path={ROUTES.noAccount} element={<NoAccountController />} />
-          <Route path={ROUTES.controller} element={<ControllerScreen />} />
-          <Route path={ROUTES.settings} element={<SettingsScreen />} />
-          <Route path={ROUTES.customExercise} element={<CustomExerciseScreen />} />
-          <Route path="*" element={<Navigate to={initialRoute} replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <ServicesContext.Provider value={services}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigationHost />
+          <IonRouterOutlet>
+            <Route path={ROUTES.noAccount} element={<NoAccountController />} />
+            <Route path={ROUTES.controller} element={<ControllerScreen />} />
+            {screen(SCREENS.settings, SettingsScreen)}
+            {screen(SCREENS.customExercise, CustomExerciseScreen)}
+            {TEST_SCREENS_ON && testRoutes()}
+            <Route path="*" element={<Navigate to={initialRoute} replace />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </ServicesContext.Provider>
   );
 }

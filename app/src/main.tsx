@@ -1,11 +1,14 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
-import { getCloud } from './cloud/cloud';
-import { lockPortrait } from './platform/orientation';
-import { initialRoute } from './routes';
-import { installThemes } from './theme/themes';
+import { App } from './App.tsx';
+import { openCache } from './cache/open-cache.ts';
+import { getCloud } from './cloud/cloud.ts';
+import type { Services } from './data/services.ts';
+import { lockPortrait } from './platform/orientation.ts';
+import { initialRoute } from './screens/routes.ts';
+import { OPENER_PATH, TEST_SCREENS_ON } from './screens/testing/test-routes.ts';
+import { installThemes } from './theme/themes.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,15 +23,17 @@ import './theme/global.css';
 // The look (md or ios) follows the platform; `?ionic:mode=ios|md` in the address forces one.
 setupIonicReact();
 lockPortrait();
-const cloud = getCloud();
+const services: Services = { cloud: getCloud(), openCache };
 installThemes();
 
-// Start-up always begins at the initial route, whatever address the page was opened with.
-const route = initialRoute(cloud.auth.currentUser);
-history.replaceState(null, '', route + location.search + location.hash);
+// Start-up always begins at the initial route, whatever address the page was opened with (the
+// browser tests' build also opens its test page).
+const route = initialRoute(services.cloud.auth.currentUser);
+const opened = TEST_SCREENS_ON && location.pathname === OPENER_PATH ? OPENER_PATH : route;
+history.replaceState(null, '', opened + location.search + location.hash);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App initialRoute={route} />
+    <App initialRoute={route} services={services} />
   </StrictMode>,
 );

@@ -22,3 +22,19 @@ export function shadowCss(host: Locator, part: string, property = 'background-co
     [part, property] as const,
   );
 }
+
+/** What Ionic does on Android's back button (the web has none): its routers register handlers. */
+export async function hardwareBack(page: Page): Promise<void> {
+  // Dispatched after evaluate returns: the handlers may navigate away from this document.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+      const register = (priority: number, run: (next: () => void) => void) =>
+        handlers.push({ priority, run });
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      handlers.sort((a, b) => b.priority - a.priority);
+      const step = (i: number) => handlers[i]?.run(() => step(i + 1));
+      step(0);
+    });
+  });
+}

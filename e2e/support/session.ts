@@ -1,6 +1,6 @@
 import type { BrowserContext } from '@playwright/test';
 import { connect, doc, setDoc, type Storage } from '@spotter/client';
-import { verificationLinkFor } from '../../server/src/testing.ts';
+import { verificationLinkFor } from '@spotter/server/testing';
 
 export function stackUrl(): string {
   const url = process.env.SPOTTER_E2E_URL;

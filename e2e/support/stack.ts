@@ -18,13 +18,15 @@ export interface Stack {
 }
 
 /**
- * Builds the app into `outDir`. A folder of the run's own (not app/dist) keeps a build started
- * elsewhere meanwhile, e.g. by `npm start`, from replacing the files under a running test.
+ * Builds the app into `outDir`, with the test-only screens that prove the navigation helpers. A
+ * folder of the run's own (not app/dist) keeps a build started elsewhere meanwhile, e.g. by
+ * `npm start`, from replacing the files under a running test.
  */
 export function buildApp(outDir: string): void {
   const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_SCREENS: '1' },
   });
   if (result.status !== 0) throw new Error(`building the app failed (exit ${result.status})`);
 }
@@ -36,7 +38,7 @@ export async function startStack(): Promise<Stack> {
   const dataDir = path.join(work, 'data');
   try {
     buildApp(appDir);
-    const { startServer } = await import('../../server/src/index.ts');
+    const { startServer } = await import('@spotter/server');
     const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: appDir, quiet: true });
     return {
       url: server.url,

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { connect, doc, getDoc } from '@spotter/client';
-import { verificationLinkFor } from '../../server/src/testing.ts';
-import { artifact, LOOKS, openApp } from '../support/app';
+import { verificationLinkFor } from '@spotter/server/testing';
+import { artifact, hardwareBack, LOOKS, openApp } from '../support/app';
 import { createAccount, stackDataDir, stackUrl, uniqueEmail } from '../support/session';
 
 const PASSWORD = 'Quiet-Harbour-Lamp-57';
@@ -66,22 +66,6 @@ async function expectShell(page: Page): Promise<void> {
     timeout: SHELL_START_MS,
   });
   await expect(page.getByText('Login', { exact: true })).toBeHidden();
-}
-
-/** What Ionic does on Android's back button (the web has none): its routers register handlers. */
-async function hardwareBack(page: Page): Promise<void> {
-  // Dispatched after evaluate returns: the handlers may navigate away from this document.
-  await page.evaluate(() => {
-    setTimeout(() => {
-      const handlers: { priority: number; run: (next: () => void) => void }[] = [];
-      const register = (priority: number, run: (next: () => void) => void) =>
-        handlers.push({ priority, run });
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-      handlers.sort((a, b) => b.priority - a.priority);
-      const step = (i: number) => handlers[i]?.run(() => step(i + 1));
-      step(0);
-    });
-  });
 }
 
 for (const look of LOOKS) {

@@ -60,13 +60,13 @@ describe('people', () => {
 
 describe('row maps', () => {
   it.each([
-    ['an unknown key', { nickname: 'x' }, /no column "nickname"/],
-    ['the row key', { id: 7 }, /no column "id"/],
-    ['a list value', { followers: [] }, /"followers".*a list/],
-    ['a truth value', { secret: true }, /"secret".*boolean/],
-    ['a missing value', { picture: undefined }, /"picture".*undefined/],
-    ['a non-finite number', { first_name: Number.NaN }, /"first_name".*NaN/],
-  ])('rejects %s and writes nothing', async (_case, bad, message) => {
+    { case: 'an unknown key', bad: { nickname: 'x' }, message: /no column "nickname"/ },
+    { case: 'the row key', bad: { id: 7 }, message: /no column "id"/ },
+    { case: 'a list value', bad: { followers: [] }, message: /"followers".*a list/ },
+    { case: 'a truth value', bad: { secret: true }, message: /"secret".*boolean/ },
+    { case: 'a missing value', bad: { picture: undefined }, message: /"picture".*undefined/ },
+    { case: 'a non-finite number', bad: { first_name: Number.NaN }, message: /"first_name".*NaN/ },
+  ])('rejects $case and writes nothing', async ({ bad, message }) => {
     await expect(op.insertPerson(db, person('a', bad))).rejects.toThrow(message);
     await op.insertPerson(db, person('b'));
     await expect(op.updatePerson(db, 'b', { ...bad })).rejects.toThrow(message);
@@ -88,12 +88,12 @@ describe('workouts', () => {
   });
 
   it.each([
-    ['owner, by start', () => op.queryWorkouts(db, 'me'), ['w1', 'w2', 'r']],
-    ['finished of owner', () => op.queryFinishedWorkoutsOf(db, 'me'), ['w1', 'w2']],
-    ['all finished', () => op.queryFinishedWorkouts(db), ['w1', 'x1', 'w2']],
-    ['running of owner', () => op.queryRunningWorkout(db, 'me'), ['r']],
-    ['running of another owner', () => op.queryRunningWorkout(db, 'other'), []],
-  ])('query %s', async (_case, query, expected) => {
+    { case: 'owner, by start', query: () => op.queryWorkouts(db, 'me'), expected: ['w1', 'w2', 'r'] },
+    { case: 'finished of owner', query: () => op.queryFinishedWorkoutsOf(db, 'me'), expected: ['w1', 'w2'] },
+    { case: 'all finished', query: () => op.queryFinishedWorkouts(db), expected: ['w1', 'x1', 'w2'] },
+    { case: 'running of owner', query: () => op.queryRunningWorkout(db, 'me'), expected: ['r'] },
+    { case: 'running of another owner', query: () => op.queryRunningWorkout(db, 'other'), expected: [] },
+  ])('query $case', async ({ query, expected }) => {
     expect(uids(await query())).toEqual(expected);
   });
 
@@ -126,11 +126,27 @@ describe('workouts', () => {
   });
 
   it.each([
-    ['the running workout', () => op.deleteRunningWorkout(db, 'me'), ['w1', 'w2', 'x1']],
-    ['by owner and start', () => op.deleteWorkoutByStart(db, 'me', 2_000_000_000_000_000), ['r', 'w1', 'x1']],
-    ['by owner and uid', () => op.deleteWorkoutByUid(db, 'me', 'w1'), ['r', 'w2', 'x1']],
-    ['by uid of another owner', () => op.deleteWorkoutByUid(db, 'other', 'w1'), ['r', 'w1', 'w2', 'x1']],
-  ])('delete %s', async (_case, remove, left) => {
+    {
+      case: 'the running workout',
+      remove: () => op.deleteRunningWorkout(db, 'me'),
+      left: ['w1', 'w2', 'x1'],
+    },
+    {
+      case: 'by owner and start',
+      remove: () => op.deleteWorkoutByStart(db, 'me', 2_000_000_000_000_000),
+      left: ['r', 'w1', 'x1'],
+    },
+    {
+      case: 'by owner and uid',
+      remove: () => op.deleteWorkoutByUid(db, 'me', 'w1'),
+      left: ['r', 'w2', 'x1'],
+    },
+    {
+      case: 'by uid of another owner',
+      remove: () => op.deleteWorkoutByUid(db, 'other', 'w1'),
+      left: ['r', 'w1', 'w2', 'x1'],
+    },
+  ])('delete $case', async ({ remove, left }) => {
     await remove();
     expect(uids(await db.run('SELECT uid FROM workouts ORDER BY uid'))).toEqual(left);
   });

@@ -1,5 +1,6 @@
+import type { Person } from '../models/person.ts';
+import { RUNNING, Workout } from '../models/workout.ts';
 import type { CacheDb, Row, SqlValue } from './cache-db.ts';
-import { RUNNING } from '../models/workout.ts';
 import { COLUMNS, type TableName } from './schema.ts';
 
 /** A row to write: keys are column names, bare ("record type") or bracketed ("[record type]"). */
@@ -104,6 +105,24 @@ export const insertWorkout = (db: CacheDb, row: RowInput) => insert(db, 'workout
 /** One person's finished workouts, oldest first. */
 export const queryFinishedWorkoutsOf = (db: CacheDb, owner: string) =>
   db.run('SELECT * FROM workouts WHERE owner = ? AND "end" != ? ORDER BY start', [owner, RUNNING]);
+
+/**
+ * One person's finished workouts from the cache, newest first. Only the cache is read: workouts the
+ * synchronisation has not brought in are not seen.
+ */
+export async function finishedWorkoutsOf(db: CacheDb, uid: string): Promise<Workout[]> {
+  const rows = await queryFinishedWorkoutsOf(db, uid);
+  return rows
+    .map((row) => Workout.fromCacheRow(row))
+    .filter((workout) => !workout.isRunning())
+    .reverse();
+}
+
+/** Replaces the person's `workouts` with their finished workouts from the cache, newest first. */
+export async function fetchWorkouts(db: CacheDb, person: Person): Promise<Workout[]> {
+  person.workouts = await finishedWorkoutsOf(db, person.uid);
+  return person.workouts;
+}
 
 /** Every cached finished workout, of anybody, oldest first. */
 export const queryFinishedWorkouts = (db: CacheDb) =>

@@ -1,17 +1,15 @@
-// Where each kind of shared data lives in the cloud and what its fields are called. Screens build
-// their references here so a path or field name is spelled in one place only.
-import { collection, collectionGroup, doc, type Cloud } from '@spotter/client';
-
-export type { CollectionRef, DocRef } from '@spotter/client';
+// Where each kind of shared data lives in the cloud and what its fields are called. References are
+// built here only, typed with their documents' shape, so a path or field name is spelled once.
+import { collection, collectionGroup, doc, type Cloud, type Converter } from '@spotter/client';
+import { Person } from '../models/person.ts';
+import { Routine } from '../models/routine.ts';
+import { Workout } from '../models/workout.ts';
 
 export const USERS = 'users';
 export const WORKOUTS = 'workouts';
 export const ROUTINES = 'routines';
 export const EXERCISES = 'exercises';
 export const CHATS = 'chats';
-
-/** `end` of a workout that is still running, in the cloud as in the cache. */
-export { RUNNING as RUNNING_END } from '../models/workout.ts';
 
 /** users/{uid} */
 export const UserField = {
@@ -25,7 +23,7 @@ export const UserField = {
   verified: 'verified',
 } as const;
 
-export interface UserDocument {
+export type UserDocument = {
   first_name: string;
   last_name: string;
   followers?: string[];
@@ -34,7 +32,7 @@ export interface UserDocument {
   routine?: string;
   secret?: boolean;
   verified?: boolean;
-}
+};
 
 /** users/{uid}/workouts/{id} */
 export const WorkoutField = {
@@ -46,8 +44,26 @@ export const WorkoutField = {
   routine: 'routine',
 } as const;
 
+/** A map of an exercise, its sets and notes, in a workout's or a routine day's form. */
+export type ExerciseMap = Record<string, unknown>;
+
+export type WorkoutDocument = {
+  name: string;
+  start: number;
+  end: number;
+  exercises: ExerciseMap[];
+  day?: string;
+  routine?: string;
+};
+
 /** users/{uid}/routines/{id} */
 export const RoutineField = { name: 'name', created: 'created', days: 'days' } as const;
+
+export type RoutineDocument = {
+  name: string;
+  created: number;
+  days: { name: string; day: string; exercises: ExerciseMap[] }[];
+};
 
 /** users/{uid}/exercises/{id} (custom) and exercises/{id} (catalogue) */
 export const ExerciseField = {
@@ -61,7 +77,7 @@ export const ExerciseField = {
   superset: 'superset',
 } as const;
 
-export interface ExerciseDocument {
+export type ExerciseDocument = {
   name: string;
   'record type': string;
   equipment: string;
@@ -72,7 +88,7 @@ export interface ExerciseDocument {
   picture?: string;
   /** Catalogue only. */
   superset?: string;
-}
+};
 
 /** chats/{id} */
 export const ChatField = {
@@ -87,43 +103,72 @@ export const ChatField = {
 /** One element of a chat's `messages`. */
 export const MessageField = { owner: 'owner', content: 'content', timestamp: 'timestamp' } as const;
 
-export interface MessageDocument {
+export type MessageDocument = {
   owner: string;
   content: string;
   timestamp: number;
-}
+};
 
-export interface ChatDocument {
+export type ChatDocument = {
   name: string;
   owner?: string;
   created: number;
   edited: number;
   members: string[];
   messages: MessageDocument[];
-}
+};
 
-export const usersCollection = (cloud: Cloud) => collection(cloud, USERS);
-export const userDoc = (cloud: Cloud, uid: string) => doc(cloud, USERS, uid);
+export const usersCollection = (cloud: Cloud) => collection<UserDocument>(cloud, USERS);
+export const userDoc = (cloud: Cloud, uid: string) => doc<UserDocument>(cloud, USERS, uid);
 
-export const workoutsOf = (cloud: Cloud, uid: string) => collection(cloud, USERS, uid, WORKOUTS);
+export const workoutsOf = (cloud: Cloud, uid: string) =>
+  collection<WorkoutDocument>(cloud, USERS, uid, WORKOUTS);
 export const workoutDoc = (cloud: Cloud, uid: string, workoutId: string) =>
-  doc(cloud, USERS, uid, WORKOUTS, workoutId);
+  doc<WorkoutDocument>(cloud, USERS, uid, WORKOUTS, workoutId);
 /** Every user's workouts at once (the live feed). */
-export const allWorkouts = (cloud: Cloud) => collectionGroup(cloud, WORKOUTS);
+export const allWorkouts = (cloud: Cloud) => collectionGroup<WorkoutDocument>(cloud, WORKOUTS);
 
-export const routinesOf = (cloud: Cloud, uid: string) => collection(cloud, USERS, uid, ROUTINES);
+export const routinesOf = (cloud: Cloud, uid: string) =>
+  collection<RoutineDocument>(cloud, USERS, uid, ROUTINES);
 export const routineDoc = (cloud: Cloud, uid: string, routineId: string) =>
-  doc(cloud, USERS, uid, ROUTINES, routineId);
+  doc<RoutineDocument>(cloud, USERS, uid, ROUTINES, routineId);
 
-export const customExercisesOf = (cloud: Cloud, uid: string) => collection(cloud, USERS, uid, EXERCISES);
+export const customExercisesOf = (cloud: Cloud, uid: string) =>
+  collection<ExerciseDocument>(cloud, USERS, uid, EXERCISES);
 export const customExerciseDoc = (cloud: Cloud, uid: string, exerciseId: string) =>
-  doc(cloud, USERS, uid, EXERCISES, exerciseId);
+  doc<ExerciseDocument>(cloud, USERS, uid, EXERCISES, exerciseId);
 
-export const catalogue = (cloud: Cloud) => collection(cloud, EXERCISES);
-export const catalogueDoc = (cloud: Cloud, exerciseId: string) => doc(cloud, EXERCISES, exerciseId);
+export const catalogue = (cloud: Cloud) => collection<ExerciseDocument>(cloud, EXERCISES);
+export const catalogueDoc = (cloud: Cloud, exerciseId: string) =>
+  doc<ExerciseDocument>(cloud, EXERCISES, exerciseId);
 
-export const chatsCollection = (cloud: Cloud) => collection(cloud, CHATS);
-export const chatDoc = (cloud: Cloud, chatId: string) => doc(cloud, CHATS, chatId);
+export const chatsCollection = (cloud: Cloud) => collection<ChatDocument>(cloud, CHATS);
+export const chatDoc = (cloud: Cloud, chatId: string) => doc<ChatDocument>(cloud, CHATS, chatId);
 
-/** The owner of a workout document found through `allWorkouts`: users/{owner}/workouts/{id}. */
+/** The owner of a workout document, found directly or through `allWorkouts`: users/{owner}/workouts/{id}. */
 export const workoutOwner = (ref: { segments: readonly string[] }): string => ref.segments[1];
+
+// Records build their maps key by key; these converters only name them as the documents they are
+// (the round trips are tested with the records).
+
+/** users/{uid} read as a `Person`. */
+export const personConverter: Converter<Person, UserDocument> = {
+  toCloud: (person) => person.toCloud() as UserDocument,
+  fromCloud: (data, ref) => Person.fromCloud(ref.id, data),
+};
+
+/** users/{uid}/workouts/{id} read as a `Workout` of the path's owner. */
+export const workoutConverter: Converter<Workout, WorkoutDocument> = {
+  toCloud: (workout) => workout.toCloud() as WorkoutDocument,
+  fromCloud: (data, ref) => {
+    const workout = Workout.fromCloud(ref.id, data);
+    workout.owner = workoutOwner(ref);
+    return workout;
+  },
+};
+
+/** users/{uid}/routines/{id} read as a saved `Routine`. */
+export const routineConverter: Converter<Routine, RoutineDocument> = {
+  toCloud: (routine) => routine.toMap() as RoutineDocument,
+  fromCloud: (data, ref) => new Routine(ref.id, data),
+};

@@ -1,22 +1,14 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 interface EmptyScreenProps {
   title: string;
   /** Where the back button leads when there is no history (a pushed screen opened directly). */
   backHref?: string;
-  /** Inside a tab the page is a plain frame, not a routed page. */
+  /** Inside a tab the screen brings its own page frame; a pushed screen gets its page from its route. */
   inTab?: boolean;
 }
 
-/** A titled page without content yet. */
+/** A titled screen without content yet. */
 export function EmptyScreen({ title, backHref, inTab = false }: EmptyScreenProps) {
   const body = (
     <>
@@ -33,5 +25,5 @@ export function EmptyScreen({ title, backHref, inTab = false }: EmptyScreenProps
       <IonContent />
     </>
   );
-  return inTab ? <div className="ion-page">{body}</div> : <IonPage>{body}</IonPage>;
+  return inTab ? <div className="ion-page">{body}</div> : body;
 }

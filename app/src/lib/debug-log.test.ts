@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { clearDebugLog, debugLog, getDebugLog } from './debug-log';
+import { clearDebugLog, debugLog, getDebugLog } from './debug-log.ts';
 
 it('collects lines for tests and writes them to console.debug', () => {
   const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDouble, formatTime, toTitle } from './format';
+import { formatDate, formatDouble, formatTime, toTitle } from './format.ts';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -10,29 +10,33 @@ const ago = (ms: number) => new Date(now.getTime() - ms);
 
 describe('formatDate', () => {
   it.each([
-    ['0 seconds', ago(0), '0 seconds ago'],
-    ['1 second', ago(1000), '1 seconds ago'],
-    ['30 seconds in the future', ago(-30_000), '-30 seconds ago'],
-    ['1 minute', ago(MINUTE), '1 minute ago'],
-    ['59 minutes', ago(59 * MINUTE + 59_000), '59 minutes ago'],
-    ['1 hour', ago(HOUR), '1 hour ago'],
-    ['12 hours 59 minutes', ago(12 * HOUR + 59 * MINUTE), '12 hours ago'],
-    ['13 hours, same day', ago(13 * HOUR), 'Today 02:00 AM '],
-    ['20 hours, previous day', ago(20 * HOUR), 'Wednesday 7:00 PM '],
-    ['four days ago at 17:45', new Date(2024, 2, 10, 17, 45), 'Sunday 5:45 PM '],
-    ['six days ago', new Date(2024, 2, 8, 15, 30), 'Friday 3:30 PM '],
-    ['more than six days, this year', new Date(2024, 2, 1, 21, 5), 'March 1 9:05 PM '],
-  ])('%s', (_label, moment, expected) => {
+    { label: '0 seconds', moment: ago(0), expected: '0 seconds ago' },
+    { label: '1 second', moment: ago(1000), expected: '1 seconds ago' },
+    { label: '30 seconds in the future', moment: ago(-30_000), expected: '-30 seconds ago' },
+    { label: '1 minute', moment: ago(MINUTE), expected: '1 minute ago' },
+    { label: '59 minutes', moment: ago(59 * MINUTE + 59_000), expected: '59 minutes ago' },
+    { label: '1 hour', moment: ago(HOUR), expected: '1 hour ago' },
+    { label: '12 hours 59 minutes', moment: ago(12 * HOUR + 59 * MINUTE), expected: '12 hours ago' },
+    { label: '13 hours, same day', moment: ago(13 * HOUR), expected: 'Today 02:00 AM ' },
+    { label: '20 hours, previous day', moment: ago(20 * HOUR), expected: 'Wednesday 7:00 PM ' },
+    { label: 'four days ago at 17:45', moment: new Date(2024, 2, 10, 17, 45), expected: 'Sunday 5:45 PM ' },
+    { label: 'six days ago', moment: new Date(2024, 2, 8, 15, 30), expected: 'Friday 3:30 PM ' },
+    {
+      label: 'more than six days, this year',
+      moment: new Date(2024, 2, 1, 21, 5),
+      expected: 'March 1 9:05 PM ',
+    },
+  ])('$label', ({ moment, expected }) => {
     expect(formatDate(moment, now)).toBe(expected);
   });
 
   it.each([
-    [12, 30, '12:30 PM '],
-    [0, 5, '12:05 AM '],
-    [9, 5, '09:05 AM '],
-    [21, 5, '9:05 PM '],
-    [11, 59, '11:59 AM '],
-  ])('clock time of %i:%i', (hour, minute, clock) => {
+    { hour: 12, minute: 30, clock: '12:30 PM ' },
+    { hour: 0, minute: 5, clock: '12:05 AM ' },
+    { hour: 9, minute: 5, clock: '09:05 AM ' },
+    { hour: 21, minute: 5, clock: '9:05 PM ' },
+    { hour: 11, minute: 59, clock: '11:59 AM ' },
+  ])('clock time of $hour:$minute', ({ hour, minute, clock }) => {
     expect(formatDate(new Date(2024, 2, 11, hour, minute), now)).toBe(`Monday ${clock}`);
   });
 
@@ -49,45 +53,45 @@ describe('formatDate', () => {
 
 describe('formatTime', () => {
   it.each([
-    [0, undefined, '0'],
-    [59_999_999, undefined, '59'],
-    [60_000_000, undefined, '1:00'],
-    [45_000_000, undefined, '45'],
-    [65_000_000, undefined, '1:05'],
-    [3_605_000_000, undefined, '1:00:05'],
-    [36_000_000_000, undefined, '10:00:00'],
-    [300_000_000, 5_400_000_000, '0:05:00'],
-    [45_000_000, 60_000_000, '0:45'],
-    [45_000_000, 600_000_000, '00:45'],
-    [3_725_000_000, 3_725_000_000, '1:02:05'],
-    [3_725_000_000, 36_000_000_000, '01:02:05'],
-    [5_000_000, 0, '5'],
-  ])('%i us (maximum %s) gives %s', (duration, maximum, expected) => {
+    { duration: 0, maximum: undefined, expected: '0' },
+    { duration: 59_999_999, maximum: undefined, expected: '59' },
+    { duration: 60_000_000, maximum: undefined, expected: '1:00' },
+    { duration: 45_000_000, maximum: undefined, expected: '45' },
+    { duration: 65_000_000, maximum: undefined, expected: '1:05' },
+    { duration: 3_605_000_000, maximum: undefined, expected: '1:00:05' },
+    { duration: 36_000_000_000, maximum: undefined, expected: '10:00:00' },
+    { duration: 300_000_000, maximum: 5_400_000_000, expected: '0:05:00' },
+    { duration: 45_000_000, maximum: 60_000_000, expected: '0:45' },
+    { duration: 45_000_000, maximum: 600_000_000, expected: '00:45' },
+    { duration: 3_725_000_000, maximum: 3_725_000_000, expected: '1:02:05' },
+    { duration: 3_725_000_000, maximum: 36_000_000_000, expected: '01:02:05' },
+    { duration: 5_000_000, maximum: 0, expected: '5' },
+  ])('$duration us (maximum $maximum) gives $expected', ({ duration, maximum, expected }) => {
     expect(formatTime(duration, maximum)).toBe(expected);
   });
 });
 
 describe('toTitle', () => {
   it.each([
-    ['record type', 'Record Type'],
-    ['main muscle group', 'Main Muscle Group'],
-    ['two  spaces', 'Two  Spaces'],
-    ['', ''],
-    [' lead', ' Lead'],
-    ['already Up', 'Already Up'],
-  ])('%j gives %j', (text, expected) => {
+    { text: 'record type', expected: 'Record Type' },
+    { text: 'main muscle group', expected: 'Main Muscle Group' },
+    { text: 'two  spaces', expected: 'Two  Spaces' },
+    { text: '', expected: '' },
+    { text: ' lead', expected: ' Lead' },
+    { text: 'already Up', expected: 'Already Up' },
+  ])('$text gives $expected', ({ text, expected }) => {
     expect(toTitle(text)).toBe(expected);
   });
 });
 
 describe('formatDouble', () => {
   it.each([
-    [45, '45.0'],
-    [12.25, '12.25'],
-    [0, '0.0'],
-    [-2, '-2.0'],
-    [1e21, '1e+21'],
-  ])('%d gives %s', (value, expected) => {
+    { value: 45, expected: '45.0' },
+    { value: 12.25, expected: '12.25' },
+    { value: 0, expected: '0.0' },
+    { value: -2, expected: '-2.0' },
+    { value: 1e21, expected: '1e+21' },
+  ])('$value gives $expected', ({ value, expected }) => {
     expect(formatDouble(value)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, double, encodeJson } from './json';
+import { decodeJson, double, encodeJson } from './json.ts';
 
 describe('encodeJson', () => {
   it('writes weights and times as doubles and everything else as is, without spaces', () => {

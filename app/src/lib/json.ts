@@ -1,4 +1,4 @@
-import { formatDouble } from './format';
+import { formatDouble } from './format.ts';
 
 /**
  * JavaScript has one number type, but the cache's JSON texts tell doubles (135.0) from integers (135).

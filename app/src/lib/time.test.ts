@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { nowMicros } from './time';
+import { nowMicros } from './time.ts';
 
 it('nowMicros gives integer microseconds near the clock, strictly increasing', () => {
   const before = Date.now() * 1000;

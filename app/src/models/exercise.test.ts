@@ -1,36 +1,51 @@
 import { describe, expect, it } from 'vitest';
 import { pinOutline, stopwatch } from 'ionicons/icons';
-import { Exercise, formatValue, Note, RepSet, Set, TimeSet, WeightSet } from './exercise';
-import { RecordFormatError } from './map-read';
+import { Exercise, ExerciseSet, formatValue, Note, RepSet, TimeSet, WeightSet } from './exercise.ts';
+import { RecordFormatError } from './map-read.ts';
 
-describe('Set.fromMap (kind rule)', () => {
+describe('ExerciseSet.fromMap (kind rule)', () => {
   it.each([
-    ['template weight set', { rest: 60, reps: null, weight: null }, WeightSet, { rest: 60 }],
-    ['weight set', { reps: 8, weight: 135, logged: 7 }, WeightSet, { reps: 8, weight: 135, logged: 7 }],
-    ['reps only', { reps: 12, rest: null }, RepSet, { reps: 12, rest: 30 }],
-    ['time only', { time: 30 }, TimeSet, { time: 30, rest: 30 }],
-    ['weight without reps is not a weight set', { time: null, weight: 50 }, TimeSet, {}],
-  ])('%s', (_label, map, kind, fields) => {
-    const set = Set.fromMap(map);
+    {
+      label: 'template weight set',
+      map: { rest: 60, reps: null, weight: null },
+      kind: WeightSet,
+      fields: { rest: 60 },
+    },
+    {
+      label: 'weight set',
+      map: { reps: 8, weight: 135, logged: 7 },
+      kind: WeightSet,
+      fields: { reps: 8, weight: 135, logged: 7 },
+    },
+    { label: 'reps only', map: { reps: 12, rest: null }, kind: RepSet, fields: { reps: 12, rest: 30 } },
+    { label: 'time only', map: { time: 30 }, kind: TimeSet, fields: { time: 30, rest: 30 } },
+    {
+      label: 'weight without reps is not a weight set',
+      map: { time: null, weight: 50 },
+      kind: TimeSet,
+      fields: {},
+    },
+  ])('$label', ({ map, kind, fields }) => {
+    const set = ExerciseSet.fromMap(map);
     expect(set).toBeInstanceOf(kind);
     expect(set).toMatchObject(fields);
   });
 
   it('gives a template set absent values, and drops a map with neither reps nor time', () => {
-    const set = Set.fromMap({ reps: null, weight: null }) as WeightSet;
+    const set = ExerciseSet.fromMap({ reps: null, weight: null }) as WeightSet;
     expect([set.reps, set.weight, set.logged, set.rest]).toEqual([undefined, undefined, undefined, 30]);
-    expect(Set.fromMap({ weight: 100, rest: 30 })).toBeNull();
+    expect(ExerciseSet.fromMap({ weight: 100, rest: 30 })).toBeNull();
   });
 
   it.each([
-    [{ reps: '8' }, /"reps" must be an integer, found string "8"/],
-    [{ reps: 8.5 }, /"reps" must be an integer/],
-    [{ time: 'long' }, /"time" must be a number/],
-    [{ reps: 1, rest: 1.5 }, /"rest" must be an integer/],
-    [['reps'], /must be a map/],
-  ])('rejects %j with a clear error', (map, message) => {
-    expect(() => Set.fromMap(map)).toThrow(RecordFormatError);
-    expect(() => Set.fromMap(map)).toThrow(message);
+    { map: { reps: '8' }, message: /"reps" must be an integer, found string "8"/ },
+    { map: { reps: 8.5 }, message: /"reps" must be an integer/ },
+    { map: { time: 'long' }, message: /"time" must be a number/ },
+    { map: { reps: 1, rest: 1.5 }, message: /"rest" must be an integer/ },
+    { map: ['reps'], message: /must be a map/ },
+  ])('rejects $map with a clear error', ({ map, message }) => {
+    expect(() => ExerciseSet.fromMap(map)).toThrow(RecordFormatError);
+    expect(() => ExerciseSet.fromMap(map)).toThrow(message);
   });
 });
 
@@ -39,19 +54,29 @@ describe('set map forms', () => {
   const reps = new RepSet({ reps: 10 });
   const time = new TimeSet({ time: 45.5, logged: 9 });
   it.each([
-    [
-      weight,
-      { rest: 90, reps: 8, weight: 135, logged: 5 },
-      { reps: 8, weight: 135, logged: 5 },
-      { rest: 90, reps: null, weight: null },
-    ],
-    [reps, { rest: 30, reps: 10, logged: null }, { reps: 10, logged: null }, { rest: 30, reps: null }],
-    [time, { rest: 30, time: 45.5, logged: 9 }, { time: 45.5, logged: 9 }, { rest: 30, time: null }],
-  ])('%s', (set, cache, cloud, template) => {
+    {
+      set: weight,
+      cache: { rest: 90, reps: 8, weight: 135, logged: 5 },
+      cloud: { reps: 8, weight: 135, logged: 5 },
+      template: { rest: 90, reps: null, weight: null },
+    },
+    {
+      set: reps,
+      cache: { rest: 30, reps: 10, logged: null },
+      cloud: { reps: 10, logged: null },
+      template: { rest: 30, reps: null },
+    },
+    {
+      set: time,
+      cache: { rest: 30, time: 45.5, logged: 9 },
+      cloud: { time: 45.5, logged: 9 },
+      template: { rest: 30, time: null },
+    },
+  ])('$set', ({ set, cache, cloud, template }) => {
     // toStrictEqual does not look at key order, so compare the keys as lists too.
     for (const [actual, expected] of [
       [set.toMap(), cache],
-      [set.toFirebase(), cloud],
+      [set.toCloud(), cloud],
       [set.toTemplate(), template],
     ]) {
       expect(actual).toStrictEqual(expected);
@@ -60,46 +85,46 @@ describe('set map forms', () => {
   });
 
   it('reads its own forms back; the cloud form loses the rest', () => {
-    expect(Set.fromMap(weight.toMap())).toEqual(weight);
-    expect(Set.fromMap(time.toFirebase())).toMatchObject({ time: 45.5, rest: 30, logged: 9 });
-    expect(Set.fromMap(reps.toTemplate())).toEqual(new RepSet());
+    expect(ExerciseSet.fromMap(weight.toMap())).toEqual(weight);
+    expect(ExerciseSet.fromMap(time.toCloud())).toMatchObject({ time: 45.5, rest: 30, logged: 9 });
+    expect(ExerciseSet.fromMap(reps.toTemplate())).toEqual(new RepSet());
   });
 });
 
 describe('set texts, volume and icons', () => {
   it.each([
-    [new WeightSet({ weight: 135.0, reps: 8 }), '135 (lb) for 8 reps'],
-    [new WeightSet({ weight: 100.0 }), '100 (lb) for 0 reps'],
-    [new WeightSet({ weight: 102.5, reps: 5 }), '102.5 (lb) for 5 reps'],
-    [new WeightSet(), '0 (lb) for 0 reps'],
-    [new RepSet({ reps: 8 }), '8 reps'],
-    [new RepSet(), '0 reps'],
-    [new TimeSet({ time: 45.0 }), '45.0 seconds'],
-    [new TimeSet({ time: 12.25 }), '12.25 seconds'],
-    [Set.fromMap(JSON.parse('{"time":30}')), '30.0 seconds'],
-    [new TimeSet(), '0.0 seconds'],
-  ])('%s', (set, text) => {
+    { set: new WeightSet({ weight: 135.0, reps: 8 }), text: '135 (lb) for 8 reps' },
+    { set: new WeightSet({ weight: 100.0 }), text: '100 (lb) for 0 reps' },
+    { set: new WeightSet({ weight: 102.5, reps: 5 }), text: '102.5 (lb) for 5 reps' },
+    { set: new WeightSet(), text: '0 (lb) for 0 reps' },
+    { set: new RepSet({ reps: 8 }), text: '8 reps' },
+    { set: new RepSet(), text: '0 reps' },
+    { set: new TimeSet({ time: 45.0 }), text: '45.0 seconds' },
+    { set: new TimeSet({ time: 12.25 }), text: '12.25 seconds' },
+    { set: ExerciseSet.fromMap(JSON.parse('{"time":30}')), text: '30.0 seconds' },
+    { set: new TimeSet(), text: '0.0 seconds' },
+  ])('$set', ({ set, text }) => {
     expect(String(set)).toBe(text);
   });
 
   it.each([
-    [new WeightSet({ weight: 50.0 }), 0],
-    [new WeightSet({ reps: 5 }), 0],
-    [new WeightSet({ weight: 102.5, reps: 4 }), 410],
-    [new RepSet({ reps: 20 }), 0],
-    [new TimeSet({ time: 60 }), 0],
-  ])('volume of %s is %d', (set, volume) => {
+    { set: new WeightSet({ weight: 50.0 }), volume: 0 },
+    { set: new WeightSet({ reps: 5 }), volume: 0 },
+    { set: new WeightSet({ weight: 102.5, reps: 4 }), volume: 410 },
+    { set: new RepSet({ reps: 20 }), volume: 0 },
+    { set: new TimeSet({ time: 60 }), volume: 0 },
+  ])('volume of $set is $volume', ({ set, volume }) => {
     expect(set.getVolume()).toBe(volume);
   });
 
   it.each([
-    [undefined, ''],
-    [null, ''],
-    [135.0, '135'],
-    [132.5, '132.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [-5, '-5'],
-  ])('formatValue(%s) is %j', (value, text) => {
+    { value: undefined, text: '' },
+    { value: null, text: '' },
+    { value: 135.0, text: '135' },
+    { value: 132.5, text: '132.5' },
+    { value: 0.1 + 0.2, text: '0.30000000000000004' },
+    { value: -5, text: '-5' },
+  ])('formatValue($value) is $text', ({ value, text }) => {
     expect(formatValue(value)).toBe(text);
   });
 
@@ -151,7 +176,7 @@ describe('Exercise', () => {
       'superset',
       'notes',
     ]);
-    expect(exercise.toFirebase()).toStrictEqual({
+    expect(exercise.toCloud()).toStrictEqual({
       id: 'ex1',
       name: 'Bench',
       sets: [
@@ -161,7 +186,7 @@ describe('Exercise', () => {
       superset: 'ex2',
       notes: [{ message: 'felt heavy', logged: 2 }],
     });
-    expect(Object.keys(exercise.toFirebase())).toEqual(['id', 'name', 'sets', 'superset', 'notes']);
+    expect(Object.keys(exercise.toCloud())).toEqual(['id', 'name', 'sets', 'superset', 'notes']);
     expect(exercise.toTemplate()).toStrictEqual({
       id: 'ex1',
       name: 'Bench',
@@ -171,16 +196,19 @@ describe('Exercise', () => {
       ],
       superset: 'ex2',
     });
-    expect(Object.keys(bare().toFirebase())).toEqual(['id', 'name', 'sets']);
+    expect(Object.keys(bare().toCloud())).toEqual(['id', 'name', 'sets']);
   });
 
   it.each([
-    [{ name: 'Bench', sets: [] }, /Exercise: "id" must be a text, found missing/],
-    [{ id: 'a', sets: [] }, /"name" must be a text/],
-    [{ id: 'a', name: 'Bench' }, /"sets" must be a list/],
-    [{ id: 'a', name: 'Bench', sets: [], notes: 'x' }, /"notes" must be a list/],
-    [{ id: 'a', name: 'Bench', sets: [], notes: [{ message: 'hi' }] }, /Note: "logged" must be an integer/],
-  ])('rejects %j', (map, message) => {
+    { map: { name: 'Bench', sets: [] }, message: /Exercise: "id" must be a text, found missing/ },
+    { map: { id: 'a', sets: [] }, message: /"name" must be a text/ },
+    { map: { id: 'a', name: 'Bench' }, message: /"sets" must be a list/ },
+    { map: { id: 'a', name: 'Bench', sets: [], notes: 'x' }, message: /"notes" must be a list/ },
+    {
+      map: { id: 'a', name: 'Bench', sets: [], notes: [{ message: 'hi' }] },
+      message: /Note: "logged" must be an integer/,
+    },
+  ])('rejects $map', ({ map, message }) => {
     expect(() => new Exercise(map)).toThrow(message);
   });
 });

@@ -1,6 +1,6 @@
-import { formatDouble } from '../lib/format';
-import { nowMicros } from '../lib/time';
-import { currentIconMode, setIcon, type IconMode, type SetIcon } from './set-icon';
+import { formatDouble } from '../lib/format.ts';
+import { nowMicros } from '../lib/time.ts';
+import { currentIconMode, setIcon, type IconMode, type SetIcon } from './set-icon.ts';
 import {
   optionalDouble,
   optionalInteger,
@@ -10,7 +10,7 @@ import {
   requireMap,
   requireText,
   type DataMap,
-} from './map-read';
+} from './map-read.ts';
 
 const DEFAULT_REST = 30;
 
@@ -25,7 +25,7 @@ export function formatValue(value: number | null | undefined): string {
 }
 
 /** One set of an exercise; the kind decides which values it records. */
-export abstract class Set {
+export abstract class ExerciseSet {
   /** When the set was completed, microseconds since the epoch; undefined while it is still to do. */
   logged?: number;
   /** Rest after the set, whole seconds. */
@@ -41,8 +41,8 @@ export abstract class Set {
    * "reps" with "weight" is a weight set, "reps" alone a rep set, "time" a time set; anything else is
    * no set at all (null).
    */
-  static fromMap(value: unknown): Set | null {
-    const map = requireMap(value, 'Set');
+  static fromMap(value: unknown): ExerciseSet | null {
+    const map = requireMap(value, 'ExerciseSet');
     if ('reps' in map) return 'weight' in map ? new WeightSet(map) : new RepSet(map);
     if ('time' in map) return new TimeSet(map);
     return null;
@@ -51,7 +51,7 @@ export abstract class Set {
   /** Cache form. */
   abstract toMap(): DataMap;
   /** Cloud form: no rest. */
-  abstract toFirebase(): DataMap;
+  abstract toCloud(): DataMap;
   /** Routine template form: the kind's keys with no values. */
   abstract toTemplate(): DataMap;
   /** True once the set's main value has been entered. */
@@ -64,7 +64,7 @@ export abstract class Set {
   }
 }
 
-export class WeightSet extends Set {
+export class WeightSet extends ExerciseSet {
   /** Pounds. */
   weight?: number;
   reps?: number;
@@ -84,7 +84,7 @@ export class WeightSet extends Set {
     };
   }
 
-  toFirebase(): DataMap {
+  toCloud(): DataMap {
     return { reps: this.reps ?? null, weight: this.weight ?? null, logged: this.logged ?? null };
   }
 
@@ -110,7 +110,7 @@ export class WeightSet extends Set {
   }
 }
 
-export class RepSet extends Set {
+export class RepSet extends ExerciseSet {
   reps?: number;
 
   constructor(map: DataMap = {}) {
@@ -122,7 +122,7 @@ export class RepSet extends Set {
     return { rest: this.rest, reps: this.reps ?? null, logged: this.logged ?? null };
   }
 
-  toFirebase(): DataMap {
+  toCloud(): DataMap {
     return { reps: this.reps ?? null, logged: this.logged ?? null };
   }
 
@@ -143,7 +143,7 @@ export class RepSet extends Set {
   }
 }
 
-export class TimeSet extends Set {
+export class TimeSet extends ExerciseSet {
   /** Seconds. */
   time?: number;
 
@@ -156,7 +156,7 @@ export class TimeSet extends Set {
     return { rest: this.rest, time: this.time ?? null, logged: this.logged ?? null };
   }
 
-  toFirebase(): DataMap {
+  toCloud(): DataMap {
     return { time: this.time ?? null, logged: this.logged ?? null };
   }
 
@@ -204,7 +204,7 @@ export class Exercise {
   /** Catalogue document id; map key "id". */
   uid: string;
   name: string;
-  sets: Set[];
+  sets: ExerciseSet[];
   notes: Note[];
   /** Index of the set the logging screen treats as current; equals sets.length once all are done. */
   activeSet = 0;
@@ -222,8 +222,8 @@ export class Exercise {
     this.picture = nonEmptyText(map, 'picture');
     this.superset = nonEmptyText(map, 'superset');
     this.sets = requireList(map, 'sets', 'Exercise')
-      .map((item) => Set.fromMap(item))
-      .filter((set): set is Set => set !== null);
+      .map((item) => ExerciseSet.fromMap(item))
+      .filter((set): set is ExerciseSet => set !== null);
     this.notes =
       map.notes === undefined || map.notes === null
         ? []
@@ -247,8 +247,8 @@ export class Exercise {
     return map;
   }
 
-  toFirebase(): DataMap {
-    const map: DataMap = { id: this.uid, name: this.name, sets: this.sets.map((set) => set.toFirebase()) };
+  toCloud(): DataMap {
+    const map: DataMap = { id: this.uid, name: this.name, sets: this.sets.map((set) => set.toCloud()) };
     if (this.superset !== undefined) map.superset = this.superset;
     if (this.notes.length > 0) map.notes = this.notes.map((note) => note.toMap());
     return map;

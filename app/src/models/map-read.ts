@@ -1,4 +1,4 @@
-import { decodeJson } from '../lib/json';
+import { decodeJson } from '../lib/json.ts';
 
 /** A key-value map as read from a cache row, a cloud document or a template. */
 export type DataMap = Record<string, unknown>;

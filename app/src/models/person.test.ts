@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Person } from './person';
-import { Workout } from './workout';
+import { Person } from './person.ts';
 
 const full = {
   first_name: 'Ada',
@@ -30,17 +29,17 @@ describe('Person', () => {
   });
 
   it.each([
-    [{ last_name: 'Lift' }, /"first_name" must be a text/],
-    [{ first_name: 'Ada' }, /"last_name" must be a text/],
-    [{ ...full, followers: 'u2' }, /"followers" must be a list of texts/],
-    [{ ...full, secret: 'true' }, /"secret" must be true or false/],
-  ])('rejects %j', (doc, message) => {
+    { doc: { last_name: 'Lift' }, message: /"first_name" must be a text/ },
+    { doc: { first_name: 'Ada' }, message: /"last_name" must be a text/ },
+    { doc: { ...full, followers: 'u2' }, message: /"followers" must be a list of texts/ },
+    { doc: { ...full, secret: 'true' }, message: /"secret" must be true or false/ },
+  ])('rejects $doc', ({ doc, message }) => {
     expect(() => new Person('u1', doc)).toThrow(message);
   });
 
   it('writes a cache row in order that reads back to the same person', () => {
     const person = new Person('u1', full);
-    const row = person.toJSON();
+    const row = person.toCacheRow();
     expect(row).toStrictEqual({
       uid: 'u1',
       first_name: 'Ada',
@@ -63,28 +62,28 @@ describe('Person', () => {
       'secret',
       'verified',
     ]);
-    expect(Person.fromSQLite(row)).toEqual(person);
-    const loner = new Person('u4', { first_name: 'A', last_name: 'B' }).toJSON();
+    expect(Person.fromCacheRow(row)).toEqual(person);
+    const loner = new Person('u4', { first_name: 'A', last_name: 'B' }).toCacheRow();
     expect(loner.followers).toBe('[]');
-    expect(Person.fromSQLite(loner).followers).toEqual([]);
+    expect(Person.fromCacheRow(loner).followers).toEqual([]);
   });
 
   it.each([
-    ['TRUE', false],
-    ['1', false],
-    ['true', true],
-    [null, false],
-  ])('reads a secret column of %j as %s', (secret, flag) => {
-    const row = { ...new Person('u1', full).toJSON(), secret };
-    expect(Person.fromSQLite(row).secret).toBe(flag);
+    { secret: 'TRUE', flag: false },
+    { secret: '1', flag: false },
+    { secret: 'true', flag: true },
+    { secret: null, flag: false },
+  ])('reads a secret column of $secret as $flag', ({ secret, flag }) => {
+    const row = { ...new Person('u1', full).toCacheRow(), secret };
+    expect(Person.fromCacheRow(row).secret).toBe(flag);
   });
 
   it('rejects a cache row whose lists are not JSON lists of texts', () => {
-    const row = new Person('u1', full).toJSON();
-    expect(() => Person.fromSQLite({ ...row, followers: '[1]' })).toThrow(
+    const row = new Person('u1', full).toCacheRow();
+    expect(() => Person.fromCacheRow({ ...row, followers: '[1]' })).toThrow(
       /"followers" must hold a JSON list/,
     );
-    expect(() => Person.fromSQLite({ ...row, following: '[' })).toThrow(/"following" is not valid JSON/);
+    expect(() => Person.fromCacheRow({ ...row, following: '[' })).toThrow(/"following" is not valid JSON/);
   });
 
   it('describes itself for debugging', () => {
@@ -94,21 +93,12 @@ describe('Person', () => {
     );
   });
 
-  it('fetches finished workouts from the cache query, newest first', async () => {
-    const row = (start: number, end: number) => ({
-      ...new Workout(`w${start}`, { name: 'W', start, end, exercises: [] }).toJSON(),
-      owner: 'u1',
-    });
-    const asked: string[] = [];
+  it('writes a profile document that reads back to the same person, defaults left out', () => {
     const person = new Person('u1', full);
-    const workouts = await person.fetchWorkouts(async (owner) => {
-      asked.push(owner);
-      return [row(1, 2), row(3, -1), row(5, 6)];
+    expect(Person.fromCloud('u1', person.toCloud())).toEqual(person);
+    expect(new Person('u2', { first_name: 'A', last_name: 'B' }).toCloud()).toStrictEqual({
+      first_name: 'A',
+      last_name: 'B',
     });
-    expect(asked).toEqual(['u1']);
-    expect(workouts.map((workout) => workout.start)).toEqual([5, 1]);
-    expect(person.workouts).toBe(workouts);
-    await person.fetchWorkouts(async () => [row(3, -1)]);
-    expect(person.workouts).toEqual([]);
   });
 });

@@ -1,6 +1,4 @@
-import { getCache } from '../cache/open-cache';
-import { queryFinishedWorkoutsOf } from '../cache/operations';
-import { encodeJson } from '../lib/json';
+import { encodeJson } from '../lib/json.ts';
 import {
   jsonColumn,
   optionalBoolean,
@@ -10,11 +8,8 @@ import {
   requireText,
   RecordFormatError,
   type DataMap,
-} from './map-read';
-import { Workout } from './workout';
-
-/** Loads a person's finished workouts (end != -1) from the cache, ordered by start ascending. */
-export type FinishedWorkoutQuery = (owner: string) => Promise<unknown[]>;
+} from './map-read.ts';
+import type { Workout } from './workout.ts';
 
 function textListColumn(row: DataMap, key: string): string[] {
   const value = jsonColumn(row, key, 'Person row');
@@ -41,7 +36,7 @@ export class Person {
   secret = false;
   /** Carries the verified badge (nothing to do with e-mail verification). */
   verified = false;
-  /** Finished workouts, newest first; filled only by fetchWorkouts. */
+  /** Finished workouts, newest first; filled by the cache's `finishedWorkoutsOf`. */
   workouts: Workout[] = [];
 
   /** Reads a cloud profile document; absent optional fields keep their defaults. */
@@ -62,12 +57,12 @@ export class Person {
     this.verified = optionalBoolean(doc, 'verified', 'Person') ?? false;
   }
 
-  static fromFirebase(uid: string, map: DataMap): Person {
+  static fromCloud(uid: string, map: DataMap): Person {
     return new Person(uid, map);
   }
 
   /** Reads a row of the cache table people; the flags are true only for the exact text "true". */
-  static fromSQLite(value: unknown): Person {
+  static fromCacheRow(value: unknown): Person {
     const row = requireMap(value, 'Person row');
     const person = new Person(requireText(row, 'uid', 'Person row'), BLANK);
     person.firstName = requireText(row, 'first_name', 'Person row');
@@ -81,8 +76,23 @@ export class Person {
     return person;
   }
 
+  /**
+   * The profile document: optional fields only when they differ from their readers' default. The app
+   * writes profiles field by field; this form is what a converted reference writes and reads back.
+   */
+  toCloud(): DataMap {
+    const doc: DataMap = { first_name: this.firstName, last_name: this.lastName };
+    if (this.followers.length > 0) doc.followers = [...this.followers];
+    if (this.following.length > 0) doc.following = [...this.following];
+    if (this.picture) doc.picture = this.picture;
+    if (this.routine) doc.routine = this.routine;
+    if (this.secret) doc.secret = true;
+    if (this.verified) doc.verified = true;
+    return doc;
+  }
+
   /** Cache row. */
-  toJSON(): DataMap {
+  toCacheRow(): DataMap {
     return {
       uid: this.uid,
       first_name: this.firstName,
@@ -107,20 +117,5 @@ export class Person {
       `\nsecret: ${this.secret}\nverified: ${this.verified}` +
       `\nfollowers: [${this.followers.join(', ')}]\nfollowing: [${this.following.join(', ')}]`
     );
-  }
-
-  /**
-   * Replaces `workouts` with this person's finished workouts from the cache, newest first. Only the cache
-   * is read: workouts the synchronisation has not brought in are not seen.
-   */
-  async fetchWorkouts(
-    queryFinished: FinishedWorkoutQuery = (owner) => queryFinishedWorkoutsOf(getCache(), owner),
-  ): Promise<Workout[]> {
-    const rows = await queryFinished(this.uid);
-    this.workouts = rows
-      .map((row) => Workout.fromSQLite(row))
-      .filter((workout) => !workout.isRunning())
-      .reverse();
-    return this.workouts;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RepSet, TimeSet, WeightSet } from './exercise';
-import { newRoutineMap, Routine } from './routine';
+import { RepSet, TimeSet, WeightSet } from './exercise.ts';
+import { newRoutineMap, Routine } from './routine.ts';
 
 const saved = {
   name: 'PPL',
@@ -64,10 +64,10 @@ describe('Routine', () => {
   });
 
   it.each([
-    ['created', /"created" must be an integer/],
-    ['days', /"days" must be a list/],
-    ['name', /"name" must be a text/],
-  ])('is not a routine without "%s"', (key, message) => {
+    { key: 'created', message: /"created" must be an integer/ },
+    { key: 'days', message: /"days" must be a list/ },
+    { key: 'name', message: /"name" must be a text/ },
+  ])('is not a routine without "$key"', ({ key, message }) => {
     const map: Record<string, unknown> = { ...saved };
     delete map[key];
     expect(() => new Routine('r1', map)).toThrow(message);

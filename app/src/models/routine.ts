@@ -1,6 +1,6 @@
-import { nowMicros } from '../lib/time';
-import { requireInteger, requireList, requireMap, requireText, type DataMap } from './map-read';
-import { Workout } from './workout';
+import { nowMicros } from '../lib/time.ts';
+import { requireInteger, requireList, requireMap, requireText, type DataMap } from './map-read.ts';
+import { Workout } from './workout.ts';
 
 /** A weekly plan: its days are workouts in template form. */
 export class Routine {

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setCurrentUser } from './current-user';
-import { Exercise } from './exercise';
-import { Person } from './person';
-import { Workout } from './workout';
+import { describe, expect, it } from 'vitest';
+import { Exercise } from './exercise.ts';
+import { Workout } from './workout.ts';
 
 const bench = {
   id: 'bench',
@@ -16,51 +14,43 @@ const bench = {
 const plank = { id: 'plank', name: 'Plank', sets: [{ time: 45 }], superset: 'bench' };
 const cloudDoc = { name: 'Push Day', start: 1_000, end: 5_000, exercises: [bench, plank] };
 
-afterEach(() => setCurrentUser(null));
-
-describe('Workout.freestyle', () => {
-  it('belongs to the signed-in user, starts now and is running', () => {
-    setCurrentUser(new Person('u1', { first_name: 'Ada', last_name: 'Lift' }));
-    const before = Date.now() * 1000;
-    const workout = Workout.freestyle();
-    expect(workout).toMatchObject({ name: 'Freestyle Workout', owner: 'u1', uid: '', routine: '', day: '' });
-    expect(workout.end).toBe(-1);
-    expect(workout.start).toBeGreaterThanOrEqual(before);
-    expect(workout.exercises).toEqual([]);
-    expect(Object.keys(workout.toFirebase())).toEqual(['name', 'start', 'end', 'exercises']);
-    expect(workout.toJSON()).toMatchObject({ routine: '', day: '' });
-  });
-
-  it('refuses to start without a signed-in user', () => {
-    expect(() => Workout.freestyle()).toThrow(/signed-in user/);
-  });
-});
-
 describe('Workout from a cloud document', () => {
   it.each([
-    ['takes the document id', cloudDoc, { uid: 'doc1', owner: '', end: 5_000 }],
-    ['keeps a "uid" of the map over the id', { ...cloudDoc, uid: 'inner' }, { uid: 'inner' }],
-    ['never reads "day"', { ...cloudDoc, day: 'Monday', routine: 'r1' }, { day: '', routine: 'r1' }],
-    ['treats a missing end as running', { name: 'A', start: 1, exercises: [] }, { end: -1 }],
-    ['reads the owner from "source"', { ...cloudDoc, source: 'u9' }, { owner: 'u9' }],
-  ])('%s', (_label, doc, fields) => {
+    { label: 'takes the document id', doc: cloudDoc, fields: { uid: 'doc1', owner: '', end: 5_000 } },
+    {
+      label: 'keeps a "uid" of the map over the id',
+      doc: { ...cloudDoc, uid: 'inner' },
+      fields: { uid: 'inner' },
+    },
+    {
+      label: 'never reads "day"',
+      doc: { ...cloudDoc, day: 'Monday', routine: 'r1' },
+      fields: { day: '', routine: 'r1' },
+    },
+    {
+      label: 'treats a missing end as running',
+      doc: { name: 'A', start: 1, exercises: [] },
+      fields: { end: -1 },
+    },
+    { label: 'reads the owner from "source"', doc: { ...cloudDoc, source: 'u9' }, fields: { owner: 'u9' } },
+  ])('$label', ({ doc, fields }) => {
     expect(new Workout('doc1', doc)).toMatchObject(fields);
   });
 
   it.each([
-    [{ start: 1, exercises: [] }, /"name" must be a text/],
-    [{ name: 'A', exercises: [] }, /"start" must be an integer/],
-    [{ name: 'A', start: 1 }, /"exercises" must be a list/],
-  ])('rejects %j', (doc, message) => {
+    { doc: { start: 1, exercises: [] }, message: /"name" must be a text/ },
+    { doc: { name: 'A', exercises: [] }, message: /"start" must be an integer/ },
+    { doc: { name: 'A', start: 1 }, message: /"exercises" must be a list/ },
+  ])('rejects $doc', ({ doc, message }) => {
     expect(() => new Workout('x', doc)).toThrow(message);
   });
 
   it('writes day and routine only when set, in order, with real lists', () => {
     const workout = new Workout('doc1', { ...cloudDoc, routine: 'r1' });
     workout.day = 'Monday';
-    const doc = workout.toFirebase();
+    const doc = workout.toCloud();
     expect(Object.keys(doc)).toEqual(['name', 'start', 'end', 'exercises', 'day', 'routine']);
-    expect(doc.exercises).toEqual([new Exercise(bench).toFirebase(), new Exercise(plank).toFirebase()]);
+    expect(doc.exercises).toEqual([new Exercise(bench).toCloud(), new Exercise(plank).toCloud()]);
   });
 });
 
@@ -69,7 +59,7 @@ describe('Workout cache row', () => {
     const workout = new Workout('doc1', { ...cloudDoc, routine: 'r1' });
     workout.owner = 'u1';
     workout.day = 'Friday';
-    const row = workout.toJSON();
+    const row = workout.toCacheRow();
     expect(Object.keys(row)).toEqual(['uid', 'name', 'owner', 'routine', 'day', 'start', 'end', 'exercises']);
     expect(row.exercises).toBe(
       '[{"id":"bench","name":"Bench Press","sets":[' +
@@ -79,24 +69,24 @@ describe('Workout cache row', () => {
         '{"id":"plank","name":"Plank","sets":[{"rest":30,"time":45.0,"logged":null}],' +
         '"active set":0,"picture":"","superset":"bench"}]',
     );
-    const back = Workout.fromSQLite(row);
-    expect(back.toJSON()).toEqual(row);
+    const back = Workout.fromCacheRow(row);
+    expect(back.toCacheRow()).toEqual(row);
     expect(back).toMatchObject({ uid: 'doc1', owner: 'u1', day: 'Friday', routine: 'r1', start: 1_000 });
   });
 
   it.each([
-    [{ exercises: 'not json' }, /"exercises" is not valid JSON/],
-    [{ exercises: '{}' }, /JSON list of exercises/],
-    [{ exercises: null }, /JSON list of exercises/],
-    [{ start: '1000' }, /"start" must be an integer/],
-  ])('rejects a broken row %j', (change, message) => {
-    const row = { ...new Workout('d', cloudDoc).toJSON(), owner: 'u1', ...change };
-    expect(() => Workout.fromSQLite(row)).toThrow(message);
+    { change: { exercises: 'not json' }, message: /"exercises" is not valid JSON/ },
+    { change: { exercises: '{}' }, message: /JSON list of exercises/ },
+    { change: { exercises: null }, message: /JSON list of exercises/ },
+    { change: { start: '1000' }, message: /"start" must be an integer/ },
+  ])('rejects a broken row $change', ({ change, message }) => {
+    const row = { ...new Workout('d', cloudDoc).toCacheRow(), owner: 'u1', ...change };
+    expect(() => Workout.fromCacheRow(row)).toThrow(message);
   });
 
   it('accepts integers handed back as bigint', () => {
-    const row = { ...new Workout('d', cloudDoc).toJSON(), owner: 'u1', start: 1_000n, end: -1n };
-    expect(Workout.fromSQLite(row)).toMatchObject({ start: 1_000, end: -1 });
+    const row = { ...new Workout('d', cloudDoc).toCacheRow(), owner: 'u1', start: 1_000n, end: -1n };
+    expect(Workout.fromCacheRow(row)).toMatchObject({ start: 1_000, end: -1 });
   });
 });
 
@@ -106,10 +96,10 @@ describe('Workout from a routine day', () => {
     const workout = Workout.fromRoutine(day);
     expect(workout).toMatchObject({ uid: '', owner: '', routine: '', end: -1 });
     expect(workout.hasStart()).toBe(false);
-    expect(() => workout.toJSON()).toThrow(/no start time/);
+    expect(() => workout.toCacheRow()).toThrow(/no start time/);
     expect(workout.toTemplate()).toEqual(day);
     workout.start = 42;
-    expect(workout.toJSON().start).toBe(42);
+    expect(workout.toCacheRow().start).toBe(42);
   });
 });
 
@@ -118,17 +108,25 @@ describe('Workout queries', () => {
     new Workout('w', { name: 'W', start: 0, exercises: [{ id: 'e', name: 'E', sets }] });
 
   it.each([
-    ['no exercises', new Workout('w', { name: 'W', start: 0, exercises: [] }), true],
-    ['a weight set with weight and no reps', withSets([{ weight: 100, reps: null }]), true],
-    [
-      'unfilled sets of every kind',
-      withSets([{ reps: null }, { time: null }, { reps: null, weight: null }]),
-      true,
-    ],
-    ['a rep set with reps', withSets([{ reps: null, weight: 100 }, { reps: 0 }]), false],
-    ['a time set with time', withSets([{ time: 0 }]), false],
-    ['a weight set with reps only', withSets([{ reps: 5, weight: null }]), false],
-  ])('isEmpty with %s is %s', (_label, workout, empty) => {
+    { label: 'no exercises', workout: new Workout('w', { name: 'W', start: 0, exercises: [] }), empty: true },
+    {
+      label: 'a weight set with weight and no reps',
+      workout: withSets([{ weight: 100, reps: null }]),
+      empty: true,
+    },
+    {
+      label: 'unfilled sets of every kind',
+      workout: withSets([{ reps: null }, { time: null }, { reps: null, weight: null }]),
+      empty: true,
+    },
+    {
+      label: 'a rep set with reps',
+      workout: withSets([{ reps: null, weight: 100 }, { reps: 0 }]),
+      empty: false,
+    },
+    { label: 'a time set with time', workout: withSets([{ time: 0 }]), empty: false },
+    { label: 'a weight set with reps only', workout: withSets([{ reps: 5, weight: null }]), empty: false },
+  ])('isEmpty with $label is $workout', ({ workout, empty }) => {
     expect(workout.isEmpty()).toBe(empty);
   });
 
@@ -144,12 +142,12 @@ describe('Workout queries', () => {
   });
 
   it.each([
-    [45_000_000, '0:45'],
-    [1_800_000_000, '30:00'],
-    [3_900_000_000, '1:05:00'],
-    [3_725_000_000, '1:02:05'],
-    [0, '0:00'],
-  ])('getDuration of %i us is %s', (elapsed, text) => {
+    { elapsed: 45_000_000, text: '0:45' },
+    { elapsed: 1_800_000_000, text: '30:00' },
+    { elapsed: 3_900_000_000, text: '1:05:00' },
+    { elapsed: 3_725_000_000, text: '1:02:05' },
+    { elapsed: 0, text: '0:00' },
+  ])('getDuration of $elapsed us is $text', ({ elapsed, text }) => {
     const workout = new Workout('w', {
       name: 'W',
       start: 1_000_000,

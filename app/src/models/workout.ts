@@ -1,8 +1,6 @@
-import { formatTime } from '../lib/format';
-import { encodeJson } from '../lib/json';
-import { nowMicros } from '../lib/time';
-import { getCurrentUser } from './current-user';
-import { Exercise } from './exercise';
+import { formatTime } from '../lib/format.ts';
+import { encodeJson } from '../lib/json.ts';
+import { Exercise } from './exercise.ts';
 import {
   jsonColumn,
   optionalInteger,
@@ -13,7 +11,7 @@ import {
   requireText,
   RecordFormatError,
   type DataMap,
-} from './map-read';
+} from './map-read.ts';
 
 /** `end` of a workout that is still running. */
 export const RUNNING = -1;
@@ -55,12 +53,12 @@ export class Workout {
     this.exercises = exercisesFrom(requireList(doc, 'exercises', 'Workout'));
   }
 
-  static fromFirebase(id: string, map: DataMap): Workout {
+  static fromCloud(id: string, map: DataMap): Workout {
     return new Workout(id, map);
   }
 
   /** Reads a row of the cache table workouts. */
-  static fromSQLite(value: unknown): Workout {
+  static fromCacheRow(value: unknown): Workout {
     const row = requireMap(value, 'Workout row');
     const workout = new Workout(BLANK);
     workout.uid = optionalText(row, 'uid', 'Workout row') ?? '';
@@ -88,13 +86,11 @@ export class Workout {
     return workout;
   }
 
-  /** A new freestyle workout of the signed-in user, starting now. */
-  static freestyle(start: number = nowMicros()): Workout {
-    const user = getCurrentUser();
-    if (!user) throw new Error('A freestyle workout needs a signed-in user');
+  /** A new freestyle workout of `owner` (the signed-in user's id), starting at `start`. */
+  static freestyle(owner: string, start: number): Workout {
     const workout = new Workout(BLANK);
     workout.name = 'Freestyle Workout';
-    workout.owner = user.uid;
+    workout.owner = owner;
     workout.#start = start;
     return workout;
   }
@@ -118,7 +114,7 @@ export class Workout {
   }
 
   /** Cache row; the exercises as one compact JSON text. */
-  toJSON(): DataMap {
+  toCacheRow(): DataMap {
     return {
       uid: this.uid,
       name: this.name,
@@ -132,12 +128,12 @@ export class Workout {
   }
 
   /** Cloud document; uid and owner are given by its path. */
-  toFirebase(): DataMap {
+  toCloud(): DataMap {
     const map: DataMap = {
       name: this.name,
       start: this.start,
       end: this.end,
-      exercises: this.exercises.map((exercise) => exercise.toFirebase()),
+      exercises: this.exercises.map((exercise) => exercise.toCloud()),
     };
     if (this.day) map.day = this.day;
     if (this.routine) map.routine = this.routine;

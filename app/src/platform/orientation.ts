@@ -2,7 +2,7 @@
 // (installed apps) and otherwise follow the window, since a page cannot lock a desktop screen.
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { debugLog } from '../lib/debug-log';
+import { debugLog } from '../lib/debug-log.ts';
 
 /** Asks for portrait-up only. Not awaited by start-up: a refusal must not hold up the app. */
 export function lockPortrait(): void {

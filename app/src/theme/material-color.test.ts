@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMaterialColor, roundHalfAwayFromZero, SHADE_KEYS } from './material-color';
+import { buildMaterialColor, roundHalfAwayFromZero, SHADE_KEYS } from './material-color.ts';
 
 describe('buildMaterialColor', () => {
   it.each([
@@ -34,12 +34,12 @@ describe('buildMaterialColor', () => {
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [-2.4, -2],
-    [165 * (0.5 - 0.1 * 6), -17],
-    [0.49, 0],
-  ])('rounds %d to %d', (x, expected) => {
+    { x: 2.5, expected: 3 },
+    { x: -2.5, expected: -3 },
+    { x: -2.4, expected: -2 },
+    { x: 165 * (0.5 - 0.1 * 6), expected: -17 },
+    { x: 0.49, expected: 0 },
+  ])('rounds $x to $expected', ({ x, expected }) => {
     expect(roundHalfAwayFromZero(x)).toBe(expected);
   });
 });

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme, themeStyleSheet } from './themes';
+import { darkTheme, lightTheme, themeStyleSheet } from './themes.ts';
 
 describe('themes', () => {
   it.each([
-    ['light', lightTheme(), '--ion-color-primary', '#a54396'],
-    ['light', lightTheme(), '--ion-color-primary-shade', '#943c87'],
-    ['light', lightTheme(), '--ion-color-primary-contrast', '#ffffff'],
-    ['light', lightTheme(), '--ion-background-color', '#ffffff'],
-    ['light', lightTheme(), '--spotter-background', '#a57896'],
-    ['dark', darkTheme(), '--ion-color-primary', '#bb86fc'],
-    ['dark', darkTheme(), '--ion-color-primary-tint', '#c292fc'],
-    ['dark', darkTheme(), '--ion-color-primary-contrast', '#000000'],
-    ['dark', darkTheme(), '--ion-color-secondary', '#bb86fc'],
-    ['dark', darkTheme(), '--ion-background-color', '#121212'],
-    ['dark', darkTheme(), '--ion-background-color-step-50', '#1e1e1e'],
-    ['dark', darkTheme(), '--ion-card-background', '#222222'],
-    ['dark', darkTheme(), '--ion-overlay-background-color', '#272727'],
-  ])('%s theme sets %s to %s', (_name, theme, variable, value) => {
+    { name: 'light', theme: lightTheme(), variable: '--ion-color-primary', value: '#a54396' },
+    { name: 'light', theme: lightTheme(), variable: '--ion-color-primary-shade', value: '#943c87' },
+    { name: 'light', theme: lightTheme(), variable: '--ion-color-primary-contrast', value: '#ffffff' },
+    { name: 'light', theme: lightTheme(), variable: '--ion-background-color', value: '#ffffff' },
+    { name: 'light', theme: lightTheme(), variable: '--spotter-background', value: '#a57896' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-color-primary', value: '#bb86fc' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-color-primary-tint', value: '#c292fc' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-color-primary-contrast', value: '#000000' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-color-secondary', value: '#bb86fc' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-background-color', value: '#121212' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-background-color-step-50', value: '#1e1e1e' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-card-background', value: '#222222' },
+    { name: 'dark', theme: darkTheme(), variable: '--ion-overlay-background-color', value: '#272727' },
+  ])('$name theme sets $theme to $variable', ({ theme, variable, value }) => {
     expect(theme[variable]).toBe(value);
   });
 

@@ -1,4 +1,4 @@
-import { buildMaterialColor, type MaterialColor } from './material-color';
+import { buildMaterialColor, type MaterialColor } from './material-color.ts';
 
 /** Brand colours as 32-bit ARGB. */
 export const LIGHT_PRIMARY = 0xffa54396;

@@ -1,5 +1,5 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
-import { ROUTES } from '../../routes';
+import { EmptyScreen } from '../../components/EmptyScreen.tsx';
+import { ROUTES } from '../routes.ts';
 
 export function SettingsScreen() {
   return <EmptyScreen title="Settings" backHref={ROUTES.controller} />;

@@ -1,21 +1,22 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { getCloud } from '../../cloud/cloud';
-import { debugLog } from '../../lib/debug-log';
-import { blurOnBareTap } from '../../components/unfocus';
-import { LoadingView } from './LoadingView';
-import { ShellTabs } from './ShellTabs';
-import { ROUTES } from '../../routes';
-import { useStartup } from './useStartup';
+import { blurOnBareTap } from '../../components/unfocus.ts';
+import { useAuth } from '../../data/accounts.ts';
+import { debugLog } from '../../lib/debug-log.ts';
+import { ROUTES } from '../routes.ts';
+import { LoadingView } from './LoadingView.tsx';
+import { ShellTabs } from './ShellTabs.tsx';
+import { useStartup } from './useStartup.ts';
 import './shell.css';
 
 /** The signed-in shell: the local data is prepared first, then the five tabs are shown. */
 export function ControllerScreen() {
   const { state, retry } = useStartup();
   const router = useIonRouter();
+  const auth = useAuth();
   // A way out when start-up cannot succeed for this account (no profile) or the user gives up.
   const logOut = () => {
-    void getCloud()
-      .auth.signOut()
+    void auth
+      .signOut()
       .catch((error: unknown) => debugLog(`Log-out from the failed start-up: ${String(error)}`))
       .then(() => router.navigateRoot(ROUTES.noAccount));
   };

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner, IonText } from '@ionic/react';
-import { LogoLayout } from '../../components/LogoLayout';
+import { LogoLayout } from '../../components/LogoLayout.tsx';
 
 interface LoadingViewProps {
   /** Set when the start-up failed: shown with a way to try again instead of the spinner. */

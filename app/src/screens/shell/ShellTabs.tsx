@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { useState } from 'react';
-import { INITIAL_TAB, TABS } from './tabs';
+import { INITIAL_TAB, TABS } from './tabs.ts';
 
 // Ionic's tabs select the first tab element on start, so the initial tab's element comes first;
 // the bar keeps the table order.

@@ -10,11 +10,11 @@ import {
   trendingUpSharp,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
-import { ProgressScreen } from '../progress/ProgressScreen';
-import { ChallengesScreen } from '../social/ChallengesScreen';
-import { HomeScreen } from '../social/HomeScreen';
-import { ProfileScreen } from '../social/ProfileScreen';
-import { WorkoutScreen } from '../workout/WorkoutScreen';
+import { ProgressScreen } from '../progress/ProgressScreen.tsx';
+import { ChallengesScreen } from '../social/ChallengesScreen.tsx';
+import { HomeScreen } from '../social/HomeScreen.tsx';
+import { ProfileScreen } from '../social/ProfileScreen.tsx';
+import { WorkoutScreen } from '../workout/WorkoutScreen.tsx';
 
 export interface ShellTab {
   id: string;

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MissingProfileError } from '../../cache/sync';
-import { CacheInUseError } from '../../cache/worker-cache';
-import { debugLog } from '../../lib/debug-log';
-import { getUser } from './get-user';
+import { CacheInUseError } from '../../cache/worker-cache.ts';
+import { prepareLocalData, startupSteps } from '../../data/prepare-local-data.ts';
+import { useServices } from '../../data/services.ts';
+import { MissingProfileError } from '../../data/sync.ts';
+import { debugLog } from '../../lib/debug-log.ts';
 
 export type StartupState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
@@ -14,6 +15,7 @@ const NO_PROFILE_MESSAGE = 'Your profile could not be found. Log out and sign up
  * again on each retry. The reason of a failure goes to the debug log; the user gets a short text.
  */
 export function useStartup(): { state: StartupState; retry: () => void } {
+  const services = useServices();
   const [state, setState] = useState<StartupState>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const started = useRef(-1);
@@ -31,7 +33,7 @@ export function useStartup(): { state: StartupState; retry: () => void } {
     if (started.current === attempt) return;
     started.current = attempt;
     running.current = true;
-    getUser(true).then(
+    prepareLocalData(startupSteps(services)).then(
       () => {
         running.current = false;
         setState({ kind: 'ready' });
@@ -49,7 +51,7 @@ export function useStartup(): { state: StartupState; retry: () => void } {
         }
       },
     );
-  }, [attempt, retry]);
+  }, [attempt, retry, services]);
 
   return { state, retry };
 }

@@ -1,14 +1,15 @@
 import { useIonRouter } from '@ionic/react';
-import { getCloud } from '../../cloud/cloud';
-import { createErrorScreen } from '../../components/error-screen';
-import { ROUTES } from '../../routes';
-import { clearsPassword, LOGIN_EMAIL, LOGIN_PASSWORD, logIn, loginFailureMessage } from './login-action';
-import { SignedOutForm, type FormField } from './SignedOutForm';
-import { textController, WELCOME_PAGE, type SignedOutPage } from './signed-out-state';
+import { showError } from '../../components/dialogs.ts';
+import { useAuth } from '../../data/accounts.ts';
+import { fieldText, setFieldText, WELCOME_PAGE, type SignedOutPage } from '../../state/signed-out.ts';
+import { ROUTES } from '../routes.ts';
+import type { FormField } from './fields.ts';
+import { clearsPassword, logIn, loginFailureMessage } from './login-action.ts';
+import { SignedOutForm } from './SignedOutForm.tsx';
 
 const FIELDS: readonly FormField[] = [
-  { hint: LOGIN_EMAIL, autocomplete: 'email' },
-  { hint: LOGIN_PASSWORD, autocomplete: 'current-password' },
+  { id: 'email', autocomplete: 'email' },
+  { id: 'password', autocomplete: 'current-password' },
 ];
 
 interface LoginPageProps {
@@ -17,14 +18,15 @@ interface LoginPageProps {
 
 export function LoginPage({ changePage }: LoginPageProps) {
   const router = useIonRouter();
+  const auth = useAuth();
 
   const submit = async () => {
-    const form = { email: textController(LOGIN_EMAIL).text, password: textController(LOGIN_PASSWORD).text };
+    const form = { email: fieldText('email'), password: fieldText('password') };
     try {
-      await logIn(form, getCloud().auth);
+      await logIn(form, auth);
     } catch (error) {
-      if (clearsPassword(error)) textController(LOGIN_PASSWORD).setText('');
-      createErrorScreen(loginFailureMessage(error), null, 'Login');
+      if (clearsPassword(error)) setFieldText('password', '');
+      void showError(loginFailureMessage(error), 'Login');
       return;
     }
     changePage(WELCOME_PAGE);

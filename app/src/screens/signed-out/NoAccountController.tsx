@@ -1,10 +1,9 @@
 import { IonPage } from '@ionic/react';
-import { blurOnBareTap } from '../../components/unfocus';
-import { LoginPage } from './LoginPage';
-import { SignUpPage } from './SignUpPage';
-import { WelcomePage } from './WelcomePage';
-import { changePage, LOGIN_PAGE, SIGN_UP_PAGE } from './signed-out-state';
-import { useSignedOutPage } from './useSignedOutPage';
+import { blurOnBareTap } from '../../components/unfocus.ts';
+import { changePage, LOGIN_PAGE, SIGN_UP_PAGE, useSignedOutPage } from '../../state/signed-out.ts';
+import { LoginPage } from './LoginPage.tsx';
+import { SignUpPage } from './SignUpPage.tsx';
+import { WelcomePage } from './WelcomePage.tsx';
 import './signed-out.css';
 
 /** The signed-out screen: welcome, sign-up and login pages, switched in place. */

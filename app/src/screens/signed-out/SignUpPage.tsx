@@ -1,27 +1,19 @@
-import { setDoc } from '@spotter/client';
-import { getCloud } from '../../cloud/cloud';
-import { userDoc } from '../../cloud/layout';
-import { createErrorScreen } from '../../components/error-screen';
-import { SignedOutForm, type FormField } from './SignedOutForm';
-import { LOGIN_PAGE, textController, WELCOME_PAGE, type SignedOutPage } from './signed-out-state';
-import { LOGIN_EMAIL, LOGIN_PASSWORD } from './login-action';
-import { signUp, signUpFailureMessage, type SignUpForm } from './sign-up-action';
+import { showError } from '../../components/dialogs.ts';
+import { useAuth } from '../../data/accounts.ts';
+import { saveProfile } from '../../data/profiles.ts';
+import { useServices } from '../../data/services.ts';
+import { fieldText, LOGIN_PAGE, WELCOME_PAGE, type SignedOutPage } from '../../state/signed-out.ts';
+import type { FormField } from './fields.ts';
+import { signUp, signUpFailureMessage, type SignUpForm } from './sign-up-action.ts';
+import { SignedOutForm } from './SignedOutForm.tsx';
 
-// The e-mail and password fields are the login page's own: one entry each in the shared field map.
-const HINTS = {
-  email: LOGIN_EMAIL,
-  password: LOGIN_PASSWORD,
-  confirmation: 'Confirm your password',
-  firstName: 'Enter your first name',
-  lastName: 'Enter your last name',
-} as const satisfies Record<keyof SignUpForm, string>;
-
+// The e-mail and password fields are the login page's own: one entry each in the signed-out state.
 const FIELDS: readonly FormField[] = [
-  { hint: HINTS.email, autocomplete: 'email' },
-  { hint: HINTS.password, autocomplete: 'new-password' },
-  { hint: HINTS.confirmation, autocomplete: 'new-password' },
-  { hint: HINTS.firstName, autocomplete: 'given-name' },
-  { hint: HINTS.lastName, autocomplete: 'family-name' },
+  { id: 'email', autocomplete: 'email' },
+  { id: 'password', autocomplete: 'new-password' },
+  { id: 'confirmation', autocomplete: 'new-password' },
+  { id: 'firstName', autocomplete: 'given-name' },
+  { id: 'lastName', autocomplete: 'family-name' },
 ];
 
 interface SignUpPageProps {
@@ -29,22 +21,21 @@ interface SignUpPageProps {
 }
 
 export function SignUpPage({ changePage }: SignUpPageProps) {
+  const auth = useAuth();
+  const { cloud } = useServices();
+
   const submit = async () => {
     const form: SignUpForm = {
-      email: textController(HINTS.email).text,
-      password: textController(HINTS.password).text,
-      confirmation: textController(HINTS.confirmation).text,
-      firstName: textController(HINTS.firstName).text,
-      lastName: textController(HINTS.lastName).text,
+      email: fieldText('email'),
+      password: fieldText('password'),
+      confirmation: fieldText('confirmation'),
+      firstName: fieldText('firstName'),
+      lastName: fieldText('lastName'),
     };
-    const cloud = getCloud();
     try {
-      await signUp(form, {
-        auth: cloud.auth,
-        saveProfile: (uid, profile) => setDoc(userDoc(cloud, uid), profile),
-      });
+      await signUp(form, { auth, saveProfile: (uid, profile) => saveProfile(cloud, uid, profile) });
     } catch (error) {
-      createErrorScreen(signUpFailureMessage(error), null, 'Sign-up');
+      void showError(signUpFailureMessage(error), 'Sign-up');
       return;
     }
     changePage(LOGIN_PAGE);

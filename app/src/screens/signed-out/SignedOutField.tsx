@@ -1,35 +1,31 @@
 import { IonInput, IonItem } from '@ionic/react';
-import type { ComponentProps } from 'react';
-import { useTextController } from './useTextController';
-
-export type AutofillHint = NonNullable<ComponentProps<typeof IonInput>['autocomplete']>;
+import { setFieldText, useFieldText, type FieldId } from '../../state/signed-out.ts';
+import { FIELDS, type AutofillHint } from './fields.ts';
 
 interface SignedOutFieldProps {
-  hint: string;
+  id: FieldId;
   /** Lets keyboards and password managers offer the right entries (a page knows new from current password). */
   autocomplete?: AutofillHint;
 }
 
-const secret = (hint: string) => /\bpassword\b/i.test(hint);
-const email = (hint: string) => /\bemail\b/i.test(hint);
-
-/** One single-line field whose text lives in the shared map under its hint. */
-export function SignedOutField({ hint, autocomplete = 'off' }: SignedOutFieldProps) {
-  const [controller, text] = useTextController(hint);
+/** One single-line field whose text lives in the signed-out state under its id. */
+export function SignedOutField({ id, autocomplete = 'off' }: SignedOutFieldProps) {
+  const text = useFieldText(id);
+  const { hint, kind } = FIELDS[id];
   return (
     <IonItem lines="full">
       <IonInput
         aria-label={hint}
         placeholder={hint}
-        type={secret(hint) ? 'password' : 'text'}
-        inputmode={email(hint) ? 'email' : undefined}
+        type={kind === 'password' ? 'password' : 'text'}
+        inputmode={kind === 'email' ? 'email' : undefined}
         autocomplete={autocomplete}
-        autocapitalize={email(hint) || secret(hint) ? 'off' : 'words'}
+        autocapitalize={kind === 'name' ? 'words' : 'off'}
         autocorrect={false}
         spellcheck={false}
         value={text}
         onIonInput={(event) => {
-          controller.setText(String(event.detail.value ?? ''));
+          setFieldText(id, String(event.detail.value ?? ''));
         }}
       />
     </IonItem>

@@ -1,13 +1,9 @@
 import { IonButton, IonContent, IonList, IonSpinner } from '@ionic/react';
 import { useRef, useState, type FormEvent } from 'react';
-import { SignedOutField, type AutofillHint } from './SignedOutField';
-import { SignedOutHeader } from './SignedOutHeader';
+import type { FormField } from './fields.ts';
+import { SignedOutField } from './SignedOutField.tsx';
+import { SignedOutHeader } from './SignedOutHeader.tsx';
 import './signed-out-form.css';
-
-export interface FormField {
-  hint: string;
-  autocomplete: AutofillHint;
-}
 
 interface SignedOutFormProps {
   title: string;
@@ -43,8 +39,8 @@ export function SignedOutForm({ title, fields, action, onBack, onSubmit }: Signe
         {/* A real form lets password managers pair the fields and the keyboard's Go key submit. */}
         <form className="signed-out-form-layout" onSubmit={submit}>
           <IonList inset>
-            {fields.map(({ hint, autocomplete }) => (
-              <SignedOutField key={hint} hint={hint} autocomplete={autocomplete} />
+            {fields.map(({ id, autocomplete }) => (
+              <SignedOutField key={id} id={id} autocomplete={autocomplete} />
             ))}
           </IonList>
           <div className="signed-out-form-space" />

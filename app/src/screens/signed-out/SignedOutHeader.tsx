@@ -1,5 +1,5 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../../components/BackButton';
+import { BackButton } from '../../components/BackButton.tsx';
 
 interface SignedOutHeaderProps {
   title: string;

@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { LogoLayout } from '../../components/LogoLayout';
-import { LOGIN_PAGE, SIGN_UP_PAGE, type SignedOutPage } from './signed-out-state';
+import { LogoLayout } from '../../components/LogoLayout.tsx';
+import { LOGIN_PAGE, SIGN_UP_PAGE, type SignedOutPage } from '../../state/signed-out.ts';
 
 interface WelcomePageProps {
   changePage: (index: SignedOutPage) => void;

@@ -1,27 +1,44 @@
 import { AuthError, CloudError } from '@spotter/client';
 import { describe, expect, it } from 'vitest';
-import { CustomException } from './custom-exception';
-import { clearsPassword, logIn, loginFailureMessage } from './login-action';
+import { CustomException } from './custom-exception.ts';
+import { clearsPassword, logIn, loginFailureMessage } from './login-action.ts';
 
 describe('login failure messages', () => {
-  it.each<[unknown, string, boolean]>([
-    [new CustomException('Verify account email'), 'Verify account email', false],
-    [new AuthError('user-not-found'), 'No user found for that email.', false],
-    [new AuthError('wrong-password'), 'Wrong password provided for that user.', true],
-    [new AuthError('too-many-requests'), 'Server error: too-many-requests', false],
-    [new AuthError('invalid-email'), 'Server error: invalid-email', false],
-    [
-      new AuthError('network-request-failed'),
-      'Server error: network-request-failed (the cloud cannot be reached: check the connection and try again)',
-      false,
-    ],
-    [
-      new CloudError('unavailable'),
-      'Server error: unavailable (the cloud cannot be reached: check the connection and try again)',
-      false,
-    ],
-    [new Error('socket closed'), 'socket closed', false],
-  ])('%s', (error, message, emptiesPassword) => {
+  it.each([
+    {
+      error: new CustomException('Verify account email'),
+      message: 'Verify account email',
+      emptiesPassword: false,
+    },
+    {
+      error: new AuthError('user-not-found'),
+      message: 'No user found for that email.',
+      emptiesPassword: false,
+    },
+    {
+      error: new AuthError('wrong-password'),
+      message: 'Wrong password provided for that user.',
+      emptiesPassword: true,
+    },
+    {
+      error: new AuthError('too-many-requests'),
+      message: 'Server error: too-many-requests',
+      emptiesPassword: false,
+    },
+    { error: new AuthError('invalid-email'), message: 'Server error: invalid-email', emptiesPassword: false },
+    {
+      error: new AuthError('network-request-failed'),
+      message:
+        'Server error: network-request-failed (the cloud cannot be reached: check the connection and try again)',
+      emptiesPassword: false,
+    },
+    {
+      error: new CloudError('unavailable'),
+      message: 'Server error: unavailable (the cloud cannot be reached: check the connection and try again)',
+      emptiesPassword: false,
+    },
+    { error: new Error('socket closed'), message: 'socket closed', emptiesPassword: false },
+  ])('$error', ({ error, message, emptiesPassword }) => {
     expect(loginFailureMessage(error)).toBe(message);
     expect(clearsPassword(error)).toBe(emptiesPassword);
   });
@@ -35,10 +52,10 @@ describe('login input checks', () => {
   };
 
   it.each([
-    [{ email: '', password: '' }, 'Fill in email'],
-    [{ email: '', password: 'x' }, 'Fill in email'],
-    [{ email: 'ann@example.test', password: '' }, 'Fill in password'],
-  ])('%o fails with %s before asking the cloud', async (form, message) => {
+    { form: { email: '', password: '' }, message: 'Fill in email' },
+    { form: { email: '', password: 'x' }, message: 'Fill in email' },
+    { form: { email: 'ann@example.test', password: '' }, message: 'Fill in password' },
+  ])('$form fails with $message before asking the cloud', async ({ form, message }) => {
     await expect(logIn(form, noAuth)).rejects.toThrow(new CustomException(message));
   });
 });

@@ -1,9 +1,6 @@
 import type { Auth } from '@spotter/client';
-import { CustomException } from './custom-exception';
-import { failureMessage, type FailureTable } from './failure-message';
-
-export const LOGIN_EMAIL = 'Enter your email';
-export const LOGIN_PASSWORD = 'Enter your password';
+import { errorText, LOGIN_TEXTS } from '../../cloud/error-texts.ts';
+import { CustomException } from './custom-exception.ts';
 
 export interface LoginForm {
   email: string;
@@ -11,11 +8,6 @@ export interface LoginForm {
 }
 
 export type LoginAuth = Pick<Auth, 'signIn' | 'signOut' | 'currentUser'>;
-
-export const LOGIN_FAILURES: FailureTable = {
-  'user-not-found': 'No user found for that email.',
-  'wrong-password': 'Wrong password provided for that user.',
-};
 
 /**
  * Signs in with the texts exactly as typed and admits only a verified address; an unverified user
@@ -32,7 +24,7 @@ export async function logIn(form: LoginForm, auth: LoginAuth): Promise<void> {
 }
 
 export function loginFailureMessage(error: unknown): string {
-  return failureMessage(error, LOGIN_FAILURES);
+  return errorText(error, LOGIN_TEXTS);
 }
 
 /** A wrong password is emptied so the user types it again rather than editing a hidden text. */

@@ -1,13 +1,13 @@
 import { AuthError, CloudError } from '@spotter/client';
 import { describe, expect, it } from 'vitest';
-import { CustomException } from './custom-exception';
+import { CustomException } from './custom-exception.ts';
 import {
   checkSignUp,
   signUp,
   signUpFailureMessage,
   type SignUpForm,
   type SignUpServices,
-} from './sign-up-action';
+} from './sign-up-action.ts';
 
 const FILLED: SignUpForm = {
   email: 'ann@example.test',
@@ -18,27 +18,31 @@ const FILLED: SignUpForm = {
 };
 
 describe('sign-up input checks', () => {
-  it.each<[string, Partial<SignUpForm>, string]>([
-    [
-      'nothing typed',
-      { email: '', password: '', confirmation: '', firstName: '', lastName: '' },
-      'Fill in email',
-    ],
-    ['no password', { password: '', confirmation: '' }, 'Fill in password'],
-    ['no confirmation', { confirmation: '' }, 'Confirm your password'],
-    [
-      'no first name, passwords differ too',
-      { firstName: '', confirmation: 'other' },
-      'Fill in your first name',
-    ],
-    ['no last name', { lastName: '' }, 'Fill in your last name'],
-    ['passwords differ', { confirmation: 'Tall-Lantern-43' }, 'Passwords are not the same'],
-    [
-      'passwords differ only by a trailing space',
-      { confirmation: 'Tall-Lantern-42 ' },
-      'Passwords are not the same',
-    ],
-  ])('%s', (_case, change, message) => {
+  it.each([
+    {
+      case: 'nothing typed',
+      change: { email: '', password: '', confirmation: '', firstName: '', lastName: '' },
+      message: 'Fill in email',
+    },
+    { case: 'no password', change: { password: '', confirmation: '' }, message: 'Fill in password' },
+    { case: 'no confirmation', change: { confirmation: '' }, message: 'Confirm your password' },
+    {
+      case: 'no first name, passwords differ too',
+      change: { firstName: '', confirmation: 'other' },
+      message: 'Fill in your first name',
+    },
+    { case: 'no last name', change: { lastName: '' }, message: 'Fill in your last name' },
+    {
+      case: 'passwords differ',
+      change: { confirmation: 'Tall-Lantern-43' },
+      message: 'Passwords are not the same',
+    },
+    {
+      case: 'passwords differ only by a trailing space',
+      change: { confirmation: 'Tall-Lantern-42 ' },
+      message: 'Passwords are not the same',
+    },
+  ])('$case', ({ change, message }) => {
     expect(() => checkSignUp({ ...FILLED, ...change })).toThrow(new CustomException(message));
   });
 
@@ -50,26 +54,27 @@ describe('sign-up input checks', () => {
 });
 
 describe('sign-up failure messages', () => {
-  it.each<[unknown, string]>([
-    [new CustomException('Fill in email'), 'Fill in email'],
-    [new AuthError('weak-password'), 'The password provided is too weak.'],
-    [new AuthError('email-already-in-use'), 'An account already exists for that email.'],
-    [new AuthError('invalid-email'), 'Input a valid email.'],
-    [new AuthError('too-many-requests'), 'Server error: too-many-requests'],
+  it.each([
+    { error: new CustomException('Fill in email'), message: 'Fill in email' },
+    { error: new AuthError('weak-password'), message: 'The password provided is too weak.' },
+    { error: new AuthError('email-already-in-use'), message: 'An account already exists for that email.' },
+    { error: new AuthError('invalid-email'), message: 'Input a valid email.' },
+    { error: new AuthError('too-many-requests'), message: 'Server error: too-many-requests' },
     // Codes of the login table mean nothing special here.
-    [new AuthError('wrong-password'), 'Server error: wrong-password'],
+    { error: new AuthError('wrong-password'), message: 'Server error: wrong-password' },
     // The profile write is a document write, not an account call: its own text.
-    [
-      new CloudError('permission-denied', 'the access rules do not allow this write'),
-      'the access rules do not allow this write',
-    ],
-    [
-      new AuthError('network-request-failed'),
-      'Server error: network-request-failed (the cloud cannot be reached: check the connection and try again)',
-    ],
-    [new TypeError('boom'), 'boom'],
-    ['plain text', 'plain text'],
-  ])('%s', (error, message) => {
+    {
+      error: new CloudError('permission-denied', 'the access rules do not allow this write'),
+      message: 'the access rules do not allow this write',
+    },
+    {
+      error: new AuthError('network-request-failed'),
+      message:
+        'Server error: network-request-failed (the cloud cannot be reached: check the connection and try again)',
+    },
+    { error: new TypeError('boom'), message: 'boom' },
+    { error: 'plain text', message: 'plain text' },
+  ])('$error', ({ error, message }) => {
     expect(signUpFailureMessage(error)).toBe(message);
   });
 });

@@ -1,7 +1,7 @@
 import type { Auth } from '@spotter/client';
-import type { UserDocument } from '../../cloud/layout';
-import { CustomException } from './custom-exception';
-import { failureMessage, type FailureTable } from './failure-message';
+import { errorText, SIGN_UP_TEXTS } from '../../cloud/error-texts.ts';
+import type { SignUpProfile } from '../../data/profiles.ts';
+import { CustomException } from './custom-exception.ts';
 
 export interface SignUpForm {
   email: string;
@@ -11,19 +11,10 @@ export interface SignUpForm {
   lastName: string;
 }
 
-/** The profile a new account starts with: names only, every other field takes its reader's default. */
-export type SignUpProfile = Pick<UserDocument, 'first_name' | 'last_name'>;
-
 export interface SignUpServices {
   auth: Pick<Auth, 'createAccount' | 'sendVerificationEmail' | 'signOut' | 'currentUser'>;
   saveProfile(uid: string, profile: SignUpProfile): Promise<void>;
 }
-
-export const SIGN_UP_FAILURES: FailureTable = {
-  'weak-password': 'The password provided is too weak.',
-  'email-already-in-use': 'An account already exists for that email.',
-  'invalid-email': 'Input a valid email.',
-};
 
 // A text counts as empty only when nothing at all is typed: spaces are sent as they are.
 const REQUIRED: ReadonlyArray<[keyof SignUpForm, string]> = [
@@ -57,5 +48,5 @@ export async function signUp(form: SignUpForm, { auth, saveProfile }: SignUpServ
 }
 
 export function signUpFailureMessage(error: unknown): string {
-  return failureMessage(error, SIGN_UP_FAILURES);
+  return errorText(error, SIGN_UP_TEXTS);
 }

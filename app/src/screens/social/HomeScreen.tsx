@@ -1,4 +1,4 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { EmptyScreen } from '../../components/EmptyScreen.tsx';
 
 export function HomeScreen() {
   return <EmptyScreen title="Home" inTab />;

@@ -1,4 +1,4 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { EmptyScreen } from '../../components/EmptyScreen.tsx';
 
 export function ProfileScreen() {
   return <EmptyScreen title="Profile" inTab />;

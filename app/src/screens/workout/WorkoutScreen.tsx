@@ -1,4 +1,4 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { EmptyScreen } from '../../components/EmptyScreen.tsx';
 
 export function WorkoutScreen() {
   return <EmptyScreen title="Workout" inTab />;

@@ -2,14 +2,7 @@
 // workouts, then exercises. It only adds what is missing and removes exercises that are gone; apart
 // from the signed-in user's own profile it never rewrites a cached row with newer cloud content.
 import { getDoc, getDocs, query, where, type Cloud } from '@spotter/client';
-import { getCloud } from '../cloud/cloud.ts';
-import { catalogue, customExercisesOf, userDoc, workoutsOf } from '../cloud/layout.ts';
-import { debugLog } from '../lib/debug-log.ts';
-import { requireCurrentUser, setCurrentUser } from '../models/current-user.ts';
-import { Person } from '../models/person.ts';
-import { Workout } from '../models/workout.ts';
-import type { CacheDb, Row } from './cache-db.ts';
-import { getCache } from './open-cache.ts';
+import type { CacheDb, Row } from '../cache/cache-db.ts';
 import {
   deleteExercises,
   cachedExerciseIds,
@@ -22,10 +15,14 @@ import {
   queryPeople,
   updatePerson,
   type RowInput,
-} from './operations.ts';
-import { COLUMNS } from './schema.ts';
+} from '../cache/operations.ts';
+import { COLUMNS } from '../cache/schema.ts';
+import { catalogue, customExercisesOf, userDoc, workoutsOf } from '../cloud/layout.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import { Person } from '../models/person.ts';
+import { Workout } from '../models/workout.ts';
+import { requireCurrentUser, setCurrentUser } from '../state/current-user.ts';
 
-/** What the synchronisation works on; the app's shared cloud client and cache handle by default. */
 /** The signed-in account has no profile document (its sign-up stopped before writing it). */
 export class MissingProfileError extends Error {
   constructor(readonly uid: string) {
@@ -34,15 +31,11 @@ export class MissingProfileError extends Error {
   }
 }
 
+/** What the synchronisation works on. */
 export interface SyncContext {
-  cloud?: Cloud;
-  cache?: CacheDb;
+  cloud: Cloud;
+  cache: CacheDb;
 }
-
-const resolve = (context: SyncContext) => ({
-  cloud: context.cloud ?? getCloud(),
-  cache: context.cache ?? getCache(),
-});
 
 const bracketList = (ids: readonly string[]) => `[${ids.join(', ')}]`;
 
@@ -63,11 +56,11 @@ function later<T>(promise: Promise<T>): Promise<T> {
 export async function safeInsert(
   handle: CacheDb,
   uid: string,
-  context: SyncContext = {},
+  { cloud }: Pick<SyncContext, 'cloud'>,
 ): Promise<Person | null> {
   const rows = await queryPeople(handle, uid);
-  if (rows.length > 0) return Person.fromSQLite(rows[0]);
-  return cacheProfile(handle, uid, await getDoc(userDoc(context.cloud ?? getCloud(), uid)));
+  if (rows.length > 0) return Person.fromCacheRow(rows[0]);
+  return cacheProfile(handle, uid, await getDoc(userDoc(cloud, uid)));
 }
 
 /**
@@ -76,8 +69,7 @@ export async function safeInsert(
  * The followed people are looked up together and their profiles read together; they are cached in
  * list order, with the same outcome as one `safeInsert` after the other.
  */
-export async function syncPersonCache(context: SyncContext = {}): Promise<void> {
-  const { cloud, cache } = resolve(context);
+export async function syncPersonCache({ cloud, cache }: SyncContext): Promise<void> {
   const uid = cloud.auth.currentUser?.uid;
   if (!uid) throw new Error('Nobody is signed in');
   const me = await refreshOwnRow(cache, cloud, uid);
@@ -102,7 +94,7 @@ async function cacheProfile(
     return null;
   }
   const person = new Person(uid, data);
-  await insertPerson(cache, person.toJSON());
+  await insertPerson(cache, person.toCacheRow());
   return person;
 }
 
@@ -112,8 +104,8 @@ async function refreshOwnRow(cache: CacheDb, cloud: Cloud, uid: string): Promise
   if (!snapshot.exists || !data) throw new MissingProfileError(uid);
   const me = new Person(uid, data);
   const cached = await queryPeople(cache, uid);
-  if (cached.length > 0) await updatePerson(cache, uid, me.toJSON());
-  else await insertPerson(cache, me.toJSON());
+  if (cached.length > 0) await updatePerson(cache, uid, me.toCacheRow());
+  else await insertPerson(cache, me.toCacheRow());
   return me;
 }
 
@@ -122,8 +114,8 @@ async function refreshOwnRow(cache: CacheDb, cloud: Cloud, uid: string): Promise
  * start of each. The per-person reads are issued together; their results are applied in the same
  * order, with the same outcome, as reading one person after another (`sequential` does exactly that).
  */
-export async function syncWorkoutCache(context: SyncContext & { sequential?: boolean } = {}): Promise<void> {
-  const { cloud, cache } = resolve(context);
+export async function syncWorkoutCache(context: SyncContext & { sequential?: boolean }): Promise<void> {
+  const { cloud, cache } = context;
   const me = requireCurrentUser();
   const owners = [...me.following, me.uid];
   if (context.sequential) return syncWorkoutsOneByOne(cloud, cache, owners);
@@ -158,14 +150,14 @@ async function syncWorkoutsOneByOne(cloud: Cloud, cache: CacheDb, owners: string
 function workoutRow(document: { id: string; data(): Record<string, unknown> | undefined }, owner: string) {
   const workout = new Workout(document.id, document.data() ?? {});
   workout.owner = owner;
-  return workout.toJSON();
+  return workout.toCacheRow();
 }
 
 /**
  * Caches the catalogue exercises and the user's custom exercises that are not cached yet, then
  * removes the cached exercises whose document is gone from both collections.
  */
-export function syncExerciseCache(context: SyncContext = {}): Promise<void> {
+export function syncExerciseCache(context: SyncContext): Promise<void> {
   // Screens start it without waiting; two runs side by side would both find an exercise missing and
   // both insert it, so each run waits for the one before.
   const run = lastExerciseSync.then(() => exerciseSync(context));
@@ -175,8 +167,7 @@ export function syncExerciseCache(context: SyncContext = {}): Promise<void> {
 
 let lastExerciseSync: Promise<unknown> = Promise.resolve();
 
-async function exerciseSync(context: SyncContext): Promise<void> {
-  const { cloud, cache } = resolve(context);
+async function exerciseSync({ cloud, cache }: SyncContext): Promise<void> {
   const me = requireCurrentUser();
   // Both collections are read at once; the phases still apply one after the other.
   const catalogueRead = getDocs(catalogue(cloud));

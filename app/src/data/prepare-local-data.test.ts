@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getUser, type StartupSteps } from './get-user';
+import { prepareLocalData, type StartupSteps } from './prepare-local-data.ts';
 
 /** Steps that record when each starts and ends, finishing after a macrotask, optionally failing. */
 function recordingSteps(failAt?: keyof StartupSteps) {
@@ -19,10 +19,10 @@ function recordingSteps(failAt?: keyof StartupSteps) {
   return { events, steps };
 }
 
-describe('getUser', () => {
+describe('prepareLocalData', () => {
   it('runs each step only after the one before it has finished', async () => {
     const { events, steps } = recordingSteps();
-    expect(await getUser(true, steps)).toBe(true);
+    await prepareLocalData(steps);
     expect(events).toEqual([
       'start openCache',
       'end openCache',
@@ -35,15 +35,9 @@ describe('getUser', () => {
     ]);
   });
 
-  it('does nothing once the load has happened', async () => {
-    const { events, steps } = recordingSteps();
-    expect(await getUser(false, steps)).toBe(false);
-    expect(events).toEqual([]);
-  });
-
   it('stops at the first failing step and reports its error', async () => {
     const { events, steps } = recordingSteps('syncPersonCache');
-    await expect(getUser(true, steps)).rejects.toThrow('syncPersonCache failed');
+    await expect(prepareLocalData(steps)).rejects.toThrow('syncPersonCache failed');
     expect(events).toEqual(['start openCache', 'end openCache', 'start syncPersonCache']);
   });
 });

@@ -2,11 +2,11 @@ import { deleteDoc, setDoc, updateDoc } from '@spotter/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueDoc, customExerciseDoc, userDoc, workoutDoc } from '../cloud/layout.ts';
 import { clearDebugLog, getDebugLog } from '../lib/debug-log.ts';
-import { getCurrentUser, setCurrentUser } from '../models/current-user.ts';
-import type { CacheDb } from './cache-db.ts';
-import { startTestCloud, type TestCloud, type TestUser } from './cloud-fixture.ts';
-import { openMemoryCache } from './memory-cache.ts';
-import { insertWorkout, queryPeople } from './operations.ts';
+import type { CacheDb } from '../cache/cache-db.ts';
+import { openMemoryCache } from '../cache/memory-cache.ts';
+import { insertWorkout, queryPeople } from '../cache/operations.ts';
+import { getCurrentUser, setCurrentUser } from '../state/current-user.ts';
+import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
 import { safeInsert, syncExerciseCache, syncPersonCache, syncWorkoutCache } from './sync.ts';
 
 let cloud: TestCloud;

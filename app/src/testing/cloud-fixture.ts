@@ -4,8 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, setDoc, type Cloud, type ConnectOptions } from '@spotter/client';
-import { startServer } from '../../../server/src/index.ts';
-import { verificationLinkFor } from '../../../server/src/testing.ts';
+import { startServer } from '@spotter/server';
+import { verificationLinkFor } from '@spotter/server/testing';
 import { userDoc } from '../cloud/layout.ts';
 
 export const PASSWORD = 'Tall-Lantern-Orchard-42';

@@ -1,0 +1,30 @@
+import { IonPage } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { FrameContext, navigation, type Frame, type ScreenRoute } from './navigation.ts';
+
+interface ScreenPageProps {
+  route: ScreenRoute<unknown, unknown>;
+  /** The screen: its header and content, without a page of its own. */
+  children: ReactNode;
+}
+
+/**
+ * The page of a pushed route. It gives the screen the frame it was pushed with, and a fresh screen
+ * for every push: the router keeps the page of a path it has left and shows that same page for the
+ * next push of the path. The page element itself stays, since the router animates it.
+ */
+export function ScreenPage({ route, children }: ScreenPageProps) {
+  const open = useStore(navigation, (state) => state.frames.findLast((frame) => frame.route === route));
+  // While the page leaves, its frame is already closed: keep showing what it showed.
+  const [shown, setShown] = useState<Frame | undefined>(open);
+  if (open && open !== shown) setShown(open);
+  const frame = open ?? shown;
+  return (
+    <IonPage>
+      <FrameContext.Provider value={frame} key={frame?.id ?? 0}>
+        {children}
+      </FrameContext.Provider>
+    </IonPage>
+  );
+}

@@ -1,0 +1,56 @@
+// Dialogs over the app that hand back the user's choice. The alerts take the platform's look from
+// the global mode, so the screen they cover needs no part in them.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+export interface DialogButton<T> {
+  text: string;
+  /** What choosing the button gives. */
+  value: T;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface DialogOptions<T> {
+  header: string;
+  message?: string;
+  buttons: readonly DialogButton<T>[];
+  cssClass?: string;
+}
+
+/**
+ * Shows a dialog and resolves with the value of the button chosen, or with undefined when it is
+ * dismissed otherwise (a tap beside it, the platform's back button). Messages are shown as plain
+ * text: error texts from the cloud are never read as markup.
+ */
+export async function showDialog<T>({
+  header,
+  message,
+  buttons,
+  cssClass,
+}: DialogOptions<T>): Promise<T | undefined> {
+  defineAlert();
+  let chosen: { value: T } | undefined;
+  const alert = await alertController.create({
+    header,
+    message,
+    cssClass,
+    buttons: buttons.map(({ text, value, role }) => ({
+      text,
+      role,
+      handler: () => void (chosen = { value }),
+    })),
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+  return chosen?.value;
+}
+
+/** The standard failure dialog: "<title> Failure", the message and one "OK"; resolves once it is closed. */
+export async function showError(message: string, title: string): Promise<void> {
+  await showDialog({
+    header: `${title} Failure`,
+    message,
+    buttons: [{ text: 'OK', value: undefined }],
+    cssClass: 'spotter-error-screen',
+  });
+}

@@ -1,0 +1,35 @@
+// The app's named routes: the two roots, and the screens pushed on top of them with what each is
+// opened with and hands back.
+import { screenRoute } from '../components/navigation.ts';
+import type { DataMap } from '../models/map-read.ts';
+
+/** The roots: start-up, log-in and log-out replace everything with one of them. */
+export const ROUTES = {
+  noAccount: '/noAccountScreen',
+  controller: '/controllerScreen',
+} as const;
+
+export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** An exercise to edit: its document id and its catalogue row. */
+export interface CustomExerciseArgs {
+  id: string;
+  data: DataMap;
+}
+
+/** The pushed screens. */
+export const SCREENS = {
+  settings: screenRoute('/settingsScreen'),
+  /** Opened without arguments to create an exercise; a created one comes back as its map. */
+  customExercise: screenRoute<CustomExerciseArgs | undefined, DataMap>('/customExerciseScreen'),
+};
+
+/** What start-up knows of the signed-in user without asking the network. */
+export interface KnownUser {
+  emailVerified: boolean;
+}
+
+/** Only a user with a verified address goes straight to the signed-in shell. */
+export function initialRoute(user: KnownUser | null | undefined): RouteName {
+  return user?.emailVerified === true ? ROUTES.controller : ROUTES.noAccount;
+}
