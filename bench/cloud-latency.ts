@@ -23,8 +23,8 @@ import {
   setDoc,
   where,
   type Cloud,
-} from '../client/src/index.ts';
-import { signUpVerified } from '../server/src/testing.ts';
+} from '@spotter/client';
+import { signUpVerified } from '@spotter/server/testing';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 10);
 const RATES = (process.env.BENCH_RATES ?? '1000,4000').split(',').map(Number);

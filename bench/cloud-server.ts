@@ -4,7 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { startServer } from '../server/src/index.ts';
+import { startServer } from '@spotter/server';
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'spotter-bench-'));
 const server = await startServer({ port: 0, dataDir, quiet: true, seedCatalogue: false });

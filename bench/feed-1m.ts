@@ -31,10 +31,10 @@ import {
   type Cloud,
   type Query,
   type QuerySnapshot,
-} from '../client/src/index.ts';
-import { startServer } from '../server/src/index.ts';
-import { SqliteStore } from '../server/src/store/sqlite.ts';
-import { signUpVerified } from '../server/src/testing.ts';
+} from '@spotter/client';
+import { startServer } from '@spotter/server';
+import { SqliteStore } from '@spotter/server/testing';
+import { signUpVerified } from '@spotter/server/testing';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const WORKOUTS = Number(process.env.BENCH_WORKOUTS ?? 1000);

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import type { WireSession } from '../client/src/protocol.ts';
-import { verificationLinkFor } from '../server/src/testing.ts';
+import type { WireSession } from '@spotter/client/protocol';
+import { verificationLinkFor } from '@spotter/server/testing';
 
 const here = fileURLToPath(import.meta.url);
 export const root = path.resolve(path.dirname(here), '..');
@@ -1285,7 +1285,7 @@ export async function killRound(options: {
 // Child entry: `node --import tsx bench/hostile.ts serve <dataDir>`
 
 if (process.argv[2] === 'serve' && process.argv[1] && path.resolve(process.argv[1]) === here) {
-  const { startServer } = await import('../server/src/index.ts');
+  const { startServer } = await import('@spotter/server');
   const server = await startServer({ port: 0, dataDir: process.argv[3], quiet: false, seedCatalogue: false });
   // Only this line goes to stdout first; the parent reads the address from it.
   writeFileSync(1, `${JSON.stringify({ ready: server.url })}\n`);

@@ -3,10 +3,10 @@
 // cached), reading the people's workouts one after another against all at once.
 //   npx tsx bench/sync-startup.ts [people] [workouts] [roundTripMs]
 import { addDoc, updateDoc } from '@spotter/client';
-import { startTestCloud, type TestUser } from '../app/src/cache/cloud-fixture.ts';
+import { startTestCloud, type TestUser } from '../app/src/testing/cloud-fixture.ts';
 import type { CacheDb } from '../app/src/cache/cache-db.ts';
 import { openMemoryCache } from '../app/src/cache/memory-cache.ts';
-import { syncExerciseCache, syncPersonCache, syncWorkoutCache } from '../app/src/cache/sync.ts';
+import { syncExerciseCache, syncPersonCache, syncWorkoutCache } from '../app/src/data/sync.ts';
 import { userDoc, workoutsOf } from '../app/src/cloud/layout.ts';
 import { delayedWebSocket } from './sync-latency.ts';
 

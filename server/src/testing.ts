@@ -3,6 +3,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Cloud, User } from '@spotter/client';
 
+// The store itself, for benchmarks that fill a database directly before the service opens it.
+export { SqliteStore } from './store/sqlite.ts';
+
 /**
  * The newest verification link mailed to `email` through the development outbox; waits briefly for
  * the message to be written.
