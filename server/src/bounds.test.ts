@@ -101,6 +101,22 @@ describe('answers', () => {
   });
 });
 
+describe('frames no client library sends', () => {
+  it('get an answer that is JSON and a clear error, however odd the id or the operation', async () => {
+    const w = await wire(token(alice));
+    const raw = (text: string) => w.ws.send(text);
+    raw(`{"id":-1e400,"op":"get","path":["users","${a}"]}`);
+    raw(`{"id":77,"op":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
+    await until(() => w.frames.some((f) => 'id' in f && f.id === 77));
+    const answers = w.frames.filter((f) => 'id' in f && f.id !== 1);
+    expect(answers.map((f) => ('id' in f ? [f.id, errorOf(f)] : null))).toEqual([
+      [0, null],
+      [77, 'invalid-argument'],
+    ]);
+    w.close();
+  });
+});
+
 describe('a connection that does not read', () => {
   it('is not read from while its answers wait: later frames wait too, and none is lost', async () => {
     const path = ['users', a, 'routines', 'big'];

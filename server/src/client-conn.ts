@@ -20,6 +20,7 @@ import {
 } from './limits.ts';
 import type { Logger } from './log.ts';
 import type { Actor } from './rules/index.ts';
+import { slicer } from './yield.ts';
 
 const SIGNED_OUT: Actor = Object.freeze({ uid: null, emailVerified: false, isAdmin: false });
 /** Frames several to a message up to this size; a larger frame goes alone. */
@@ -50,16 +51,28 @@ export interface Hub {
 
 /**
  * Gathers the frames for each connection while a batch is processed, so a commit that tells many
- * listeners costs one socket write per connection instead of one per frame.
+ * listeners costs one socket write per connection instead of one per frame. A batch that yields to
+ * the event loop (a long one) lets what is gathered go out at the yield, so nobody's answer waits
+ * for the end of somebody else's batch.
  */
 export class Outbox {
   private readonly dirty = new Set<ClientConn>();
   private depth = 0;
   private scheduled = false;
+  private atYield = false;
 
   mark(conn: ClientConn): void {
     this.dirty.add(conn);
-    if (this.depth > 0 || this.scheduled) return;
+    if (this.depth > 0) {
+      if (this.atYield) return;
+      this.atYield = true;
+      setImmediate(() => {
+        this.atYield = false;
+        this.flush();
+      });
+      return;
+    }
+    if (this.scheduled) return;
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
@@ -269,8 +282,11 @@ export class ClientConn implements Requester {
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
+    const pause = slicer();
     try {
       while (this.incoming.length > 0 && !this.closed) {
+        const turn = pause();
+        if (turn) await turn;
         if (this.inFlight >= MAX_IN_FLIGHT || this.ws.bufferedAmount >= SOFT_SEND_BUFFER) break;
         const next = this.incoming[0];
         if (typeof next === 'string' || next === null) this.incoming[0] = parseFrame(next);
@@ -284,7 +300,8 @@ export class ClientConn implements Requester {
           this.fail(0, { code: 'invalid-argument', message: entry.error });
           continue;
         }
-        const id = typeof entry.frame.id === 'number' ? entry.frame.id : 0;
+        // An id the answer could not carry as JSON (1e400 parses to Infinity) is answered as 0.
+        const id = Number.isFinite(entry.frame.id) ? entry.frame.id : 0;
         if (read) {
           this.readsInFlight++;
           this.readIds.set(id, (this.readIds.get(id) ?? 0) + 1);
@@ -397,7 +414,7 @@ export class ClientConn implements Requester {
         this.respond(id, null);
         return;
       default:
-        throw invalid(`unknown operation ${String((frame as { op?: unknown }).op)}`);
+        throw invalid(`unknown operation ${describeOp((frame as { op?: unknown }).op)}`);
     }
   }
 
@@ -450,6 +467,15 @@ function checkTarget(target: WireTarget): { doc: string[] } | { query: ReturnTyp
 
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+/** A short description of what was sent as the operation, however large or deep it is. */
+function describeOp(op: unknown): string {
+  return typeof op === 'string'
+    ? JSON.stringify(op.slice(0, 40))
+    : Array.isArray(op)
+      ? 'array'
+      : String(typeof op);
 }
 
 type Parsed = { frame: ClientFrame; bytes: number } | { error: string; bytes: number };

@@ -10,6 +10,8 @@ export const MAX_RESULT_BYTES = 16 * MiB;
 export const MAX_SCAN_ROWS = 20_000;
 /** Longest field name in a condition or ordering, in UTF-8 bytes (as a path segment). */
 export const MAX_FIELD_BYTES = 1500;
+/** Operands of one array union or removal. */
+export const MAX_TRANSFORM_VALUES = 10_000;
 /** Live listeners per connection. */
 export const MAX_LISTENERS = 500;
 /** What a connection's live listeners may hold in all, counted as their documents' JSON text. */

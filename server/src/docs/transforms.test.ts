@@ -35,24 +35,37 @@ describe('array transforms', () => {
     ['null, true and "null"', [null], [null, true, 'null'], [null, true, 'null']],
     ['repeats among the values once', [], ['x', 'x', { k: 'x' }, { k: 'x' }], ['x', { k: 'x' }]],
   ])('union: %s', (_, before, values, after) => {
-    expect(resultOf(union(values as JsonValue[]), { list: before as JsonValue[] })).toEqual({ list: after });
+    // With a few operands membership is scanned, with more it goes through a set: both agree.
+    const fillers = ['f0', 'f1', 'f2', 'f3', 'f4'];
+    const list = before as JsonValue[];
+    expect(resultOf(union(values as JsonValue[]), { list })).toEqual({ list: after });
+    expect(resultOf(union([...(values as JsonValue[]), ...fillers]), { list })).toEqual({
+      list: [...after, ...fillers],
+    });
   });
 
   it('removal takes out every equal element and keeps the rest in order', () => {
-    const before = { list: [1, { a: 1, b: 2 }, 'x', 1, { b: 2, a: 1 }, [1]] as JsonValue[] };
-    expect(resultOf(remove([{ b: 2, a: 1 }, 1]), before)).toEqual({ list: ['x', [1]] });
+    const before = { list: [1, { a: 1, b: 2 }, 'x', 1, { b: 2, a: 1 }, [1], -0] as JsonValue[] };
+    expect(resultOf(remove([{ b: 2, a: 1 }, 1]), before)).toEqual({ list: ['x', [1], -0] });
+    expect(resultOf(remove([{ b: 2, a: 1 }, 1, 0, 'y', 'z', [2]]), before)).toEqual({ list: ['x', [1]] });
   });
 
-  it('costs time in proportion to the values, not their square', () => {
-    // A quadratic union of 150,000 values takes many seconds; this one well under the test's time.
-    const values = Array.from({ length: 150_000 }, (_, i) => i);
-    const after = resultOf(union(values), { list: [5, 7] });
-    expect((after!.list as number[]).length).toBe(150_000);
-    expect(resultOf(remove(values), after)).toEqual({ list: [] });
-  }, 5_000);
+  it('handles the most operands allowed at once', () => {
+    const values = Array.from({ length: 10_000 }, (_, i) => i);
+    const after = resultOf(union(values), { list: [5, 7, 'x'] });
+    expect((after!.list as JsonValue[]).slice(0, 5)).toEqual([5, 7, 'x', 0, 1]);
+    expect(resultOf(remove(values), after)).toEqual({ list: ['x'] });
+  });
 
-  it('refuses operands larger than a document before doing any work', () => {
-    const values = Array.from({ length: 300_000 }, (_, i) => `value-${i}`);
-    expect(() => resultOf(union(values), { list: [] })).toThrow(/larger than a document/);
+  it.each([
+    ['more operands than allowed', Array.from({ length: 120_000 }, (_, i) => i), /more than 10000 values/],
+    [
+      'operands larger than a document',
+      Array.from({ length: 9_000 }, () => 'v'.repeat(120)),
+      /larger than a document/,
+    ],
+  ])('refuses %s before doing any work', (_, values, message) => {
+    expect(() => resultOf(union(values), { list: [] })).toThrow(message);
+    expect(() => resultOf(remove(values), { list: [] })).toThrow(message);
   });
 });

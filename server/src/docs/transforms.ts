@@ -1,7 +1,17 @@
 import type { JsonObject, JsonValue, Transform, WireWrite } from '@spotter/client/protocol';
 import { MAX_DOCUMENT_BYTES } from '@spotter/client/protocol';
+import { MAX_TRANSFORM_VALUES } from '../limits.ts';
 import { invalid, ServiceError } from './errors.ts';
-import { canonicalKey, checkDocument, checkSize, checkValue, isPlainObject, setField } from './values.ts';
+import {
+  checkDocument,
+  checkSize,
+  checkValue,
+  deepEqual,
+  isPlainObject,
+  isValidScalar,
+  JsonValueSet,
+  setField,
+} from './values.ts';
 
 /** Checks the transforms of a write: known kinds, JSON operands, no field both plain and transformed. */
 function checkTransforms(
@@ -20,8 +30,13 @@ function checkTransforms(
     } else if (kind === 'arrayUnion' || kind === 'arrayRemove') {
       const values = (t as { values?: unknown }).values;
       if (!Array.isArray(values)) throw invalid(`${kind} needs a list of values`);
+      if (values.length > MAX_TRANSFORM_VALUES) {
+        throw invalid(`${kind} on field "${field}": more than ${MAX_TRANSFORM_VALUES} values`);
+      }
       // Elements of an array field: two levels below the document.
-      values.forEach((v, i) => checkValue(v, 3, `${field}: ${kind}[${i}]`));
+      for (let i = 0; i < values.length; i++) {
+        if (!isValidScalar(values[i])) checkValue(values[i], 3, `${field}: ${kind}[${i}]`);
+      }
       // Bounded before any work: operands larger than a document cannot be meant for one.
       if (JSON.stringify(values).length > MAX_DOCUMENT_BYTES) {
         throw invalid(`${kind} on field "${field}": the values are larger than a document may be`);
@@ -33,23 +48,32 @@ function checkTransforms(
   return transforms as unknown as Record<string, Transform>;
 }
 
+/** Up to this many operands, membership is checked by scanning. */
+const FEW = 4;
+
 function applyTransform(current: JsonValue | undefined, t: Transform): JsonValue | undefined {
   if (t.type === 'delete') return undefined;
   const base = Array.isArray(current) ? current : [];
   // Membership by canonical text, so the cost is linear in the sizes of the array and the operands.
+  if (t.values.length <= FEW) {
+    // One follower or one message at a time: a scan is cheaper than building a set.
+    if (t.type === 'arrayRemove') return base.filter((e) => !t.values.some((v) => deepEqual(e, v)));
+    const out = [...base];
+    for (const v of t.values) if (!out.some((e) => deepEqual(e, v))) out.push(v);
+    return out;
+  }
   if (t.type === 'arrayUnion') {
     const out = [...base];
-    const present = new Set(base.map(canonicalKey));
+    const present = new JsonValueSet(base);
     for (const v of t.values) {
-      const key = canonicalKey(v);
-      if (present.has(key)) continue;
-      present.add(key);
+      if (present.has(v)) continue;
+      present.add(v);
       out.push(v);
     }
     return out;
   }
-  const removed = new Set(t.values.map(canonicalKey));
-  return base.filter((e) => !removed.has(canonicalKey(e)));
+  const removed = new JsonValueSet(t.values);
+  return base.filter((e) => !removed.has(e));
 }
 
 /**

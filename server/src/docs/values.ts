@@ -19,14 +19,27 @@ export function checkValue(value: unknown, depth: number, where: string): assert
   }
   if (depth > MAX_DEPTH) throw invalid(`${where}: nested deeper than ${MAX_DEPTH} levels`);
   if (Array.isArray(value)) {
-    value.forEach((item, i) => checkValue(item, depth + 1, `${where}[${i}]`));
+    // Valid scalars are passed over without building their location: long lists stay cheap.
+    for (let i = 0; i < value.length; i++) {
+      if (!isValidScalar(value[i])) checkValue(value[i], depth + 1, `${where}[${i}]`);
+    }
     return;
   }
   if (!isPlainObject(value)) throw invalid(`${where}: not a JSON value`);
   for (const [key, item] of Object.entries(value)) {
     if (key === '') throw invalid(`${where}: empty field name`);
-    checkValue(item, depth + 1, `${where}.${key}`);
+    if (!isValidScalar(item)) checkValue(item, depth + 1, `${where}.${key}`);
   }
+}
+
+/** null, a text, a boolean or a finite number. */
+export function isValidScalar(value: unknown): boolean {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
 }
 
 /** Checks a whole document: a map of valid fields, at most MAX_DOCUMENT_BYTES as JSON text. */
@@ -64,6 +77,30 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (ka.length !== kb.length) return false;
   const ob = b as Record<string, unknown>;
   return ka.every((k) => Object.hasOwn(ob, k) && deepEqual((a as Record<string, unknown>)[k], ob[k]));
+}
+
+/**
+ * A set of JSON values by `deepEqual`: scalars by themselves (a Set already tells 1 from "1" and
+ * takes -0 for 0), lists and maps by their canonical text.
+ */
+export class JsonValueSet {
+  private readonly scalars = new Set<JsonValue>();
+  private readonly containers = new Set<string>();
+
+  constructor(values: readonly JsonValue[] = []) {
+    for (const v of values) this.add(v);
+  }
+
+  has(value: JsonValue): boolean {
+    return typeof value === 'object' && value !== null
+      ? this.containers.has(canonicalKey(value))
+      : this.scalars.has(value);
+  }
+
+  add(value: JsonValue): void {
+    if (typeof value === 'object' && value !== null) this.containers.add(canonicalKey(value));
+    else this.scalars.add(value);
+  }
 }
 
 /**

@@ -9,6 +9,7 @@ import { ServiceError } from '../docs/errors.ts';
 import { matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { compareText, rank } from '../docs/values.ts';
 import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
+import { slicer } from '../yield.ts';
 import type { AccountRow, AccountStore, LinkUse, QueryResult, SessionRow, Store, StoreTx } from './types.ts';
 
 const SCHEMA = `
@@ -716,7 +717,8 @@ export class SqliteStore implements Store {
     return row ? (JSON.parse(row.data) as JsonObject) : null;
   }
 
-  private queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): QueryResult {
+  /** Reads in slices, so a long scan lets the event loop serve others in between. */
+  private async queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
     const plan = planQuery(spec);
     if (plan.count) {
       const { n } = this.stmt(plan.count.sql).get(...plan.count.params) as { n: number };
@@ -727,12 +729,15 @@ export class SqliteStore implements Store {
     let bytes = 0;
     let rows = 0;
     let read = 0;
+    const pause = slicer();
     for (const part of plan.parts) {
       const iterator = this.stmt(part.sql).iterate(...part.params) as IterableIterator<{
         path: string;
         data: string;
       }>;
       for (const row of iterator) {
+        const turn = pause();
+        if (turn) await turn;
         if (++rows > MAX_SCAN_ROWS) {
           throw new ServiceError(
             'resource-exhausted',
