@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { connect, doc, getDoc, memoryStorage, setDoc } from '@spotter/client';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import { signUpVerified, verificationLinkFor } from './testing.ts';
-import { startTestServer, until, type TestServer } from './test-support.ts';
+import { signUpVerified, startTestServer, until, verificationLinkFor, type TestServer } from './testing.ts';
 
 const PASSWORD = 'plum-kettle-42';
 let t: TestServer;

@@ -6,8 +6,7 @@ import WebSocket from 'ws';
 import { doc, getDoc, setDoc, type Cloud } from '@spotter/client';
 import type { ServerFrame } from '@spotter/client/protocol';
 import { MAX_LISTENERS } from './limits.ts';
-import { signUpVerified } from './testing.ts';
-import { startTestServer, until, type TestServer } from './test-support.ts';
+import { signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 let t: TestServer;
 let now = Date.now();

@@ -22,8 +22,7 @@ import {
   type Cloud,
   type QuerySnapshot,
 } from '@spotter/client';
-import { signUpVerified } from './testing.ts';
-import { startTestServer, until, type TestServer } from './test-support.ts';
+import { signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 let t: TestServer;
 let alice: Cloud;

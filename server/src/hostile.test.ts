@@ -18,7 +18,7 @@ import {
   type Account,
   type FuzzLink,
 } from '../../bench/hostile.ts';
-import { startTestServer } from './test-support.ts';
+import { startTestServer } from './testing.ts';
 
 describe('hostile clients', () => {
   it('answers each of 2,000 fuzzed frames once and keeps answering', async () => {

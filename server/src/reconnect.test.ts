@@ -14,8 +14,7 @@ import {
   type Cloud,
   type DocumentData,
 } from '@spotter/client';
-import { signUpVerified } from './testing.ts';
-import { rawSocket, startTestServer, until, type TestServer } from './test-support.ts';
+import { rawSocket, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 let t: TestServer;
 let cloud: Cloud;

@@ -7,8 +7,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { collection, connect, deleteDoc, doc, getDocs } from '@spotter/client';
 import { startServer } from './index.ts';
 import { catalogueDocuments } from './seed/index.ts';
-import { signUpVerified, verificationLinkFor } from './testing.ts';
-import { rawSocket, startTestServer, type TestServer } from './test-support.ts';
+import {
+  rawSocket,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+  verificationLinkFor,
+} from './testing.ts';
 
 let t: TestServer;
 let staticDir: string;

@@ -13,8 +13,7 @@ import {
   updateDoc,
   type Cloud,
 } from '@spotter/client';
-import { signUpVerified } from './testing.ts';
-import { rawSocket, startTestServer, until, type TestServer } from './test-support.ts';
+import { rawSocket, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 let t: TestServer;
 /** How far the service's clock runs ahead: past the access token's lifetime, every write is refused. */

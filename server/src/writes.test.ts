@@ -15,8 +15,7 @@ import {
   where,
   type Cloud,
 } from '@spotter/client';
-import { signUpVerified } from './testing.ts';
-import { rawSocket, startTestServer, until, type TestServer } from './test-support.ts';
+import { rawSocket, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 let t: TestServer;
 let alice: Cloud;
