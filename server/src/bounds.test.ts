@@ -105,12 +105,17 @@ describe('frames no client library sends', () => {
     const w = await wire(token(alice));
     const raw = (text: string) => w.ws.send(text);
     raw(`{"id":-1e400,"op":"get","path":["users","${a}"]}`);
-    raw(`{"id":77,"op":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
-    await until(() => w.frames.some((f) => 'id' in f && f.id === 77));
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    raw(`{"id":77,"op":${deep}}`);
+    raw(`{"id":78,"op":"query","query":{"path":["c"],"orderBy":[{"field":"a","dir":${deep}}]}}`);
+    raw(`{"id":79,"op":"query","query":{"path":["c"],"where":{"field":"a","op":${deep},"value":1}}}`);
+    await until(() => w.frames.some((f) => 'id' in f && f.id === 79));
     const answers = w.frames.filter((f) => 'id' in f && f.id !== 1);
     expect(answers.map((f) => ('id' in f ? [f.id, errorOf(f)] : null))).toEqual([
       [0, null],
       [77, 'invalid-argument'],
+      [78, 'invalid-argument'],
+      [79, 'invalid-argument'],
     ]);
     w.close();
   });

@@ -7,7 +7,7 @@ import type { ClientFrame, ServerFrame, WireError, WireTarget } from '@spotter/c
 import type { WebSocket } from 'ws';
 import type { Accounts } from './auth/accounts.ts';
 import type { Claims } from './auth/tokens.ts';
-import { invalid, ServiceError, wireError } from './docs/errors.ts';
+import { describeValue, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath } from './docs/paths.ts';
 import { checkQuery } from './docs/query.ts';
 import type { Engine, Requester } from './engine.ts';
@@ -414,7 +414,7 @@ export class ClientConn implements Requester {
         this.respond(id, null);
         return;
       default:
-        throw invalid(`unknown operation ${describeOp((frame as { op?: unknown }).op)}`);
+        throw invalid(`unknown operation ${describeValue((frame as { op?: unknown }).op)}`);
     }
   }
 
@@ -467,15 +467,6 @@ function checkTarget(target: WireTarget): { doc: string[] } | { query: ReturnTyp
 
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
-
-/** A short description of what was sent as the operation, however large or deep it is. */
-function describeOp(op: unknown): string {
-  return typeof op === 'string'
-    ? JSON.stringify(op.slice(0, 40))
-    : Array.isArray(op)
-      ? 'array'
-      : String(typeof op);
 }
 
 type Parsed = { frame: ClientFrame; bytes: number } | { error: string; bytes: number };

@@ -2,7 +2,7 @@
 // the store's SQL pre-selection and the live listeners share.
 import type { Direction, JsonObject, JsonValue, WhereOp, WireQuery } from '@spotter/client/protocol';
 import { MAX_FIELD_BYTES } from '../limits.ts';
-import { invalid } from './errors.ts';
+import { describeValue, invalid } from './errors.ts';
 import { checkCollectionPath, checkSegments, joinPath } from './paths.ts';
 import { checkValue, compareText, compareValues, deepEqual, isPlainObject, rank } from './values.ts';
 
@@ -59,7 +59,7 @@ export function checkQuery(raw: unknown): QuerySpec {
     if (!isPlainObject(q.where)) throw invalid('where must be a map');
     const field = checkField(q.where.field, 'where');
     const op = q.where.op;
-    if (!OPS.has(op)) throw invalid(`unknown operator ${String(op)}`);
+    if (!OPS.has(op)) throw invalid(`unknown operator ${describeValue(op)}`);
     checkValue(q.where.value, 2, 'where value');
     const value = q.where.value;
     if (RANGE_OPS.has(op) && !['number', 'string', 'boolean'].includes(typeof value)) {
@@ -71,7 +71,7 @@ export function checkQuery(raw: unknown): QuerySpec {
     if (!Array.isArray(q.orderBy) || q.orderBy.length > MAX_ORDERINGS) throw invalid('bad orderBy list');
     for (const o of q.orderBy) {
       const field = checkField(o?.field, 'orderBy');
-      if (o.dir !== 'asc' && o.dir !== 'desc') throw invalid(`unknown direction ${String(o.dir)}`);
+      if (o.dir !== 'asc' && o.dir !== 'desc') throw invalid(`unknown direction ${describeValue(o.dir)}`);
       spec.orderBy.push({ field, dir: o.dir });
     }
     spec.pathDir = spec.orderBy.at(-1)?.dir ?? 'asc';
