@@ -149,7 +149,8 @@ describe('verification links', () => {
       200,
       expect.stringContaining('verify@example.com is verified'),
     ]);
-    expect((await fetch(link)).status).toBe(400);
+    const again = await fetch(link);
+    expect([again.status, await again.text()]).toEqual([200, expect.stringContaining('is already verified')]);
     expect((await cloud.auth.reload())?.emailVerified).toBe(true);
 
     await cloud.auth.sendVerificationEmail();

@@ -1,5 +1,6 @@
 // Plain HTTP: health check, the e-mail verification link, and the built app when a static directory
-// is configured (any other GET falls back to index.html for the app's routes).
+// is configured (any other GET falls back to index.html for the app's routes), precompressed where
+// the build left a compressed copy and the browser accepts it.
 import { constants } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -35,13 +36,20 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// The verification pages stand at <base>/auth/verify, so "../" is the app at <base>/ whatever the
+// base's path is.
+const APP_LINK = '../';
+
 function page(res: ServerResponse, status: number, title: string, message: string): void {
   const body = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;color:#222}
-h1{color:#a54396;font-size:1.5rem}@media(prefers-color-scheme:dark){body{background:#121212;color:#eee}h1{color:#bb86fc}}</style>
-</head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></body></html>`;
+h1{color:#a54396;font-size:1.5rem}a{display:inline-block;min-height:44px;line-height:44px;padding:0 1.25rem;
+border-radius:8px;background:#a54396;color:#fff;font-weight:600;text-decoration:none}
+@media(prefers-color-scheme:dark){body{background:#121212;color:#eee}h1{color:#bb86fc}a{background:#bb86fc;color:#000}}</style>
+</head><body><main><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>
+<p><a href="${APP_LINK}">Open Spotter</a></p></main></body></html>`;
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
@@ -72,6 +80,14 @@ export function createHttpHandler(opts: { accounts: Accounts; staticDir?: string
             200,
             'E-mail address verified',
             `${use.email} is verified. You can now sign in to Spotter.`,
+          );
+        } else if (use.status === 'already-verified') {
+          // The link was used already, and it worked: telling this user it is not valid would mislead.
+          page(
+            res,
+            200,
+            'E-mail address verified',
+            `${use.email} is already verified. You can sign in to Spotter.`,
           );
         } else if (use.status === 'expired') {
           page(res, 410, 'Link expired', 'This link has expired. Sign in to Spotter and ask for a new one.');
@@ -117,17 +133,34 @@ async function serveStatic(
     target = index;
     found = await openInside(realBase, target);
   }
-  if (!found) {
+  if (!found || realBase === null) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     return;
   }
   const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
   const immutable = target.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(target);
+  // The build writes file.br and file.gz beside each compressible file; the best one the browser
+  // takes is sent in place of the file. Missing or stale variants fall back to the file itself.
+  let encoding: Encoding | undefined;
+  if (COMPRESSIBLE.test(target)) {
+    for (const choice of acceptedEncodings(req.headers['accept-encoding'])) {
+      const variant = await openInside(realBase, target + ENCODINGS[choice]);
+      if (variant && variant.mtimeMs >= found.mtimeMs) {
+        await found.handle.close();
+        found = variant;
+        encoding = choice;
+        break;
+      }
+      await variant?.handle.close();
+    }
+  }
   res.writeHead(200, {
     'content-type': type,
     'content-length': found.size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
+    ...(COMPRESSIBLE.test(target) ? { vary: 'accept-encoding' } : {}),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
   if (req.method === 'HEAD') {
     await found.handle.close();
@@ -138,6 +171,29 @@ async function serveStatic(
   pipeline(found.handle.createReadStream(), res).catch(() => {});
 }
 
+type Encoding = 'br' | 'gzip';
+const ENCODINGS: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+/** What the build precompresses: text formats and WebAssembly; images and sound are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/i;
+
+/**
+ * The precompressed encodings the browser accepts, best first: brotli before gzip; a `q=0` refuses
+ * one, and `*` stands for any encoding not named.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  // The header is bounded by the HTTP parser's header size limit.
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    q.set(name, weight ? Number(weight[1]) : 1);
+  }
+  const weightOf = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0);
+}
+
 /**
  * Opens `file` if it is a regular file whose real path lies inside `realBase`: a symlink may point
  * within the static directory but not out of it. The checked real path is what is opened (without
@@ -146,7 +202,7 @@ async function serveStatic(
 async function openInside(
   realBase: string,
   file: string,
-): Promise<{ handle: FileHandle; size: number } | null> {
+): Promise<{ handle: FileHandle; size: number; mtimeMs: number } | null> {
   const real = await realpath(file).catch(() => null);
   if (real === null || !real.startsWith(realBase.endsWith(path.sep) ? realBase : realBase + path.sep)) {
     return null;
@@ -160,5 +216,5 @@ async function openInside(
     await handle.close();
     return null;
   }
-  return { handle, size: info.size };
+  return { handle, size: info.size, mtimeMs: info.mtimeMs };
 }

@@ -819,7 +819,13 @@ export class SqliteStore implements Store {
           this.db.transaction((): LinkUse => {
             const link = this.stmt('SELECT * FROM links WHERE token_hash = ?').get(hash) as
               { uid: string; email: string; expires: number; used: number } | undefined;
-            if (!link || link.used) return { status: 'invalid' };
+            if (!link) return { status: 'invalid' };
+            if (link.used) {
+              const verified = this.stmt(
+                'SELECT 1 FROM accounts WHERE uid = ? AND email = ? AND email_verified = 1',
+              ).get(link.uid, link.email);
+              return verified ? { status: 'already-verified', email: link.email } : { status: 'invalid' };
+            }
             if (link.expires <= nowMs) return { status: 'expired' };
             this.stmt('UPDATE links SET used = 1 WHERE token_hash = ?').run(hash);
             // A link sent to an address the account no longer has verifies nothing.

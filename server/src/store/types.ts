@@ -47,7 +47,11 @@ export interface SessionRow {
   authTime: number;
 }
 
-export type LinkUse = { status: 'ok'; uid: string; email: string } | { status: 'invalid' | 'expired' };
+export type LinkUse =
+  | { status: 'ok'; uid: string; email: string }
+  /** A used link whose account is verified with the link's address: opened a second time. */
+  | { status: 'already-verified'; email: string }
+  | { status: 'invalid' | 'expired' };
 
 export interface AccountStore {
   /** False when the e-mail address is taken. */
@@ -61,7 +65,8 @@ export interface AccountStore {
   sessionById(id: string): Promise<SessionRow | null>;
   deleteSession(id: string): Promise<void>;
   createLink(row: { tokenHash: string; uid: string; email: string; expires: number }): Promise<void>;
-  /** Uses a verification link once: marks the account verified. */
+  /** Uses a verification link once: marks the account verified. A used link reports whether its
+   * account is verified with that address. */
   useLink(tokenHash: string, nowMs: number): Promise<LinkUse>;
 }
 
