@@ -139,6 +139,10 @@ export const replaceRunningWorkout = (db: CacheDb, owner: string, row: RowInput)
 export const deleteRunningWorkout = (db: CacheDb, owner: string) =>
   db.run('DELETE FROM workouts WHERE owner = ? AND "end" = ?', [owner, RUNNING]);
 
+/** Removes one row by its row key (a second running row left by an old copy). */
+export const deleteWorkoutRow = (db: CacheDb, rowId: number) =>
+  db.run('DELETE FROM workouts WHERE id = ?', [rowId]);
+
 export const deleteWorkoutByStart = (db: CacheDb, owner: string, start: number) =>
   db.run('DELETE FROM workouts WHERE owner = ? AND start = ?', [owner, start]);
 

@@ -1,5 +1,13 @@
 // users/{uid}/workouts: finished and running workouts, and the feed over everybody's.
-import { addDoc, deleteDoc, orderBy, query, setDoc, where, type Cloud, type DocRef } from '@spotter/client';
+import { addDoc, deleteDoc, doc, orderBy, query, setDoc, where, type Cloud, type DocRef } from '@spotter/client';
+import type { CacheDb } from '../cache/cache-db.ts';
+import {
+  deleteRunningWorkout,
+  deleteWorkoutRow,
+  insertWorkout,
+  queryFinishedWorkoutsOf,
+  queryRunningWorkout,
+} from '../cache/operations.ts';
 import {
   allWorkouts,
   workoutConverter,
@@ -7,7 +15,11 @@ import {
   workoutsOf,
   type WorkoutDocument,
 } from '../cloud/layout.ts';
-import { RUNNING, type Workout } from '../models/workout.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import { nowMicros } from '../lib/time.ts';
+import { restoreActiveSets } from '../models/running.ts';
+import { RUNNING, Workout } from '../models/workout.ts';
+import { runningWorkout } from '../state/running-workout.ts';
 import type { Live, Page } from './live.ts';
 import { useServices } from './services.ts';
 import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
@@ -43,4 +55,62 @@ export function saveWorkout(cloud: Cloud, workout: Workout): Promise<void> {
 
 export function deleteWorkout(cloud: Cloud, owner: string, workoutId: string): Promise<void> {
   return deleteDoc(workoutDoc(cloud, owner, workoutId));
+}
+
+// The workout in progress. Its id is made here, on the device, so the cache row exists from the first
+// second and the cloud document is written under the same id (queued by the client while offline): a
+// reload or a discard never meets a workout that lives only in memory or an id still to come.
+
+let opening: Promise<void> | undefined;
+
+/**
+ * Makes `given` the running workout unless one is running: held in memory, else resumed from the
+ * owner's earliest running cache row (a later running row, an old copy, is removed). Loads the owner's
+ * finished workouts for the exercises' history.
+ */
+export function openRunningWorkout(cloud: Cloud, db: CacheDb, given: Workout): Promise<void> {
+  if (runningWorkout.getState().workout) return Promise.resolve();
+  opening ??= startOrResume(cloud, db, given).finally(() => (opening = undefined));
+  return opening;
+}
+
+async function startOrResume(cloud: Cloud, db: CacheDb, given: Workout): Promise<void> {
+  const owner = given.owner;
+  const rows = await queryRunningWorkout(db, owner);
+  let workout: Workout;
+  if (rows.length > 0) {
+    workout = Workout.fromCacheRow(rows[0]);
+    restoreActiveSets(workout, rows[0].exercises);
+    for (const row of rows.slice(1)) await deleteWorkoutRow(db, Number(row.id));
+  } else {
+    workout = given;
+    workout.uid = doc(workoutsOf(cloud, owner)).id;
+    await insertWorkout(db, workout.toCacheRow());
+    saveWorkout(cloud, workout).catch((error: unknown) =>
+      debugLog(`Adding the running workout failed: ${String(error)}`),
+    );
+  }
+  const history = (await queryFinishedWorkoutsOf(db, owner)).map((row) => Workout.fromCacheRow(row));
+  runningWorkout.begin(workout, history);
+}
+
+/** Drops the running workout: its cache row at once, its cloud document without waiting. */
+export async function discardRunningWorkout(cloud: Cloud, db: CacheDb): Promise<void> {
+  const { workout } = runningWorkout.getState();
+  if (!workout) return;
+  runningWorkout.end();
+  await deleteRunningWorkout(db, workout.owner);
+  deleteWorkout(cloud, workout.owner, workout.uid).catch((error: unknown) =>
+    debugLog(`Deleting the discarded workout failed: ${String(error)}`),
+  );
+}
+
+/** Sets the running workout's end and stores it; the completion screen takes it from there. */
+export async function finishRunningWorkout(): Promise<Workout | undefined> {
+  const { workout } = runningWorkout.getState();
+  if (!workout) return undefined;
+  runningWorkout.change((held) => (held.end = nowMicros()));
+  await runningWorkout.updateDatabase();
+  runningWorkout.showExercise(null);
+  return workout;
 }

@@ -16,11 +16,17 @@ export interface RunningWorkoutState {
   exerciseIndex: number | null;
   /** Bumped by every change: the record is changed in place, so its identity never tells. */
   version: number;
+  /** The owner's finished workouts, oldest first: where an exercise's earlier performances come from. */
+  history: Workout[];
+  /** Microseconds since the epoch of the last edit of a value of the active set; cleared by logging. */
+  lastEntryTime: number | null;
 }
 
 export interface RunningWorkoutStore extends StoreApi<RunningWorkoutState> {
   /** Holds a workout that has just started or been resumed; its row is written by whoever made it. */
-  begin(workout: Workout): void;
+  begin(workout: Workout, history?: Workout[]): void;
+  /** Remembers the moment of an edit of the active set. */
+  setLastEntryTime(time: number | null): void;
   /** Changes the workout in place, publishes a new snapshot and stores the row soon after. */
   change(change: (workout: Workout) => void): void;
   showExercise(index: number | null): void;
@@ -47,7 +53,13 @@ export function createRunningWorkoutStore({
   save,
   delayMs = DEFAULT_DELAY_MS,
 }: RunningWorkoutOptions): RunningWorkoutStore {
-  const store = createStore<RunningWorkoutState>(() => ({ workout: null, exerciseIndex: null, version: 0 }));
+  const store = createStore<RunningWorkoutState>(() => ({
+    workout: null,
+    exerciseIndex: null,
+    version: 0,
+    history: [],
+    lastEntryTime: null,
+  }));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cancel = () => {
     clearTimeout(timer);
@@ -60,9 +72,18 @@ export function createRunningWorkoutStore({
   };
   return {
     ...store,
-    begin(workout) {
+    begin(workout, history = []) {
       cancel();
-      store.setState((state) => ({ workout, exerciseIndex: null, version: state.version + 1 }));
+      store.setState((state) => ({
+        workout,
+        history,
+        exerciseIndex: null,
+        lastEntryTime: null,
+        version: state.version + 1,
+      }));
+    },
+    setLastEntryTime(lastEntryTime) {
+      store.setState({ lastEntryTime });
     },
     change(change) {
       const { workout } = store.getState();
@@ -81,7 +102,12 @@ export function createRunningWorkoutStore({
     flush: () => (timer === undefined ? Promise.resolve() : write()),
     end() {
       cancel();
-      store.setState((state) => ({ workout: null, exerciseIndex: null, version: state.version + 1 }));
+      store.setState((state) => ({
+        workout: null,
+        exerciseIndex: null,
+        lastEntryTime: null,
+        version: state.version + 1,
+      }));
     },
   };
 }
@@ -91,14 +117,17 @@ export const runningWorkout = createRunningWorkoutStore({
   save: (workout) => replaceRunningWorkout(getCache(), workout.owner, workout.toCacheRow()),
 });
 
-// A phone may end a hidden app without warning: store what is pending while the page can still run.
+// A phone may end a hidden app without warning, and a reload gives no pause: store what is pending
+// while the page can still run.
 if (typeof document !== 'undefined') {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'hidden') return;
-    runningWorkout
+  const flush = () =>
+    void runningWorkout
       .flush()
       .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
   });
+  window.addEventListener('pagehide', flush);
 }
 
 /** A new freestyle workout of the signed-in user, starting now. */

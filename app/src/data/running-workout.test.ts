@@ -1,0 +1,63 @@
+import { getDoc } from '@spotter/client';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CacheDb } from '../cache/cache-db.ts';
+import { openMemoryCache } from '../cache/memory-cache.ts';
+import { setCache } from '../cache/open-cache.ts';
+import { insertWorkout, queryRunningWorkout } from '../cache/operations.ts';
+import { workoutDoc } from '../cloud/layout.ts';
+import { Exercise, WeightSet } from '../models/exercise.ts';
+import { Workout } from '../models/workout.ts';
+import { runningWorkout } from '../state/running-workout.ts';
+import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { discardRunningWorkout, openRunningWorkout } from './workouts.ts';
+
+let service: TestCloud;
+let ada: TestUser;
+let cache: CacheDb;
+
+beforeAll(async () => {
+  service = await startTestCloud();
+  ada = await service.user('Ada');
+}, 30_000);
+afterAll(() => service.close());
+beforeEach(async () => {
+  runningWorkout.end();
+  cache = await openMemoryCache();
+  setCache(cache);
+});
+
+const cloudCopy = async (uid: string) => (await getDoc(workoutDoc(ada.cloud, ada.uid, uid))).data();
+
+describe('the running workout', () => {
+  it('a new workout has its id, its cache row and its cloud document under that id from the start', async () => {
+    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 5_000));
+    const { workout } = runningWorkout.getState();
+    expect(workout?.uid).toMatch(/^\w{10,}$/);
+    const rows = await queryRunningWorkout(cache, ada.uid);
+    expect(rows.map((row) => row.uid)).toEqual([workout?.uid]);
+    await expect.poll(() => cloudCopy(workout!.uid)).toMatchObject({ end: -1, start: 5_000 });
+
+    await discardRunningWorkout(ada.cloud, cache);
+    expect(runningWorkout.getState().workout).toBeNull();
+    expect(await queryRunningWorkout(cache, ada.uid)).toEqual([]);
+    await expect.poll(() => cloudCopy(workout!.uid)).toBeUndefined();
+  });
+
+  it('resumes the earlier of two running rows with its active sets, removes the later, adds nothing', async () => {
+    const earlier = Workout.freestyle(ada.uid, 1_000);
+    Object.assign(earlier, { uid: 'w-early', name: 'Legs' });
+    const squat = new Exercise({ id: 'squat', name: 'Squat', sets: [] });
+    squat.sets = [Object.assign(new WeightSet(), { weight: 100, reps: 5, logged: 2_000 }), new WeightSet()];
+    squat.activeSet = 1;
+    earlier.exercises = [squat];
+    const later = Object.assign(Workout.freestyle(ada.uid, 3_000), { uid: 'w-late' });
+    await insertWorkout(cache, later.toCacheRow());
+    await insertWorkout(cache, earlier.toCacheRow());
+
+    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 9_000));
+    const { workout } = runningWorkout.getState();
+    expect(workout).toMatchObject({ uid: 'w-early', name: 'Legs' });
+    expect(workout?.exercises[0].activeSet).toBe(1);
+    expect((await queryRunningWorkout(cache, ada.uid)).map((row) => row.uid)).toEqual(['w-early']);
+  });
+});
