@@ -22,6 +22,8 @@ export interface Session {
 
 /** How long before expiry the access token is renewed. */
 const REFRESH_MARGIN_MS = 60_000;
+/** An account call that cannot even be sent within this time fails: the user waits no longer. */
+const AUTH_REACH_MS = 5_000;
 
 export class Auth {
   #session: Session | null;
@@ -229,7 +231,7 @@ export class Auth {
     const connection = this.#connection;
     if (!connection) throw new AuthError('network-request-failed', 'not connected');
     try {
-      return await connection.request('auth', () => req, this.authTimeoutMs);
+      return await connection.request('auth', () => req, this.authTimeoutMs, undefined, AUTH_REACH_MS);
     } catch (error) {
       throw toAuth(error);
     }

@@ -53,6 +53,8 @@ interface Outgoing {
   resolve(result: unknown): void;
   reject(error: Error): void;
   timer?: ReturnType<typeof setTimeout>;
+  /** Fails the request if it is still unsent when it fires: the cloud cannot be reached. */
+  reachTimer?: ReturnType<typeof setTimeout>;
   settled: boolean;
   /** Issue order, kept when a request is queued again after a drop or a hold. */
   seq: number;
@@ -98,12 +100,17 @@ export class Connection {
     return this.state === 'ready';
   }
 
-  /** Queues a request; it is sent at once when connected. */
+  /**
+   * Queues a request; it is sent at once when connected. `timeoutMs` bounds the whole request,
+   * `reachMs` only the wait for a connection: one that is not sent by then fails at once rather
+   * than when its answer would be overdue.
+   */
   request(
     kind: RequestKind,
     build: () => ClientRequest,
     timeoutMs?: number,
     hold?: HoldPolicy,
+    reachMs?: number,
   ): Promise<unknown> {
     if (this.state === 'closed')
       return Promise.reject(new TransportError('closed', 'the connection is closed'));
@@ -116,8 +123,23 @@ export class Connection {
         );
         unref(out.timer);
       }
+      if (reachMs !== undefined) {
+        out.reachTimer = setTimeout(
+          () => this.fail(out, new TransportError('timeout', 'the cloud cannot be reached')),
+          reachMs,
+        );
+        unref(out.reachTimer);
+      }
       if (this.state === 'ready') this.transmit(out);
-      else this.enqueue(out);
+      else {
+        this.enqueue(out);
+        // Someone is waiting on an account call: try the connection now, not at the end of the backoff.
+        if (reachMs !== undefined && this.reconnectTimer) {
+          clearTimeout(this.reconnectTimer);
+          this.reconnectTimer = null;
+          void this.open();
+        }
+      }
     });
   }
 
@@ -316,6 +338,7 @@ export class Connection {
       return;
     }
     this.inflight.set(id, out);
+    if (out.reachTimer) clearTimeout(out.reachTimer);
     socket.send(text);
   }
 
@@ -365,6 +388,7 @@ export class Connection {
     if (out.settled) return;
     out.settled = true;
     if (out.timer) clearTimeout(out.timer);
+    if (out.reachTimer) clearTimeout(out.reachTimer);
     fn();
     if (this.drainWaiters.length && !this.hasPendingWrites()) {
       for (const w of this.drainWaiters.splice(0)) w();
