@@ -56,41 +56,41 @@ export interface Hub {
  * for the end of somebody else's batch.
  */
 export class Outbox {
-  private readonly dirty = new Set<ClientConn>();
-  private depth = 0;
-  private scheduled = false;
-  private atYield = false;
+  readonly #dirty = new Set<ClientConn>();
+  #depth = 0;
+  #scheduled = false;
+  #atYield = false;
 
   mark(conn: ClientConn): void {
-    this.dirty.add(conn);
-    if (this.depth > 0) {
-      if (this.atYield) return;
-      this.atYield = true;
+    this.#dirty.add(conn);
+    if (this.#depth > 0) {
+      if (this.#atYield) return;
+      this.#atYield = true;
       setImmediate(() => {
-        this.atYield = false;
-        this.flush();
+        this.#atYield = false;
+        this.#flush();
       });
       return;
     }
-    if (this.scheduled) return;
-    this.scheduled = true;
+    if (this.#scheduled) return;
+    this.#scheduled = true;
     queueMicrotask(() => {
-      this.scheduled = false;
-      if (this.depth === 0) this.flush();
+      this.#scheduled = false;
+      if (this.#depth === 0) this.#flush();
     });
   }
 
   hold(): void {
-    this.depth++;
+    this.#depth++;
   }
 
   release(): void {
-    if (--this.depth === 0) this.flush();
+    if (--this.#depth === 0) this.#flush();
   }
 
-  private flush(): void {
-    for (const conn of this.dirty) conn.flushOutbox();
-    this.dirty.clear();
+  #flush(): void {
+    for (const conn of this.#dirty) conn.flushOutbox();
+    this.#dirty.clear();
   }
 }
 
@@ -99,48 +99,51 @@ export class ClientConn implements Requester {
   claims: Claims | null = null;
   closed = false;
   /** Frames of the current batch, sent together by the hub's Outbox. */
-  private outbox: Outgoing[] = [];
+  #outbox: Outgoing[] = [];
   /** Frames held back while the socket is congested, oldest first. */
-  private held: Outgoing[] = [];
-  private heldBytes = 0;
+  #held: Outgoing[] = [];
+  #heldBytes = 0;
   /** Where the held snapshot of each listener sits, so a newer one replaces it in place. */
-  private readonly heldSnapshot = new Map<number, Outgoing>();
+  readonly #heldSnapshot = new Map<number, Outgoing>();
   /** Frames received and not yet handled, in arrival order. */
-  private readonly incoming: (string | null | Parsed)[] = [];
-  private incomingBytes = 0;
+  readonly #incoming: (string | null | Parsed)[] = [];
+  #incomingBytes = 0;
   /** Requests handled and not yet answered (each request gets exactly one answer). */
-  private inFlight = 0;
+  #inFlight = 0;
   /** Reads in flight by request id: their answers can be large. */
-  private readonly readIds = new Map<number, number>();
-  private readsInFlight = 0;
-  private pumping = false;
-  private readPaused = false;
+  readonly #readIds = new Map<number, number>();
+  #readsInFlight = 0;
+  #pumping = false;
+  #readPaused = false;
 
-  constructor(
-    private readonly ws: WebSocket,
-    private readonly address: string,
-    private readonly hub: Hub,
-  ) {
+  readonly #ws: WebSocket;
+  readonly #address: string;
+  readonly #hub: Hub;
+
+  constructor(ws: WebSocket, address: string, hub: Hub) {
+    this.#ws = ws;
+    this.#address = address;
+    this.#hub = hub;
     hub.connections.add(this);
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? null : data.toString();
-      this.incoming.push(text);
-      this.incomingBytes += text?.length ?? 0;
+      this.#incoming.push(text);
+      this.#incomingBytes += text?.length ?? 0;
       if (
-        !this.readPaused &&
-        (this.incomingBytes > MAX_INCOMING_BYTES || this.incoming.length > MAX_INCOMING_FRAMES)
+        !this.#readPaused &&
+        (this.#incomingBytes > MAX_INCOMING_BYTES || this.#incoming.length > MAX_INCOMING_FRAMES)
       ) {
         // Stop reading the socket; frames already on their way are few and small.
-        this.readPaused = true;
+        this.#readPaused = true;
         ws.pause();
       }
-      void this.pump();
+      void this.#pump();
     });
     ws.on('close', () => {
       this.closed = true;
-      this.incoming.length = 0;
-      this.held = [];
-      this.heldSnapshot.clear();
+      this.#incoming.length = 0;
+      this.#held = [];
+      this.#heldSnapshot.clear();
       hub.connections.delete(this);
       hub.engine.live.removeAll(this);
     });
@@ -149,51 +152,51 @@ export class ClientConn implements Requester {
 
   /** The access token the connection was bound with has run out: it reads nothing until renewed. */
   get paused(): boolean {
-    return this.claims !== null && this.claims.exp <= this.hub.now();
+    return this.claims !== null && this.claims.exp <= this.#hub.now();
   }
 
   send(frame: ServerFrame): void {
-    this.queue({ text: JSON.stringify(frame) });
+    this.#queue({ text: JSON.stringify(frame) });
   }
 
   sendText(text: string): void {
-    this.queue({ text });
+    this.#queue({ text });
   }
 
   /** A listener's snapshot; while the socket is congested only the latest one per listener is kept. */
   pushSnapshot(lid: number, text: string): void {
-    this.queue({ text, lid });
+    this.#queue({ text, lid });
   }
 
   /** The listener `lid` is gone: a later listener of the same id must not replace its held snapshot. */
   listenerEnded(lid: number): void {
-    this.heldSnapshot.delete(lid);
+    this.#heldSnapshot.delete(lid);
   }
 
   respond(id: number, result: unknown): void {
-    this.answer(id, JSON.stringify({ id, ok: true, result }));
+    this.#answer(id, JSON.stringify({ id, ok: true, result }));
   }
 
   /** Answers with a result already serialized as JSON text. */
   respondRaw(id: number, resultJson: string): void {
-    this.answer(id, `{"id":${id},"ok":true,"result":${resultJson}}`);
+    this.#answer(id, `{"id":${id},"ok":true,"result":${resultJson}}`);
   }
 
   fail(id: number, error: WireError): void {
-    this.answer(id, JSON.stringify({ id, ok: false, error }));
+    this.#answer(id, JSON.stringify({ id, ok: false, error }));
   }
 
   close(): void {
-    this.ws.close(1001, 'server closing');
+    this.#ws.close(1001, 'server closing');
   }
 
-  private answer(id: number, text: string): void {
-    if (this.inFlight > 0) this.inFlight--;
-    const reads = this.readIds.get(id);
+  #answer(id: number, text: string): void {
+    if (this.#inFlight > 0) this.#inFlight--;
+    const reads = this.#readIds.get(id);
     if (reads !== undefined) {
-      this.readsInFlight--;
-      if (reads > 1) this.readIds.set(id, reads - 1);
-      else this.readIds.delete(id);
+      this.#readsInFlight--;
+      if (reads > 1) this.#readIds.set(id, reads - 1);
+      else this.#readIds.delete(id);
     }
     if (text.length > MAX_SEND_BYTES) {
       text = JSON.stringify({
@@ -202,100 +205,100 @@ export class ClientConn implements Requester {
         error: { code: 'resource-exhausted', message: 'the answer is too large to send' },
       });
     }
-    this.queue({ text });
+    this.#queue({ text });
     // The answer frees a place: the next frames may be handled once it is on its way.
-    queueMicrotask(() => void this.pump());
+    queueMicrotask(() => void this.#pump());
   }
 
-  private queue(out: Outgoing): void {
+  #queue(out: Outgoing): void {
     if (this.closed) return;
-    this.outbox.push(out);
-    this.hub.outbox.mark(this);
+    this.#outbox.push(out);
+    this.#hub.outbox.mark(this);
   }
 
   /** Sends the frames gathered so far, several to a message, or holds them while the socket is congested. */
   flushOutbox(): void {
-    const frames = this.outbox;
+    const frames = this.#outbox;
     if (frames.length === 0) return;
-    this.outbox = [];
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    for (const out of frames) this.hold(out);
-    this.drain();
+    this.#outbox = [];
+    if (this.closed || this.#ws.readyState !== this.#ws.OPEN) return;
+    for (const out of frames) this.#hold(out);
+    this.#drain();
   }
 
-  private hold(out: Outgoing): void {
+  #hold(out: Outgoing): void {
     if (out.lid !== undefined) {
-      const older = this.heldSnapshot.get(out.lid);
+      const older = this.#heldSnapshot.get(out.lid);
       if (older) {
         // Coalesced: the newest snapshot takes the place of the oldest unsent one, so nothing sent
         // after that place can overtake the state it shows.
-        this.heldBytes += out.text.length - older.text.length;
+        this.#heldBytes += out.text.length - older.text.length;
         older.text = out.text;
         return;
       }
-      this.heldSnapshot.set(out.lid, out);
+      this.#heldSnapshot.set(out.lid, out);
     }
-    this.held.push(out);
-    this.heldBytes += out.text.length;
+    this.#held.push(out);
+    this.#heldBytes += out.text.length;
   }
 
   /** Writes held frames to the socket while it takes them; closes a connection that does not read. */
-  private drain(): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount + this.heldBytes > HARD_SEND_BUFFER) {
-      this.hub.log.error(`closing a connection from ${this.address}: it does not read its messages`);
+  #drain(): void {
+    if (this.closed || this.#ws.readyState !== this.#ws.OPEN) return;
+    if (this.#ws.bufferedAmount + this.#heldBytes > HARD_SEND_BUFFER) {
+      this.#hub.log.error(`closing a connection from ${this.#address}: it does not read its messages`);
       this.closed = true;
-      this.held = [];
-      this.heldBytes = 0;
-      this.heldSnapshot.clear();
-      this.ws.close(1008, 'too much unread data');
+      this.#held = [];
+      this.#heldBytes = 0;
+      this.#heldSnapshot.clear();
+      this.#ws.close(1008, 'too much unread data');
       // A client that does not read will not read the close frame either.
-      setTimeout(() => this.ws.terminate(), 2_000).unref();
+      setTimeout(() => this.#ws.terminate(), 2_000).unref();
       return;
     }
     let i = 0;
-    while (i < this.held.length && this.ws.bufferedAmount < SOFT_SEND_BUFFER) {
+    while (i < this.#held.length && this.#ws.bufferedAmount < SOFT_SEND_BUFFER) {
       const parts: string[] = [];
       let bytes = 0;
       while (
-        i < this.held.length &&
-        (parts.length === 0 || bytes + this.held[i].text.length <= MESSAGE_BYTES)
+        i < this.#held.length &&
+        (parts.length === 0 || bytes + this.#held[i].text.length <= MESSAGE_BYTES)
       ) {
-        const out = this.held[i++];
-        if (out.lid !== undefined && this.heldSnapshot.get(out.lid) === out)
-          this.heldSnapshot.delete(out.lid);
+        const out = this.#held[i++];
+        if (out.lid !== undefined && this.#heldSnapshot.get(out.lid) === out)
+          this.#heldSnapshot.delete(out.lid);
         parts.push(out.text);
         bytes += out.text.length;
       }
-      this.heldBytes -= bytes;
-      this.ws.send(parts.length === 1 ? parts[0] : `[${parts.join(',')}]`, () => this.onSent());
+      this.#heldBytes -= bytes;
+      this.#ws.send(parts.length === 1 ? parts[0] : `[${parts.join(',')}]`, () => this.#onSent());
     }
-    if (i > 0) this.held.splice(0, i);
+    if (i > 0) this.#held.splice(0, i);
   }
 
-  private onSent(): void {
-    if (this.held.length > 0) this.drain();
-    void this.pump();
+  #onSent(): void {
+    if (this.#held.length > 0) this.#drain();
+    void this.#pump();
   }
 
   /** Handles received frames in arrival order, as far as the limits on work in flight allow. */
-  private async pump(): Promise<void> {
-    if (this.pumping) return;
-    this.pumping = true;
+  async #pump(): Promise<void> {
+    if (this.#pumping) return;
+    this.#pumping = true;
     const pause = slicer();
     try {
-      while (this.incoming.length > 0 && !this.closed) {
+      while (this.#incoming.length > 0 && !this.closed) {
         const turn = pause();
         if (turn) await turn;
-        if (this.inFlight >= MAX_IN_FLIGHT || this.ws.bufferedAmount >= SOFT_SEND_BUFFER) break;
-        const next = this.incoming[0];
-        if (typeof next === 'string' || next === null) this.incoming[0] = parseFrame(next);
-        const entry = this.incoming[0] as Parsed;
+        if (this.#inFlight >= MAX_IN_FLIGHT || this.#ws.bufferedAmount >= SOFT_SEND_BUFFER) break;
+        const next = this.#incoming[0];
+        if (typeof next === 'string' || next === null) this.#incoming[0] = parseFrame(next);
+        const entry = this.#incoming[0] as Parsed;
         const read = 'frame' in entry && READ_OPS.has(entry.frame.op);
-        if (read && this.readsInFlight >= MAX_READS_IN_FLIGHT) break;
-        this.incoming.shift();
-        this.incomingBytes -= entry.bytes;
-        this.inFlight++;
+        if (read && this.#readsInFlight >= MAX_READS_IN_FLIGHT) break;
+        this.#incoming.shift();
+        this.#incomingBytes -= entry.bytes;
+        this.#inFlight++;
         if (!('frame' in entry)) {
           this.fail(0, { code: 'invalid-argument', message: entry.error });
           continue;
@@ -303,26 +306,26 @@ export class ClientConn implements Requester {
         // An id the answer could not carry as JSON (1e400 parses to Infinity) is answered as 0.
         const id = Number.isFinite(entry.frame.id) ? entry.frame.id : 0;
         if (read) {
-          this.readsInFlight++;
-          this.readIds.set(id, (this.readIds.get(id) ?? 0) + 1);
+          this.#readsInFlight++;
+          this.#readIds.set(id, (this.#readIds.get(id) ?? 0) + 1);
         }
         try {
-          await this.dispatch(entry.frame, id);
+          await this.#dispatch(entry.frame, id);
         } catch (error) {
-          if (!(error instanceof ServiceError)) this.hub.log.error(describe(error));
+          if (!(error instanceof ServiceError)) this.#hub.log.error(describe(error));
           this.fail(id, wireError(error));
         }
       }
     } finally {
-      this.pumping = false;
+      this.#pumping = false;
     }
     if (
-      this.readPaused &&
-      this.incomingBytes <= MAX_INCOMING_BYTES / 2 &&
-      this.incoming.length < MAX_INCOMING_FRAMES / 2
+      this.#readPaused &&
+      this.#incomingBytes <= MAX_INCOMING_BYTES / 2 &&
+      this.#incoming.length < MAX_INCOMING_FRAMES / 2
     ) {
-      this.readPaused = false;
-      if (!this.closed) this.ws.resume();
+      this.#readPaused = false;
+      if (!this.closed) this.#ws.resume();
     }
   }
 
@@ -335,30 +338,30 @@ export class ClientConn implements Requester {
       ? Object.freeze({
           uid: claims.uid,
           emailVerified: claims.ev,
-          isAdmin: claims.uid === this.hub.adminUid,
+          isAdmin: claims.uid === this.#hub.adminUid,
         })
       : SIGNED_OUT;
     const same = before?.uid === claims?.uid && before?.ev === claims?.ev;
-    if (!same) this.hub.engine.submit({ kind: 'reevaluate', from: this });
+    if (!same) this.#hub.engine.submit({ kind: 'reevaluate', from: this });
     // A renewed token: the listeners send what they held back while it had run out.
-    else if (wasPaused && !this.paused) this.hub.engine.submit({ kind: 'resume', from: this });
+    else if (wasPaused && !this.paused) this.#hub.engine.submit({ kind: 'resume', from: this });
   }
 
   /** The identity for a read: a connection whose token has run out reads nothing until it renews. */
-  private reader(): Actor {
+  #reader(): Actor {
     if (this.paused) throw new ServiceError('unauthenticated', 'the access token has expired');
     return this.actor;
   }
 
-  private async dispatch(frame: ClientFrame, id: number): Promise<void> {
-    const { accounts, engine } = this.hub;
+  async #dispatch(frame: ClientFrame, id: number): Promise<void> {
+    const { accounts, engine } = this.#hub;
     switch (frame.op) {
       case 'signUp':
       case 'signIn': {
         const session =
           frame.op === 'signUp'
-            ? await accounts.signUp(frame.email, frame.password, this.address)
-            : await accounts.signIn(frame.email, frame.password, this.address);
+            ? await accounts.signUp(frame.email, frame.password, this.#address)
+            : await accounts.signIn(frame.email, frame.password, this.#address);
         this.bind(accounts.peek(session.accessToken));
         this.respond(id, session);
         return;
@@ -378,27 +381,33 @@ export class ClientConn implements Requester {
       case 'signOut': {
         if (typeof frame.refreshToken !== 'string') throw invalid('sign-out needs the refresh token');
         const sid = await accounts.signOut(frame.refreshToken);
-        if (sid) this.endSession((c) => c.claims?.sid === sid);
+        if (sid) this.#endSession((c) => c.claims?.sid === sid);
         this.respond(id, null);
         return;
       }
       case 'sendVerification': {
-        await accounts.sendVerification(await this.signedIn());
+        await accounts.sendVerification(await this.#signedIn());
         this.respond(id, null);
         return;
       }
       case 'deleteAccount': {
-        const claims = await this.signedIn();
+        const claims = await this.#signedIn();
         await accounts.deleteAccount(claims);
-        this.endSession((c) => c.claims?.uid === claims.uid);
+        this.#endSession((c) => c.claims?.uid === claims.uid);
         this.respond(id, null);
         return;
       }
       case 'get':
-        engine.submit({ kind: 'get', from: this, id, actor: this.reader(), path: frame.path });
+        engine.submit({ kind: 'get', from: this, id, actor: this.#reader(), path: frame.path });
         return;
       case 'query':
-        engine.submit({ kind: 'query', from: this, id, actor: this.reader(), spec: checkQuery(frame.query) });
+        engine.submit({
+          kind: 'query',
+          from: this,
+          id,
+          actor: this.#reader(),
+          spec: checkQuery(frame.query),
+        });
         return;
       case 'listen':
         if (!Number.isSafeInteger(frame.lid)) throw invalid('bad listener id');
@@ -408,7 +417,7 @@ export class ClientConn implements Requester {
         engine.submit({ kind: 'unlisten', from: this, id, lid: frame.lid });
         return;
       case 'write':
-        await this.write(frame, id);
+        await this.#write(frame, id);
         return;
       case 'ping':
         this.respond(id, null);
@@ -418,8 +427,8 @@ export class ClientConn implements Requester {
     }
   }
 
-  private async write(frame: Extract<ClientFrame, { op: 'write' }>, id: number): Promise<void> {
-    const { accounts, engine } = this.hub;
+  async #write(frame: Extract<ClientFrame, { op: 'write' }>, id: number): Promise<void> {
+    const { accounts, engine } = this.#hub;
     let actor: Actor | null = SIGNED_OUT;
     let writerUid = '';
     if (frame.token !== undefined) {
@@ -427,7 +436,7 @@ export class ClientConn implements Requester {
       if (!claims) throw new ServiceError('unauthenticated', 'invalid access token');
       writerUid = claims.uid;
       actor = (await accounts.isValid(claims))
-        ? { uid: claims.uid, emailVerified: claims.ev, isAdmin: claims.uid === this.hub.adminUid }
+        ? { uid: claims.uid, emailVerified: claims.ev, isAdmin: claims.uid === this.#hub.adminUid }
         : null;
     }
     engine.submit({
@@ -441,17 +450,17 @@ export class ClientConn implements Requester {
     });
   }
 
-  private async signedIn(): Promise<Claims> {
+  async #signedIn(): Promise<Claims> {
     const claims = this.claims;
-    if (!claims || !(await this.hub.accounts.isValid({ ...claims, exp: Infinity }))) {
+    if (!claims || !(await this.#hub.accounts.isValid({ ...claims, exp: Infinity }))) {
       throw new ServiceError('unauthenticated', 'nobody is signed in');
     }
     return claims;
   }
 
   /** Unbinds every connection matching `which`; the others are told they were signed out. */
-  private endSession(which: (c: ClientConn) => boolean): void {
-    for (const conn of this.hub.connections) {
+  #endSession(which: (c: ClientConn) => boolean): void {
+    for (const conn of this.#hub.connections) {
       if (!which(conn)) continue;
       conn.bind(null);
       if (conn !== this) conn.send({ push: 'signedOut' });

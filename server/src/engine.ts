@@ -65,63 +65,72 @@ const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export class Engine {
   readonly live: LiveRegistry;
-  private pending: EngineOp[] = [];
-  private running: Promise<void> | null = null;
-  private scheduled = false;
+  #pending: EngineOp[] = [];
+  #running: Promise<void> | null = null;
+  #scheduled = false;
+
+  readonly #store: Store;
+  readonly #rules: EngineRules;
+  readonly #onError: (error: unknown) => void;
+  /** Holds outgoing frames while a batch runs (see Outbox). */
+  readonly #frames: { hold(): void; release(): void };
 
   constructor(
-    private readonly store: Store,
-    private readonly rules: EngineRules,
-    private readonly onError: (error: unknown) => void,
-    /** Holds outgoing frames while a batch runs (see Outbox). */
-    private readonly frames: { hold(): void; release(): void } = { hold() {}, release() {} },
+    store: Store,
+    rules: EngineRules,
+    onError: (error: unknown) => void,
+    frames: { hold(): void; release(): void } = { hold() {}, release() {} },
   ) {
+    this.#store = store;
+    this.#rules = rules;
+    this.#onError = onError;
+    this.#frames = frames;
     this.live = new LiveRegistry(store, rules);
   }
 
   submit(op: EngineOp): void {
-    this.pending.push(op);
-    this.schedule();
+    this.#pending.push(op);
+    this.#schedule();
   }
 
   /** Resolves when everything submitted so far has been processed. */
   async idle(): Promise<void> {
-    while (this.running || this.pending.length || this.scheduled) {
-      await (this.running ?? new Promise((r) => setImmediate(r)));
+    while (this.#running || this.#pending.length || this.#scheduled) {
+      await (this.#running ?? new Promise((r) => setImmediate(r)));
     }
   }
 
-  private schedule(): void {
-    if (this.scheduled || this.running) return;
-    this.scheduled = true;
+  #schedule(): void {
+    if (this.#scheduled || this.#running) return;
+    this.#scheduled = true;
     // After the current I/O phase, so frames that arrived together share a transaction.
     setImmediate(() => {
-      this.scheduled = false;
-      this.frames.hold();
-      this.running = this.flush().finally(() => {
-        this.frames.release();
-        this.running = null;
-        if (this.pending.length) this.schedule();
+      this.#scheduled = false;
+      this.#frames.hold();
+      this.#running = this.#flush().finally(() => {
+        this.#frames.release();
+        this.#running = null;
+        if (this.#pending.length) this.#schedule();
       });
     });
   }
 
-  private async flush(): Promise<void> {
-    let ops = this.pending;
-    this.pending = [];
+  async #flush(): Promise<void> {
+    let ops = this.#pending;
+    this.#pending = [];
     const outcomes = new Map<EngineOp, Outcome>();
     let changes: Change[] = [];
     let inBatch = ops.filter((op) => op.kind === 'write' || op.kind === 'get' || op.kind === 'query');
     if (inBatch.length) {
       let done = inBatch.length;
       try {
-        await this.store.transaction(async (tx) => {
+        await this.#store.transaction(async (tx) => {
           let readBytes = 0;
           const pause = slicer();
           for (let i = 0; i < inBatch.length; i++) {
             const op = inBatch[i];
             await pause();
-            const outcome = await this.run(tx, op, changes);
+            const outcome = await this.#run(tx, op, changes);
             outcomes.set(op, outcome);
             if ('raw' in outcome) readBytes += outcome.raw.length;
             if (readBytes > MAX_BATCH_READ_BYTES && i + 1 < inBatch.length) {
@@ -131,7 +140,7 @@ export class Engine {
           }
         });
       } catch (error) {
-        this.onError(error);
+        this.#onError(error);
         changes = [];
         for (const op of inBatch) {
           outcomes.set(op, {
@@ -143,7 +152,7 @@ export class Engine {
       if (done < inBatch.length) {
         // Big answers: the rest waits for the next batch, in order, so they go out in between.
         const cut = ops.indexOf(inBatch[done - 1]) + 1;
-        this.pending = [...ops.slice(cut), ...this.pending];
+        this.#pending = [...ops.slice(cut), ...this.#pending];
         ops = ops.slice(0, cut);
         inBatch = inBatch.slice(0, done);
       }
@@ -151,7 +160,7 @@ export class Engine {
     try {
       await this.live.apply(changes);
     } catch (error) {
-      this.onError(error);
+      this.#onError(error);
     }
     for (const op of inBatch) {
       const outcome = outcomes.get(op)!;
@@ -160,17 +169,17 @@ export class Engine {
       else op.from.respond(op.id, outcome.result);
     }
     for (const op of ops) {
-      if (op.kind === 'listen') await this.listen(op);
+      if (op.kind === 'listen') await this.#listen(op);
       else if (op.kind === 'unlisten') {
         this.live.remove(op.from, op.lid);
         op.from.respond(op.id, null);
       } else if (op.kind === 'reevaluate' && !op.from.closed)
-        await this.live.reevaluate(op.from).catch(this.onError);
+        await this.live.reevaluate(op.from).catch(this.#onError);
       else if (op.kind === 'resume' && !op.from.closed) this.live.resume(op.from);
     }
   }
 
-  private async listen(op: Extract<EngineOp, { kind: 'listen' }>): Promise<void> {
+  async #listen(op: Extract<EngineOp, { kind: 'listen' }>): Promise<void> {
     // A listener of a connection that closed meanwhile would never be removed.
     if (op.from.closed) return;
     try {
@@ -178,18 +187,18 @@ export class Engine {
       op.from.respond(op.id, null);
     } catch (error) {
       if (!(error instanceof ServiceError)) {
-        this.onError(error);
+        this.#onError(error);
       }
       op.from.fail(op.id, wireError(error));
     }
   }
 
   /** One request inside the batch transaction; store failures abort the whole batch. */
-  private async run(tx: StoreTx, op: EngineOp, changes: Change[]): Promise<Outcome> {
+  async #run(tx: StoreTx, op: EngineOp, changes: Change[]): Promise<Outcome> {
     try {
-      if (op.kind === 'write') return { ok: true, result: await this.write(tx, op, changes) };
-      if (op.kind === 'get') return { ok: true, raw: await this.get(tx, op.actor, op.path) };
-      if (op.kind === 'query') return { ok: true, raw: await this.query(tx, op.actor, op.spec) };
+      if (op.kind === 'write') return { ok: true, result: await this.#write(tx, op, changes) };
+      if (op.kind === 'get') return { ok: true, raw: await this.#get(tx, op.actor, op.path) };
+      if (op.kind === 'query') return { ok: true, raw: await this.#query(tx, op.actor, op.spec) };
       throw new Error(`${op.kind} does not run in a batch`);
     } catch (error) {
       if (error instanceof ServiceError) {
@@ -199,7 +208,7 @@ export class Engine {
     }
   }
 
-  private async write(
+  async #write(
     tx: StoreTx,
     op: Extract<EngineOp, { kind: 'write' }>,
     changes: Change[],
@@ -216,12 +225,12 @@ export class Engine {
     const before = await tx.getDoc(path);
     // An update of a missing document fails "not-found" only to whom may see that it is missing; a
     // stranger is refused as if it existed.
-    if (w.kind === 'update' && before === null && !this.rules.canRead(op.actor, segments, {})) {
+    if (w.kind === 'update' && before === null && !this.#rules.canRead(op.actor, segments, {})) {
       throw denied('the access rules do not allow this write');
     }
     const after = resultOf(w, before);
     // Deleting a missing document is judged as deleting an empty one.
-    if (!this.rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
+    if (!this.#rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
       throw denied('the access rules do not allow this write');
     }
     if (after === null) {
@@ -234,18 +243,18 @@ export class Engine {
     return { duplicate: false };
   }
 
-  private async get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<string> {
+  async #get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<string> {
     const segments = checkDocPath(rawPath);
     const data = await tx.getDoc(joinPath(segments));
-    if (!this.rules.canRead(actor, segments, data ?? {}))
+    if (!this.#rules.canRead(actor, segments, data ?? {}))
       throw denied('the access rules do not allow this read');
     const path = JSON.stringify(segments);
     return data ? `{"path":${path},"data":${JSON.stringify(data)}}` : `{"path":${path}}`;
   }
 
-  private async query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<string> {
+  async #query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<string> {
     if (!mayQuery(actor)) throw denied('sign in with a verified e-mail address to read');
-    const result = await tx.query(spec, (doc) => this.rules.canRead(actor, splitPath(doc.path), doc.data));
+    const result = await tx.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data));
     // Unreadable matches are left out, never reported: a refusal would tell that they exist.
     const parts: string[] = [];
     let bytes = 2;

@@ -64,17 +64,20 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 export class LiveRegistry {
-  private readonly byDoc = new Map<string, Set<DocListener>>();
-  private readonly byParent = new Map<string, Set<QueryListener>>();
-  private readonly byGroup = new Map<string, Set<QueryListener>>();
-  private readonly bySub = new Map<Subscriber, Map<number, Listener>>();
+  readonly #byDoc = new Map<string, Set<DocListener>>();
+  readonly #byParent = new Map<string, Set<QueryListener>>();
+  readonly #byGroup = new Map<string, Set<QueryListener>>();
+  readonly #bySub = new Map<Subscriber, Map<number, Listener>>();
   /** Bytes of snapshot documents held per subscriber. */
-  private readonly subBytes = new Map<Subscriber, number>();
+  readonly #subBytes = new Map<Subscriber, number>();
 
-  constructor(
-    private readonly store: DocReads,
-    private readonly rules: Rules,
-  ) {}
+  readonly #store: DocReads;
+  readonly #rules: Rules;
+
+  constructor(store: DocReads, rules: Rules) {
+    this.#store = store;
+    this.#rules = rules;
+  }
 
   /**
    * Registers a listener and sends its first snapshot; throws "permission-denied" when it may not
@@ -82,7 +85,7 @@ export class LiveRegistry {
    */
   async add(sub: Subscriber, lid: number, target: { doc: string[] } | { query: QuerySpec }): Promise<void> {
     this.remove(sub, lid);
-    if ((this.bySub.get(sub)?.size ?? 0) >= MAX_LISTENERS) {
+    if ((this.#bySub.get(sub)?.size ?? 0) >= MAX_LISTENERS) {
       throw new ServiceError(
         'resource-exhausted',
         `a connection may hold at most ${MAX_LISTENERS} listeners`,
@@ -91,13 +94,13 @@ export class LiveRegistry {
     let listener: Listener;
     if ('doc' in target) {
       const path = joinPath(target.doc);
-      const data = await this.store.getDoc(path);
-      if (!this.rules.canRead(sub.actor, target.doc, data ?? {})) throw denied('no read access');
+      const data = await this.#store.getDoc(path);
+      if (!this.#rules.canRead(sub.actor, target.doc, data ?? {})) throw denied('no read access');
       listener = { kind: 'doc', sub, lid, path, segments: target.doc, data, bytes: 0, dirty: false };
     } else {
       const spec = target.query;
       if (!mayQuery(sub.actor)) throw denied('sign in with a verified e-mail address to read');
-      const result = await this.runQuery(sub.actor, spec);
+      const result = await this.#runQuery(sub.actor, spec);
       listener = {
         kind: 'query',
         sub,
@@ -110,7 +113,7 @@ export class LiveRegistry {
       };
     }
     // The first snapshot is built before the listener joins, so an oversized one joins nothing.
-    const frame = this.snapshot(listener);
+    const frame = this.#snapshot(listener);
     if (frame === null) {
       throw new ServiceError(
         'resource-exhausted',
@@ -120,47 +123,47 @@ export class LiveRegistry {
     // The subscriber may have gone, or been given another listener of this id, while the store read.
     if (sub.closed) return;
     this.remove(sub, lid);
-    if ((this.subBytes.get(sub) ?? 0) + frame.bytes > MAX_LIVE_BYTES) {
+    if ((this.#subBytes.get(sub) ?? 0) + frame.bytes > MAX_LIVE_BYTES) {
       throw new ServiceError(
         'resource-exhausted',
         'the listeners of this connection hold too much data; use smaller limits',
       );
     }
-    if (listener.kind === 'doc') addTo(this.byDoc, listener.path, listener);
-    else addTo(listener.spec.group ? this.byGroup : this.byParent, listener.spec.scope, listener);
-    let mine = this.bySub.get(sub);
-    if (!mine) this.bySub.set(sub, (mine = new Map()));
+    if (listener.kind === 'doc') addTo(this.#byDoc, listener.path, listener);
+    else addTo(listener.spec.group ? this.#byGroup : this.#byParent, listener.spec.scope, listener);
+    let mine = this.#bySub.get(sub);
+    if (!mine) this.#bySub.set(sub, (mine = new Map()));
     mine.set(lid, listener);
-    this.setBytes(listener, frame.bytes);
-    this.send(listener, frame.text);
+    this.#setBytes(listener, frame.bytes);
+    this.#send(listener, frame.text);
   }
 
   remove(sub: Subscriber, lid: number): void {
-    const listener = this.bySub.get(sub)?.get(lid);
+    const listener = this.#bySub.get(sub)?.get(lid);
     if (!listener) return;
-    this.bySub.get(sub)!.delete(lid);
-    this.setBytes(listener, 0);
-    if (listener.kind === 'doc') removeFrom(this.byDoc, listener.path, listener);
-    else removeFrom(listener.spec.group ? this.byGroup : this.byParent, listener.spec.scope, listener);
+    this.#bySub.get(sub)!.delete(lid);
+    this.#setBytes(listener, 0);
+    if (listener.kind === 'doc') removeFrom(this.#byDoc, listener.path, listener);
+    else removeFrom(listener.spec.group ? this.#byGroup : this.#byParent, listener.spec.scope, listener);
     sub.listenerEnded(lid);
   }
 
   removeAll(sub: Subscriber): void {
-    for (const lid of [...(this.bySub.get(sub)?.keys() ?? [])]) this.remove(sub, lid);
-    this.bySub.delete(sub);
-    this.subBytes.delete(sub);
+    for (const lid of [...(this.#bySub.get(sub)?.keys() ?? [])]) this.remove(sub, lid);
+    this.#bySub.delete(sub);
+    this.#subBytes.delete(sub);
   }
 
   /** The subscriber may read again: each listener sends the snapshot it held back. */
   resume(sub: Subscriber): void {
-    for (const listener of [...(this.bySub.get(sub)?.values() ?? [])]) {
-      if (listener.dirty) this.push(listener);
+    for (const listener of [...(this.#bySub.get(sub)?.values() ?? [])]) {
+      if (listener.dirty) this.#push(listener);
     }
   }
 
   /** The subscriber's identity changed: evaluate each of its listeners afresh. */
   async reevaluate(sub: Subscriber): Promise<void> {
-    for (const listener of [...(this.bySub.get(sub)?.values() ?? [])]) {
+    for (const listener of [...(this.#bySub.get(sub)?.values() ?? [])]) {
       try {
         await this.add(
           sub,
@@ -169,7 +172,7 @@ export class LiveRegistry {
         );
       } catch (error) {
         if (!(error instanceof ServiceError)) throw error;
-        this.fail(listener, error);
+        this.#fail(listener, error);
       }
     }
   }
@@ -182,69 +185,69 @@ export class LiveRegistry {
     const touched = new Map<Listener, Candidate[] | JsonObject | null>();
     for (const change of changes) {
       const entry: Candidate | null = change.after && { path: change.path, data: change.after };
-      for (const listener of [...(this.byDoc.get(change.path) ?? [])]) {
+      for (const listener of [...(this.#byDoc.get(change.path) ?? [])]) {
         if (!touched.has(listener)) touched.set(listener, listener.data);
-        this.applyToDoc(listener, change);
+        this.#applyToDoc(listener, change);
       }
       const parent = joinPath(change.segments.slice(0, -1));
       const group = change.segments[change.segments.length - 2];
-      for (const listener of [...(this.byParent.get(parent) ?? []), ...(this.byGroup.get(group) ?? [])]) {
+      for (const listener of [...(this.#byParent.get(parent) ?? []), ...(this.#byGroup.get(group) ?? [])]) {
         if (!inScope(listener.spec, change.segments)) continue;
         if (!touched.has(listener)) touched.set(listener, listener.docs.slice());
-        this.applyToQuery(listener, change, entry);
+        this.#applyToQuery(listener, change, entry);
       }
     }
     const pause = slicer();
     for (const [listener, before] of touched) {
       await pause();
-      if (this.bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
+      if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       if (listener.kind === 'doc') {
-        if (!deepEqual(before, listener.data)) this.push(listener);
+        if (!deepEqual(before, listener.data)) this.#push(listener);
         continue;
       }
       const limit = listener.spec.limit;
       if (limit !== undefined && !listener.complete && listener.docs.length < limit) {
         // A full window lost documents: the next ones are known only to the store.
-        await this.refill(listener, limit);
-        if (this.bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
+        await this.#refill(listener, limit);
+        if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       }
-      if (!sameDocs(before as Candidate[], listener.docs)) this.push(listener);
+      if (!sameDocs(before as Candidate[], listener.docs)) this.#push(listener);
     }
   }
 
   /** Reads the documents that follow the window's last one, as many as the window lacks. */
-  private async refill(listener: QueryListener, limit: number): Promise<void> {
+  async #refill(listener: QueryListener, limit: number): Promise<void> {
     const { spec, docs } = listener;
     const last = docs[docs.length - 1];
     const missing = limit - docs.length;
     const rest = last
-      ? await this.runQuery(listener.sub.actor, {
+      ? await this.#runQuery(listener.sub.actor, {
           ...spec,
           limit: missing,
           startAfter: { values: spec.orderBy.map((o) => last.data[o.field]), path: last.path },
         })
-      : await this.runQuery(listener.sub.actor, spec);
+      : await this.#runQuery(listener.sub.actor, spec);
     listener.docs = last ? docs.concat(rest) : rest;
     listener.complete = rest.length < (last ? missing : limit);
   }
 
-  private applyToDoc(listener: DocListener, change: Change): void {
-    if (!this.rules.canRead(listener.sub.actor, listener.segments, change.after ?? {})) {
-      this.fail(listener, denied('no read access'));
+  #applyToDoc(listener: DocListener, change: Change): void {
+    if (!this.#rules.canRead(listener.sub.actor, listener.segments, change.after ?? {})) {
+      this.#fail(listener, denied('no read access'));
       return;
     }
     listener.data = change.after;
   }
 
   /** Applies one change to a query result; a window it shrinks is refilled after the commit. */
-  private applyToQuery(listener: QueryListener, change: Change, entry: Candidate | null): void {
+  #applyToQuery(listener: QueryListener, change: Change, entry: Candidate | null): void {
     const { spec } = listener;
     const docs = listener.docs;
     const at = docs.findIndex((d) => d.path === change.path);
     const nowIn =
       entry !== null &&
       matches(spec, entry) &&
-      this.rules.canRead(listener.sub.actor, change.segments, entry.data);
+      this.#rules.canRead(listener.sub.actor, change.segments, entry.data);
     if (at < 0 && !nowIn) return;
     if (at >= 0) docs.splice(at, 1);
     if (nowIn) {
@@ -261,15 +264,15 @@ export class LiveRegistry {
   }
 
   /** The documents of a query result that the reader may read, in the query's order and limit. */
-  private async runQuery(actor: Actor, spec: QuerySpec): Promise<Candidate[]> {
-    const result = await this.store.query(spec, (doc) =>
-      this.rules.canRead(actor, splitPath(doc.path), doc.data),
+  async #runQuery(actor: Actor, spec: QuerySpec): Promise<Candidate[]> {
+    const result = await this.#store.query(spec, (doc) =>
+      this.#rules.canRead(actor, splitPath(doc.path), doc.data),
     );
     return result.docs;
   }
 
   /** The listener's snapshot frame and the size of its documents; null past the send limit. */
-  private snapshot(listener: Listener): { text: string; bytes: number } | null {
+  #snapshot(listener: Listener): { text: string; bytes: number } | null {
     const lid = listener.lid;
     if (listener.kind === 'doc') {
       const path = JSON.stringify(listener.segments);
@@ -289,21 +292,21 @@ export class LiveRegistry {
     return { text: `{"push":"snapshot","lid":${lid},"docs":[${docs.join(',')}]}`, bytes };
   }
 
-  private push(listener: Listener): void {
-    const frame = this.snapshot(listener);
-    const others = (this.subBytes.get(listener.sub) ?? 0) - listener.bytes;
+  #push(listener: Listener): void {
+    const frame = this.#snapshot(listener);
+    const others = (this.#subBytes.get(listener.sub) ?? 0) - listener.bytes;
     if (frame === null || others + frame.bytes > MAX_LIVE_BYTES) {
-      this.fail(
+      this.#fail(
         listener,
         new ServiceError('resource-exhausted', 'the result grew too large to keep live; use a smaller limit'),
       );
       return;
     }
-    this.setBytes(listener, frame.bytes);
-    this.send(listener, frame.text);
+    this.#setBytes(listener, frame.bytes);
+    this.#send(listener, frame.text);
   }
 
-  private send(listener: Listener, text: string): void {
+  #send(listener: Listener, text: string): void {
     if (listener.sub.paused) {
       listener.dirty = true;
       return;
@@ -312,14 +315,14 @@ export class LiveRegistry {
     listener.sub.pushSnapshot(listener.lid, text);
   }
 
-  private setBytes(listener: Listener, bytes: number): void {
-    const total = (this.subBytes.get(listener.sub) ?? 0) - listener.bytes + bytes;
+  #setBytes(listener: Listener, bytes: number): void {
+    const total = (this.#subBytes.get(listener.sub) ?? 0) - listener.bytes + bytes;
     listener.bytes = bytes;
-    if (total > 0) this.subBytes.set(listener.sub, total);
-    else this.subBytes.delete(listener.sub);
+    if (total > 0) this.#subBytes.set(listener.sub, total);
+    else this.#subBytes.delete(listener.sub);
   }
 
-  private fail(listener: Listener, error: ServiceError): void {
+  #fail(listener: Listener, error: ServiceError): void {
     this.remove(listener.sub, listener.lid);
     listener.sub.send({
       push: 'error',

@@ -19,29 +19,29 @@ interface Bucket {
  * the last window, capped at `maxKeys`.
  */
 export class RateLimiter {
-  private readonly limit: number;
-  private readonly windowMs: number;
-  private readonly now: () => number;
-  private readonly maxKeys: number;
+  readonly #limit: number;
+  readonly #windowMs: number;
+  readonly #now: () => number;
+  readonly #maxKeys: number;
   // Insertion order = order of last use: the oldest entries sit at the front.
-  private readonly buckets = new Map<string, Bucket>();
+  readonly #buckets = new Map<string, Bucket>();
 
   constructor(options: RateLimiterOptions) {
     if (!(options.limit >= 1) || !(options.windowMs > 0))
       throw new RangeError('limit >= 1 and windowMs > 0 required');
-    this.limit = options.limit;
-    this.windowMs = options.windowMs;
-    this.now = options.now ?? Date.now;
-    this.maxKeys = options.maxKeys ?? 100_000;
+    this.#limit = options.limit;
+    this.#windowMs = options.windowMs;
+    this.#now = options.now ?? Date.now;
+    this.#maxKeys = options.maxKeys ?? 100_000;
   }
 
   /** Spends one token for `key`; false (and nothing spent) when none is left. */
   take(key: string): boolean {
-    const now = this.now();
-    this.prune(now);
-    const bucket = this.refilled(key, now);
-    this.buckets.delete(key);
-    this.buckets.set(key, bucket);
+    const now = this.#now();
+    this.#prune(now);
+    const bucket = this.#refilled(key, now);
+    this.#buckets.delete(key);
+    this.#buckets.set(key, bucket);
     if (bucket.tokens < 1) return false;
     bucket.tokens -= 1;
     return true;
@@ -49,34 +49,34 @@ export class RateLimiter {
 
   /** Whether `take` would succeed now; spends nothing. */
   canTake(key: string): boolean {
-    return this.refilled(key, this.now()).tokens >= 1;
+    return this.#refilled(key, this.#now()).tokens >= 1;
   }
 
   /** Forgets `key`, e.g. after a successful sign-in. */
   reset(key: string): void {
-    this.buckets.delete(key);
+    this.#buckets.delete(key);
   }
 
   /** Number of keys currently tracked. */
   get size(): number {
-    return this.buckets.size;
+    return this.#buckets.size;
   }
 
-  private refilled(key: string, now: number): Bucket {
-    const bucket = this.buckets.get(key);
-    if (bucket === undefined) return { tokens: this.limit, at: now };
+  #refilled(key: string, now: number): Bucket {
+    const bucket = this.#buckets.get(key);
+    if (bucket === undefined) return { tokens: this.#limit, at: now };
     // A clock that steps back refills nothing rather than draining the bucket.
     const elapsed = Math.max(0, now - bucket.at);
     return {
-      tokens: Math.min(this.limit, bucket.tokens + (elapsed * this.limit) / this.windowMs),
+      tokens: Math.min(this.#limit, bucket.tokens + (elapsed * this.#limit) / this.#windowMs),
       at: Math.max(now, bucket.at),
     };
   }
 
-  private prune(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      if (this.buckets.size < this.maxKeys && now - bucket.at < this.windowMs) break;
-      this.buckets.delete(key);
+  #prune(now: number): void {
+    for (const [key, bucket] of this.#buckets) {
+      if (this.#buckets.size < this.#maxKeys && now - bucket.at < this.#windowMs) break;
+      this.#buckets.delete(key);
     }
   }
 }
@@ -110,37 +110,37 @@ interface Failures {
  * they end, so a burst of concurrent attempts cannot slip past the count.
  */
 export class Backoff {
-  private readonly free: number;
-  private readonly firstMs: number;
-  private readonly maxMs: number;
-  private readonly forgetMs: number;
-  private readonly now: () => number;
-  private readonly maxKeys: number;
+  readonly #free: number;
+  readonly #firstMs: number;
+  readonly #maxMs: number;
+  readonly #forgetMs: number;
+  readonly #now: () => number;
+  readonly #maxKeys: number;
   // Insertion order = order of the last failure: the oldest entries sit at the front.
-  private readonly entries = new Map<string, Failures>();
+  readonly #entries = new Map<string, Failures>();
 
   constructor(options: BackoffOptions) {
     if (!(options.free >= 1) || !(options.firstMs > 0) || !(options.maxMs >= options.firstMs))
       throw new RangeError('free >= 1 and 0 < firstMs <= maxMs required');
-    this.free = options.free;
-    this.firstMs = options.firstMs;
-    this.maxMs = options.maxMs;
-    this.forgetMs = Math.max(options.forgetMs ?? 24 * 3600_000, options.maxMs);
-    this.now = options.now ?? Date.now;
-    this.maxKeys = options.maxKeys ?? 100_000;
+    this.#free = options.free;
+    this.#firstMs = options.firstMs;
+    this.#maxMs = options.maxMs;
+    this.#forgetMs = Math.max(options.forgetMs ?? 24 * 3600_000, options.maxMs);
+    this.#now = options.now ?? Date.now;
+    this.#maxKeys = options.maxKeys ?? 100_000;
   }
 
   /** Starts an attempt for `key` unless it must wait; every started attempt must be ended with `end`. */
   begin(key: string): boolean {
-    const now = this.now();
-    this.prune(now);
-    const entry = this.entries.get(key);
+    const now = this.#now();
+    this.#prune(now);
+    const entry = this.#entries.get(key);
     if (entry === undefined) {
-      this.entries.set(key, { count: 0, at: now, pending: 1 });
+      this.#entries.set(key, { count: 0, at: now, pending: 1 });
       return true;
     }
-    if (entry.count + entry.pending >= this.free) {
-      if (entry.pending > 0 || now < entry.at + this.waitAfter(entry.count)) return false;
+    if (entry.count + entry.pending >= this.#free) {
+      if (entry.pending > 0 || now < entry.at + this.#waitAfter(entry.count)) return false;
     }
     entry.pending += 1;
     return true;
@@ -148,43 +148,43 @@ export class Backoff {
 
   /** Ends an attempt: a failure counts, a success forgets the key, "neither" only ends it. */
   end(key: string, outcome: 'failure' | 'success' | 'neither'): void {
-    const entry = this.entries.get(key);
+    const entry = this.#entries.get(key);
     if (outcome === 'success') {
-      this.entries.delete(key);
+      this.#entries.delete(key);
       return;
     }
     if (entry) entry.pending = Math.max(0, entry.pending - 1);
     if (outcome === 'failure') {
       const failed = entry ?? { count: 0, at: 0, pending: 0 };
       failed.count += 1;
-      failed.at = this.now();
-      this.entries.delete(key);
-      this.entries.set(key, failed);
+      failed.at = this.#now();
+      this.#entries.delete(key);
+      this.#entries.set(key, failed);
     } else if (entry && entry.count === 0 && entry.pending === 0) {
-      this.entries.delete(key);
+      this.#entries.delete(key);
     }
   }
 
   /** Failures of `key` still remembered, plus its attempts in flight. */
   attempts(key: string): number {
-    const entry = this.entries.get(key);
+    const entry = this.#entries.get(key);
     return entry ? entry.count + entry.pending : 0;
   }
 
   /** Number of keys currently tracked. */
   get size(): number {
-    return this.entries.size;
+    return this.#entries.size;
   }
 
-  private waitAfter(count: number): number {
-    if (count < this.free) return 0;
-    return Math.min(this.maxMs, this.firstMs * 2 ** Math.min(count - this.free, 52));
+  #waitAfter(count: number): number {
+    if (count < this.#free) return 0;
+    return Math.min(this.#maxMs, this.#firstMs * 2 ** Math.min(count - this.#free, 52));
   }
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) {
-      if (this.entries.size < this.maxKeys && now - entry.at < this.forgetMs) break;
-      this.entries.delete(key);
+  #prune(now: number): void {
+    for (const [key, entry] of this.#entries) {
+      if (this.#entries.size < this.#maxKeys && now - entry.at < this.#forgetMs) break;
+      this.#entries.delete(key);
     }
   }
 }

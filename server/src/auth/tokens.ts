@@ -25,36 +25,40 @@ export function hashToken(token: string): string {
 
 export class TokenSigner {
   /** Tokens already checked: every write carries one, mostly the same for a quarter of an hour. */
-  private readonly checked = new Map<string, Claims>();
+  readonly #checked = new Map<string, Claims>();
 
-  constructor(private readonly secret: Buffer) {}
+  readonly #secret: Buffer;
+
+  constructor(secret: Buffer) {
+    this.#secret = secret;
+  }
 
   sign(claims: Claims): string {
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
-    return `${body}.${this.mac(body)}`;
+    return `${body}.${this.#mac(body)}`;
   }
 
   /** The claims of a genuine token, expired or not; null for anything forged or malformed. */
   verify(token: unknown): Claims | null {
     if (typeof token !== 'string' || token.length > 4096) return null;
-    const known = this.checked.get(token);
+    const known = this.#checked.get(token);
     if (known) return known;
-    const claims = this.check(token);
+    const claims = this.#check(token);
     if (claims) {
-      if (this.checked.size >= 10_000) this.checked.clear();
-      this.checked.set(token, Object.freeze(claims));
+      if (this.#checked.size >= 10_000) this.#checked.clear();
+      this.#checked.set(token, Object.freeze(claims));
     }
     return claims;
   }
 
-  private check(token: string): Claims | null {
+  #check(token: string): Claims | null {
     const dot = token.indexOf('.');
     if (dot <= 0) return null;
     const body = token.slice(0, dot);
     // The exact text is compared: decoding first would accept padding, stray characters and the
     // unused low bits of the last character, i.e. many spellings of one signature.
     const given = Buffer.from(token.slice(dot + 1), 'utf8');
-    const expected = Buffer.from(this.mac(body), 'utf8');
+    const expected = Buffer.from(this.#mac(body), 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
       const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Claims;
@@ -71,7 +75,7 @@ export class TokenSigner {
     }
   }
 
-  private mac(body: string): string {
-    return createHmac('sha256', this.secret).update(body).digest('base64url');
+  #mac(body: string): string {
+    return createHmac('sha256', this.#secret).update(body).digest('base64url');
   }
 }
