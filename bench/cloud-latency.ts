@@ -59,7 +59,13 @@ async function paced(rate: number, seconds: number, send: (i: number) => void): 
   return (performance.now() - start) / 1000;
 }
 
-async function startService(): Promise<{ url: string; echo: string; dataDir: string; stop: () => void }> {
+async function startService(): Promise<{
+  url: string;
+  echo: string;
+  raw: string;
+  dataDir: string;
+  stop: () => void;
+}> {
   // BENCH_PROFILE_DIR=dir writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
@@ -90,6 +96,50 @@ async function wsBaseline(url: string, rate: number): Promise<{ p50: number; p99
   );
   await sleep(200);
   ws.close();
+  return summary(samples);
+}
+
+/**
+ * Bare "write -> SQLite -> push": the writer sends documents at `rate`, the raw server commits what
+ * arrived in one event-loop turn and pushes each to every listener. Latency from send to receipt.
+ */
+async function rawBaseline(url: string, rate: number): Promise<{ p50: number; p99: number; n: number }> {
+  const open = async () => {
+    const ws = new WebSocket(url);
+    await new Promise((resolve) => ws.once('open', resolve));
+    return ws;
+  };
+  const sentAt = new Map<number, number>();
+  const samples: number[] = [];
+  const listeners = await Promise.all(Array.from({ length: LISTENERS }, open));
+  await Promise.all(
+    listeners.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          ws.once('message', () => resolve());
+          ws.send('listen');
+          ws.on('message', (data) => {
+            const now = performance.now();
+            const text = String(data);
+            if (text === 'ready') return;
+            const parsed = JSON.parse(text) as { seq: number } | { seq: number }[];
+            for (const w of Array.isArray(parsed) ? parsed : [parsed]) {
+              const t = sentAt.get(w.seq);
+              if (t !== undefined) samples.push(now - t);
+            }
+          });
+        }),
+    ),
+  );
+  const writer = await open();
+  let n = 0;
+  await paced(rate, SECONDS, () => {
+    const s = n++;
+    sentAt.set(s, performance.now());
+    writer.send(JSON.stringify({ seq: s, name: 'f', start: 0, end: s, pad: 'x'.repeat(60) }));
+  });
+  await sleep(300);
+  for (const ws of [writer, ...listeners]) ws.close();
   return summary(samples);
 }
 
@@ -272,6 +322,8 @@ async function main(): Promise<void> {
 
     const wsRows = [];
     for (const rate of RATES) wsRows.push({ rate, ...(await wsBaseline(service.echo, rate)) });
+    const rawRows = new Map<number, ReturnType<typeof summary>>();
+    for (const rate of RATES) rawRows.set(rate, await rawBaseline(service.raw, rate));
     const rows = [];
     // BENCH_SCENARIO=document or =feed runs one of them.
     const only = process.env.BENCH_SCENARIO;
@@ -296,10 +348,17 @@ async function main(): Promise<void> {
       `  bare SQLite insert, one per transaction (synchronous=FULL): p50 ${ms(sqlite.single.p50)}, p99 ${ms(sqlite.single.p99)}, ${sqlite.single.perSecond.toFixed(0)}/s`,
     );
     console.log(`  bare SQLite insert, 100 per transaction: ${sqlite.batchedPerSecond.toFixed(0)}/s`);
+    for (const [rate, r] of rawRows) {
+      console.log(
+        `  bare write -> SQLite -> push to ${LISTENERS} listeners at ${rate}/s: p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.n} deliveries)`,
+      );
+    }
     console.log(`\nWrite -> listener latency with ${LISTENERS} listeners`);
     for (const r of rows) {
+      const bare = rawRows.get(r.rate);
+      const ratio = bare ? ` (${(r.latency.p99 / bare.p99).toFixed(1)}x the bare p99)` : '';
       console.log(
-        `  ${r.scenario} at ${r.rate}/s: p50 ${ms(r.latency.p50)}, p99 ${ms(r.latency.p99)} (${r.latency.n} deliveries); ` +
+        `  ${r.scenario} at ${r.rate}/s: p50 ${ms(r.latency.p50)}, p99 ${ms(r.latency.p99)}${ratio} (${r.latency.n} deliveries); ` +
           `acknowledged ${r.acked.toFixed(0)} writes/s, ack p50 ${ms(r.ack.p50)}, p99 ${ms(r.ack.p99)}`,
       );
     }
