@@ -31,31 +31,59 @@ describe('error codes', () => {
     const cloud = t.client();
     await cloud.auth.createAccount('Taken@Example.com', PASSWORD);
     await cloud.auth.signOut();
-    const cases: [string, () => Promise<unknown>, string][] = [
-      ['short password', () => cloud.auth.createAccount('new@example.com', 'abc1234'), 'weak-password'],
-      ['common password', () => cloud.auth.createAccount('new@example.com', 'password123'), 'weak-password'],
-      [
-        'overlong password',
-        () => cloud.auth.createAccount('new@example.com', 'x'.repeat(4097)),
-        'weak-password',
-      ],
-      [
-        'address in use, any case',
-        () => cloud.auth.createAccount('taken@example.COM', PASSWORD),
-        'email-already-in-use',
-      ],
-      ['malformed address', () => cloud.auth.createAccount('not-an-address', PASSWORD), 'invalid-email'],
-      ['address with spaces', () => cloud.auth.signIn(' taken@example.com', PASSWORD), 'invalid-email'],
-      ['unknown address', () => cloud.auth.signIn('nobody@example.com', PASSWORD), 'user-not-found'],
-      ['wrong password', () => cloud.auth.signIn('taken@example.com', `${PASSWORD}!`), 'wrong-password'],
-      [
-        'password of spaces is sent and checked',
-        () => cloud.auth.signIn('taken@example.com', '   '),
-        'wrong-password',
-      ],
-      ['not a text', () => cloud.auth.signIn('taken@example.com', 42 as never), 'invalid-argument'],
+    const cases: Array<{ what: string; run: () => Promise<unknown>; code: string }> = [
+      {
+        what: 'short password',
+        run: () => cloud.auth.createAccount('new@example.com', 'abc1234'),
+        code: 'weak-password',
+      },
+      {
+        what: 'common password',
+        run: () => cloud.auth.createAccount('new@example.com', 'password123'),
+        code: 'weak-password',
+      },
+      {
+        what: 'overlong password',
+        run: () => cloud.auth.createAccount('new@example.com', 'x'.repeat(4097)),
+        code: 'weak-password',
+      },
+      {
+        what: 'address in use, any case',
+        run: () => cloud.auth.createAccount('taken@example.COM', PASSWORD),
+        code: 'email-already-in-use',
+      },
+      {
+        what: 'malformed address',
+        run: () => cloud.auth.createAccount('not-an-address', PASSWORD),
+        code: 'invalid-email',
+      },
+      {
+        what: 'address with spaces',
+        run: () => cloud.auth.signIn(' taken@example.com', PASSWORD),
+        code: 'invalid-email',
+      },
+      {
+        what: 'unknown address',
+        run: () => cloud.auth.signIn('nobody@example.com', PASSWORD),
+        code: 'user-not-found',
+      },
+      {
+        what: 'wrong password',
+        run: () => cloud.auth.signIn('taken@example.com', `${PASSWORD}!`),
+        code: 'wrong-password',
+      },
+      {
+        what: 'password of spaces is sent and checked',
+        run: () => cloud.auth.signIn('taken@example.com', '   '),
+        code: 'wrong-password',
+      },
+      {
+        what: 'not a text',
+        run: () => cloud.auth.signIn('taken@example.com', 42 as never),
+        code: 'invalid-argument',
+      },
     ];
-    for (const [what, run, code] of cases) {
+    for (const { what, run, code } of cases) {
       expect([what, await codeOf(run())]).toEqual([what, `AuthError:${code}`]);
     }
     expect(cloud.auth.currentUser).toBeNull();

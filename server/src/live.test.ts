@@ -102,7 +102,8 @@ describe('query windows', () => {
     }),
   };
 
-  it.each(Object.entries(specs))('%s: equal the query run afresh after every commit', async (_, spec) => {
+  const cases = Object.entries(specs).map(([name, spec]) => ({ name, spec }));
+  it.each(cases)('$name: equal the query run afresh after every commit', async ({ spec }) => {
     const next = random(7);
     const pick = (n: number) => Math.floor(next() * n);
     const doc = (): JsonObject | null => {

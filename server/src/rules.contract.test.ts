@@ -344,26 +344,28 @@ async function runLive(place: Place, path: string[], who: Who, allowed: boolean)
 
 describe.each(places)('$name', (place) => {
   const ops: Op[] = ['get', 'query', 'live', 'create', 'update', 'delete'];
-  const cells = ops.flatMap((op) => EVERYONE.map((who) => [op, who] as const));
-  it.each(cells)('%s by %s', async (op, who) => {
+  const cells = ops.flatMap((op) => EVERYONE.map((who) => ({ op, who })));
+  it.each(cells)('$op by $who', async ({ op, who }) => {
     await runCell(place, op, who);
   });
 });
 
-/** A write that must go through (and leave `expected`) or be refused (and leave things as they were). */
-type Step = [label: string, who: Who, write: (target: DocRef) => Promise<unknown>, allowed: boolean];
+/** A write that must go through (and leave `after`) or be refused (and leave things as they were). */
+interface Step {
+  step: string;
+  who: Who;
+  write: (target: DocRef) => Promise<unknown>;
+  allowed: boolean;
+  after?: () => Data | undefined;
+}
 
-async function runSteps(
-  path: string[],
-  read: () => Promise<Data | undefined>,
-  steps: Array<[...Step, expected?: () => Data | undefined]>,
-): Promise<void> {
-  for (const [label, who, write, allowed, expected] of steps) {
+async function runSteps(path: string[], read: () => Promise<Data | undefined>, steps: Step[]): Promise<void> {
+  for (const { step, who, write, allowed, after } of steps) {
     const before = await read();
     const attempt = write(ref(who, path));
-    if (allowed) await expect(attempt, label).resolves.toBeUndefined();
-    else await expect(attempt, label).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(await read(), label).toEqual(allowed && expected ? expected() : before);
+    if (allowed) await expect(attempt, step).resolves.toBeUndefined();
+    else await expect(attempt, step).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await read(), step).toEqual(allowed && after ? after() : before);
   }
 }
 
@@ -372,16 +374,32 @@ describe('profile writes in detail', () => {
     const path = ['users', uids.unverified!];
     const names = { first_name: 'Una', last_name: 'Verified' };
     await runSteps(path, () => ownerRead(path), [
-      ['with another field', 'unverified', (t) => setDoc(t, { ...names, picture: 'x' }), false],
-      [
-        'with a name that is not text',
-        'unverified',
-        (t) => setDoc(t, { first_name: 'Una', last_name: 7 }),
-        false,
-      ],
-      ['names only', 'unverified', (t) => setDoc(t, names), true, () => names],
-      ['then changed', 'unverified', (t) => updateDoc(t, { first_name: 'Ulla' }), false],
-      ['then deleted', 'unverified', (t) => deleteDoc(t), false],
+      {
+        step: 'with another field',
+        who: 'unverified',
+        write: (t) => setDoc(t, { ...names, picture: 'x' }),
+        allowed: false,
+      },
+      {
+        step: 'with a name that is not text',
+        who: 'unverified',
+        write: (t) => setDoc(t, { first_name: 'Una', last_name: 7 }),
+        allowed: false,
+      },
+      {
+        step: 'names only',
+        who: 'unverified',
+        write: (t) => setDoc(t, names),
+        allowed: true,
+        after: () => names,
+      },
+      {
+        step: 'then changed',
+        who: 'unverified',
+        write: (t) => updateDoc(t, { first_name: 'Ulla' }),
+        allowed: false,
+      },
+      { step: 'then deleted', who: 'unverified', write: (t) => deleteDoc(t), allowed: false },
     ]);
     await expectDenied(getDoc(ref('unverified', path)));
   });
@@ -400,61 +418,71 @@ describe('profile writes in detail', () => {
       following,
     });
     await runSteps(path, () => ownerRead(path), [
-      [
-        'follow',
-        'other',
-        (t) => updateDoc(t, { followers: arrayUnion(other) }),
-        true,
-        state(['ghost', other], [other, 'ghost']),
-      ],
-      ['add someone else', 'other', (t) => updateDoc(t, { followers: arrayUnion('ghost2') }), false],
-      ['remove someone else', 'other', (t) => updateDoc(t, { followers: arrayRemove('ghost') }), false],
-      [
-        'make the owner follow me',
-        'admin',
-        (t) => updateDoc(t, { following: arrayUnion(uids.admin) }),
-        false,
-      ],
-      [
-        'follow and rename',
-        'admin',
-        (t) => updateDoc(t, { followers: arrayUnion(uids.admin), last_name: 'X' }),
-        false,
-      ],
-      [
-        'unfollow',
-        'other',
-        (t) => updateDoc(t, { followers: arrayRemove(other) }),
-        true,
-        state(['ghost'], [other, 'ghost']),
-      ],
-      [
-        'take someone else out of following',
-        'other',
-        (t) => updateDoc(t, { following: arrayRemove('ghost') }),
-        false,
-      ],
-      [
-        'take someone else out of following, as admin',
-        'admin',
-        (t) => updateDoc(t, { following: [other] }),
-        false,
-      ],
+      {
+        step: 'follow',
+        who: 'other',
+        write: (t) => updateDoc(t, { followers: arrayUnion(other) }),
+        allowed: true,
+        after: state(['ghost', other], [other, 'ghost']),
+      },
+      {
+        step: 'add someone else',
+        who: 'other',
+        write: (t) => updateDoc(t, { followers: arrayUnion('ghost2') }),
+        allowed: false,
+      },
+      {
+        step: 'remove someone else',
+        who: 'other',
+        write: (t) => updateDoc(t, { followers: arrayRemove('ghost') }),
+        allowed: false,
+      },
+      {
+        step: 'make the owner follow me',
+        who: 'admin',
+        write: (t) => updateDoc(t, { following: arrayUnion(uids.admin) }),
+        allowed: false,
+      },
+      {
+        step: 'follow and rename',
+        who: 'admin',
+        write: (t) => updateDoc(t, { followers: arrayUnion(uids.admin), last_name: 'X' }),
+        allowed: false,
+      },
+      {
+        step: 'unfollow',
+        who: 'other',
+        write: (t) => updateDoc(t, { followers: arrayRemove(other) }),
+        allowed: true,
+        after: state(['ghost'], [other, 'ghost']),
+      },
+      {
+        step: 'take someone else out of following',
+        who: 'other',
+        write: (t) => updateDoc(t, { following: arrayRemove('ghost') }),
+        allowed: false,
+      },
+      {
+        step: 'take someone else out of following, as admin',
+        who: 'admin',
+        write: (t) => updateDoc(t, { following: [other] }),
+        allowed: false,
+      },
       // Account deletion writes the cleaned array back whole: only the deleted user's own id leaves.
-      [
-        'leave following',
-        'other',
-        (t) => updateDoc(t, { following: ['ghost'] }),
-        true,
-        state(['ghost'], ['ghost']),
-      ],
-      [
-        'whole array with a stranger',
-        'other',
-        (t) => updateDoc(t, { followers: ['ghost', other, 'x'] }),
-        false,
-      ],
-      ['delete the profile', 'other', (t) => deleteDoc(t), false],
+      {
+        step: 'leave following',
+        who: 'other',
+        write: (t) => updateDoc(t, { following: ['ghost'] }),
+        allowed: true,
+        after: state(['ghost'], ['ghost']),
+      },
+      {
+        step: 'whole array with a stranger',
+        who: 'other',
+        write: (t) => updateDoc(t, { followers: ['ghost', other, 'x'] }),
+        allowed: false,
+      },
+      { step: 'delete the profile', who: 'other', write: (t) => deleteDoc(t), allowed: false },
     ]);
   });
 
@@ -463,27 +491,64 @@ describe('profile writes in detail', () => {
     await setDoc(ref('owner', path), profileFixture);
     const badged = { ...profileFixture, verified: true };
     await runSteps(path, () => ownerRead(path), [
-      ['owner sets verified', 'owner', (t) => updateDoc(t, { verified: true }), false],
-      ['other sets secret', 'other', (t) => updateDoc(t, { secret: true }), false],
-      ['admin sets verified', 'admin', (t) => updateDoc(t, { verified: true }), true, () => badged],
-      [
-        'owner renames, badge kept',
-        'owner',
-        (t) => updateDoc(t, { first_name: 'Oona' }),
-        true,
-        () => ({ ...badged, first_name: 'Oona' }),
-      ],
-      ['owner sets whole, badge carried', 'owner', (t) => setDoc(t, badged), true, () => badged],
-      ['owner sets whole without it', 'owner', (t) => setDoc(t, profileFixture), false],
-      ['owner removes it', 'owner', (t) => updateDoc(t, { verified: deleteField() }), false],
-      ['admin renames the owner', 'admin', (t) => updateDoc(t, { first_name: 'Boss' }), false],
-      [
-        'admin removes it',
-        'admin',
-        (t) => updateDoc(t, { verified: deleteField() }),
-        true,
-        () => profileFixture,
-      ],
+      {
+        step: 'owner sets verified',
+        who: 'owner',
+        write: (t) => updateDoc(t, { verified: true }),
+        allowed: false,
+      },
+      {
+        step: 'other sets secret',
+        who: 'other',
+        write: (t) => updateDoc(t, { secret: true }),
+        allowed: false,
+      },
+      {
+        step: 'admin sets verified',
+        who: 'admin',
+        write: (t) => updateDoc(t, { verified: true }),
+        allowed: true,
+        after: () => badged,
+      },
+      {
+        step: 'owner renames, badge kept',
+        who: 'owner',
+        write: (t) => updateDoc(t, { first_name: 'Oona' }),
+        allowed: true,
+        after: () => ({ ...badged, first_name: 'Oona' }),
+      },
+      {
+        step: 'owner sets whole, badge carried',
+        who: 'owner',
+        write: (t) => setDoc(t, badged),
+        allowed: true,
+        after: () => badged,
+      },
+      {
+        step: 'owner sets whole without it',
+        who: 'owner',
+        write: (t) => setDoc(t, profileFixture),
+        allowed: false,
+      },
+      {
+        step: 'owner removes it',
+        who: 'owner',
+        write: (t) => updateDoc(t, { verified: deleteField() }),
+        allowed: false,
+      },
+      {
+        step: 'admin renames the owner',
+        who: 'admin',
+        write: (t) => updateDoc(t, { first_name: 'Boss' }),
+        allowed: false,
+      },
+      {
+        step: 'admin removes it',
+        who: 'admin',
+        write: (t) => updateDoc(t, { verified: deleteField() }),
+        allowed: true,
+        after: () => profileFixture,
+      },
     ]);
   });
 });
@@ -498,53 +563,74 @@ describe('chat writes in detail', () => {
     const hello = { owner: other, content: 'hello', timestamp: 8 };
     const mine = (content: string, timestamp: number) => ({ owner, content, timestamp });
     await runSteps(path, read, [
-      ['as someone else', 'owner', (t) => updateDoc(t, { messages: arrayUnion(hello), edited: 8 }), false],
-      ['edited alone', 'owner', (t) => updateDoc(t, { edited: 9 }), false],
-      ['adding a member', 'owner', (t) => updateDoc(t, { members: arrayUnion(uids.admin) }), false],
-      [
-        'two at once',
-        'owner',
-        (t) => updateDoc(t, { messages: arrayUnion(mine('a', 9), mine('b', 10)) }),
-        false,
-      ],
-      [
-        'by a non-member',
-        'admin',
-        (t) => updateDoc(t, { messages: arrayUnion({ ...hello, owner: uids.admin }) }),
-        false,
-      ],
-      [
-        'own message',
-        'other',
-        (t) => updateDoc(t, { messages: arrayUnion(hello), edited: 8 }),
-        true,
-        () => ({ ...chat, edited: 8, messages: [hello] }),
-      ],
-      [
-        'rewriting history',
-        'owner',
-        (t) => setDoc(t, { ...chat, edited: 9, messages: [{ ...hello, content: 'bye' }, mine('x', 9)] }),
-        false,
-      ],
-      ['delete', 'owner', (t) => deleteDoc(t), false],
+      {
+        step: 'as someone else',
+        who: 'owner',
+        write: (t) => updateDoc(t, { messages: arrayUnion(hello), edited: 8 }),
+        allowed: false,
+      },
+      { step: 'edited alone', who: 'owner', write: (t) => updateDoc(t, { edited: 9 }), allowed: false },
+      {
+        step: 'adding a member',
+        who: 'owner',
+        write: (t) => updateDoc(t, { members: arrayUnion(uids.admin) }),
+        allowed: false,
+      },
+      {
+        step: 'two at once',
+        who: 'owner',
+        write: (t) => updateDoc(t, { messages: arrayUnion(mine('a', 9), mine('b', 10)) }),
+        allowed: false,
+      },
+      {
+        step: 'by a non-member',
+        who: 'admin',
+        write: (t) => updateDoc(t, { messages: arrayUnion({ ...hello, owner: uids.admin }) }),
+        allowed: false,
+      },
+      {
+        step: 'own message',
+        who: 'other',
+        write: (t) => updateDoc(t, { messages: arrayUnion(hello), edited: 8 }),
+        allowed: true,
+        after: () => ({ ...chat, edited: 8, messages: [hello] }),
+      },
+      {
+        step: 'rewriting history',
+        who: 'owner',
+        write: (t) =>
+          setDoc(t, { ...chat, edited: 9, messages: [{ ...hello, content: 'bye' }, mine('x', 9)] }),
+        allowed: false,
+      },
+      { step: 'delete', who: 'owner', write: (t) => deleteDoc(t), allowed: false },
     ]);
   });
 
   it('a chat is created by one of its members, empty, owned by its creator', async () => {
     const owner = me();
     const chat = { name: 'New Group', owner, created: 5, edited: 5, members: ['ghost', owner], messages: [] };
-    const attempts: Array<[string, Who, Data, boolean]> = [
-      ['creator not a member', 'other', { ...chat, owner: uids.other }, false],
-      ['owner is not the creator', 'owner', { ...chat, owner: uids.other }, false],
-      ['with a message', 'owner', { ...chat, messages: [{ owner, content: 'x', timestamp: 6 }] }, false],
-      ['group of the creator', 'owner', chat, true],
+    const attempts: Array<{ attempt: string; who: Who; data: Data; allowed: boolean }> = [
+      { attempt: 'creator not a member', who: 'other', data: { ...chat, owner: uids.other }, allowed: false },
+      {
+        attempt: 'owner is not the creator',
+        who: 'owner',
+        data: { ...chat, owner: uids.other },
+        allowed: false,
+      },
+      {
+        attempt: 'with a message',
+        who: 'owner',
+        data: { ...chat, messages: [{ owner, content: 'x', timestamp: 6 }] },
+        allowed: false,
+      },
+      { attempt: 'group of the creator', who: 'owner', data: chat, allowed: true },
     ];
-    for (const [label, who, data, allowed] of attempts) {
+    for (const { attempt, who, data, allowed } of attempts) {
       const path = ['chats', freshId()];
-      const attempt = setDoc(ref(who, path), data);
-      if (allowed) await expect(attempt, label).resolves.toBeUndefined();
-      else await expect(attempt, label).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await chatWitness(path), label).toEqual(allowed ? data : undefined);
+      const write = setDoc(ref(who, path), data);
+      if (allowed) await expect(write, attempt).resolves.toBeUndefined();
+      else await expect(write, attempt).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await chatWitness(path), attempt).toEqual(allowed ? data : undefined);
     }
   });
 });

@@ -36,28 +36,58 @@ const read = async (id: string) => (await getDoc(routine(id))).data();
 
 describe('field transforms', () => {
   it.each([
-    [
-      'union adds only absent elements, by deep equality',
-      { l: [1, { a: 1, b: 2 }] },
-      { l: arrayUnion({ b: 2, a: 1 }, 3, 3, 1) },
-      { l: [1, { a: 1, b: 2 }, 3] },
-    ],
-    ['union creates a missing array', {}, { l: arrayUnion('x') }, { l: ['x'] }],
-    ['union replaces a non-array', { l: 'text' }, { l: arrayUnion('x') }, { l: ['x'] }],
-    [
-      'removal takes out every equal element',
-      { l: [1, [2], 1, 3, [2]] },
-      { l: arrayRemove(1, [2]) },
-      { l: [3] },
-    ],
-    ['removal of an absent element changes nothing', { l: [1] }, { l: arrayRemove(9) }, { l: [1] }],
-    ['removal on a missing field leaves an empty array', {}, { l: arrayRemove(1) }, { l: [] }],
-    ['field removal', { l: 1, k: 2 }, { l: deleteField(), m: deleteField() }, { k: 2 }],
-    ['update keeps the other fields', { l: 1, k: { x: 1 } }, { k: { y: 2 } }, { l: 1, k: { y: 2 } }],
-  ])('%s', async (_, start, change, expected) => {
-    await setDoc(routine('t'), start);
+    {
+      name: 'union adds only absent elements, by deep equality',
+      before: { l: [1, { a: 1, b: 2 }] },
+      change: { l: arrayUnion({ b: 2, a: 1 }, 3, 3, 1) },
+      after: { l: [1, { a: 1, b: 2 }, 3] },
+    },
+    {
+      name: 'union creates a missing array',
+      before: {},
+      change: { l: arrayUnion('x') },
+      after: { l: ['x'] },
+    },
+    {
+      name: 'union replaces a non-array',
+      before: { l: 'text' },
+      change: { l: arrayUnion('x') },
+      after: { l: ['x'] },
+    },
+    {
+      name: 'removal takes out every equal element',
+      before: { l: [1, [2], 1, 3, [2]] },
+      change: { l: arrayRemove(1, [2]) },
+      after: { l: [3] },
+    },
+    {
+      name: 'removal of an absent element changes nothing',
+      before: { l: [1] },
+      change: { l: arrayRemove(9) },
+      after: { l: [1] },
+    },
+    {
+      name: 'removal on a missing field leaves an empty array',
+      before: {},
+      change: { l: arrayRemove(1) },
+      after: { l: [] },
+    },
+    {
+      name: 'field removal',
+      before: { l: 1, k: 2 },
+      change: { l: deleteField(), m: deleteField() },
+      after: { k: 2 },
+    },
+    {
+      name: 'update keeps the other fields',
+      before: { l: 1, k: { x: 1 } },
+      change: { k: { y: 2 } },
+      after: { l: 1, k: { y: 2 } },
+    },
+  ])('$name', async ({ before, change, after }) => {
+    await setDoc(routine('t'), before);
     await updateDoc(routine('t'), change);
-    expect(await read('t')).toEqual(expected);
+    expect(await read('t')).toEqual(after);
   });
 
   it('set applies union and removal to nothing', async () => {
@@ -75,42 +105,86 @@ describe('refused input changes nothing', () => {
   beforeAll(() => setDoc(routine('keep'), { name: 'kept' }));
 
   it.each([
-    ['a document over 1 MiB', () => setDoc(routine('keep'), { big: 'é'.repeat(512 * 1024) }), /bytes/],
-    ['an empty id', () => setDoc(doc(alice, 'users', a, 'routines', ''), { n: 1 }), /empty path segment/],
-    ['a ".." id', () => setDoc(doc(alice, 'users', a, 'routines', '..'), { n: 1 }), /not a valid id/],
-    ['a "." collection', () => setDoc(doc(alice, 'users', a, '.', 'x'), { n: 1 }), /not a valid id/],
-    [
-      'a "/" inside an id',
-      () => setDoc(doc(alice, 'users', a, 'routines', 'keep/x'), { n: 1 }),
-      /"\/" inside/,
-    ],
-    [
-      'a collection path as a document',
-      () => setDoc(doc(alice, 'users', a, 'routines'), { n: 1 }),
-      /even number/,
-    ],
-    ['an empty field name', () => setDoc(routine('keep'), { '': 1 }), /empty field name/],
-    [
-      'an empty nested field name',
-      () => updateDoc(routine('keep'), { m: { ok: 1, '': 2 } }),
-      /empty field name/,
-    ],
-    ['undefined', () => updateDoc(routine('keep'), { name: undefined }), /undefined/],
-    ['NaN', () => updateDoc(routine('keep'), { name: NaN }), /finite/],
-    ['Infinity in an array', () => updateDoc(routine('keep'), { name: [1, Infinity] }), /finite/],
-    ['a Date', () => updateDoc(routine('keep'), { name: new Date() }), /plain objects/],
-    ['a class instance', () => updateDoc(routine('keep'), { name: new Point() }), /plain objects/],
-    ['a function', () => updateDoc(routine('keep'), { name: () => 1 }), /function/],
-    ['a bigint', () => updateDoc(routine('keep'), { name: 1n }), /bigint/],
+    {
+      input: 'a document over 1 MiB',
+      write: () => setDoc(routine('keep'), { big: 'é'.repeat(512 * 1024) }),
+      message: /bytes/,
+    },
+    {
+      input: 'an empty id',
+      write: () => setDoc(doc(alice, 'users', a, 'routines', ''), { n: 1 }),
+      message: /empty path segment/,
+    },
+    {
+      input: 'a ".." id',
+      write: () => setDoc(doc(alice, 'users', a, 'routines', '..'), { n: 1 }),
+      message: /not a valid id/,
+    },
+    {
+      input: 'a "." collection',
+      write: () => setDoc(doc(alice, 'users', a, '.', 'x'), { n: 1 }),
+      message: /not a valid id/,
+    },
+    {
+      input: 'a "/" inside an id',
+      write: () => setDoc(doc(alice, 'users', a, 'routines', 'keep/x'), { n: 1 }),
+      message: /"\/" inside/,
+    },
+    {
+      input: 'a collection path as a document',
+      write: () => setDoc(doc(alice, 'users', a, 'routines'), { n: 1 }),
+      message: /even number/,
+    },
+    {
+      input: 'an empty field name',
+      write: () => setDoc(routine('keep'), { '': 1 }),
+      message: /empty field name/,
+    },
+    {
+      input: 'an empty nested field name',
+      write: () => updateDoc(routine('keep'), { m: { ok: 1, '': 2 } }),
+      message: /empty field name/,
+    },
+    {
+      input: 'undefined',
+      write: () => updateDoc(routine('keep'), { name: undefined }),
+      message: /undefined/,
+    },
+    { input: 'NaN', write: () => updateDoc(routine('keep'), { name: NaN }), message: /finite/ },
+    {
+      input: 'Infinity in an array',
+      write: () => updateDoc(routine('keep'), { name: [1, Infinity] }),
+      message: /finite/,
+    },
+    {
+      input: 'a Date',
+      write: () => updateDoc(routine('keep'), { name: new Date() }),
+      message: /plain objects/,
+    },
+    {
+      input: 'a class instance',
+      write: () => updateDoc(routine('keep'), { name: new Point() }),
+      message: /plain objects/,
+    },
+    { input: 'a function', write: () => updateDoc(routine('keep'), { name: () => 1 }), message: /function/ },
+    { input: 'a bigint', write: () => updateDoc(routine('keep'), { name: 1n }), message: /bigint/ },
     // The document is the first level: 20 arrays inside it make 21.
-    ['nesting deeper than 20', () => updateDoc(routine('keep'), { name: nest(20) }), /deeper than 20/],
-    [
-      'field removal in a set',
-      () => setDoc(routine('keep'), { name: deleteField() }),
-      /only valid in updateDoc/,
-    ],
-    ['an update of a missing document', () => updateDoc(routine('missing'), { n: 1 }), /no document/],
-  ])('%s', async (_, write, message) => {
+    {
+      input: 'nesting deeper than 20',
+      write: () => updateDoc(routine('keep'), { name: nest(20) }),
+      message: /deeper than 20/,
+    },
+    {
+      input: 'field removal in a set',
+      write: () => setDoc(routine('keep'), { name: deleteField() }),
+      message: /only valid in updateDoc/,
+    },
+    {
+      input: 'an update of a missing document',
+      write: () => updateDoc(routine('missing'), { n: 1 }),
+      message: /no document/,
+    },
+  ])('$input', async ({ write, message }) => {
     const error = await write().catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'CloudError', message: expect.stringMatching(message) });
     expect((error as { code: string }).code).toMatch(/^(invalid-argument|not-found)$/);

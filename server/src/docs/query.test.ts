@@ -21,18 +21,21 @@ describe('conditions', () => {
     docs.filter((doc) => matches(q({ where }), doc)).map((doc) => doc.path.slice(2));
 
   it.each([
-    [{ field: 'v', op: '>', value: 4 }, ['int', 'real']],
-    [{ field: 'v', op: '<=', value: 5 }, ['int']],
-    [{ field: 'v', op: '>=', value: '' }, ['text']],
-    [{ field: 'v', op: '==', value: 5 }, ['int']],
-    [{ field: 'v', op: '==', value: null }, ['null']],
-    [{ field: 'v', op: '==', value: { a: 5 } }, ['map']],
-    [{ field: 'v', op: '!=', value: 5 }, ['real', 'text', 'yes', 'list', 'map']],
-    [{ field: 'v', op: 'array-contains', value: '5' }, ['list']],
-    [{ field: 'v', op: '>', value: false }, ['yes']],
-  ] as const)('%j compares within its type and skips missing fields', (where, expected) => {
-    expect(hits(where as WireQuery['where'])).toEqual(expected);
-  });
+    { where: { field: 'v', op: '>', value: 4 }, expected: ['int', 'real'] },
+    { where: { field: 'v', op: '<=', value: 5 }, expected: ['int'] },
+    { where: { field: 'v', op: '>=', value: '' }, expected: ['text'] },
+    { where: { field: 'v', op: '==', value: 5 }, expected: ['int'] },
+    { where: { field: 'v', op: '==', value: null }, expected: ['null'] },
+    { where: { field: 'v', op: '==', value: { a: 5 } }, expected: ['map'] },
+    { where: { field: 'v', op: '!=', value: 5 }, expected: ['real', 'text', 'yes', 'list', 'map'] },
+    { where: { field: 'v', op: 'array-contains', value: '5' }, expected: ['list'] },
+    { where: { field: 'v', op: '>', value: false }, expected: ['yes'] },
+  ] as const)(
+    'v $where.op $where.value compares within its type and skips missing fields',
+    ({ where, expected }) => {
+      expect(hits(where as WireQuery['where'])).toEqual(expected);
+    },
+  );
 
   it('refuses range conditions on lists, maps and null', () => {
     for (const value of [[1], { a: 1 }, null]) {

@@ -17,24 +17,39 @@ const remove = (values: JsonValue[]): WireWrite => ({
 
 describe('array transforms', () => {
   it.each([
-    ['maps equal whatever their key order', [{ a: 1, b: [2] }], [{ b: [2], a: 1 }], [{ a: 1, b: [2] }]],
-    ['0 and -0 as one', [0], [-0, 1], [0, 1]],
-    ['a text is not its number', [1], ['1', 1], [1, '1']],
-    [
-      'nested lists by position',
-      [[1, 2]],
-      [
+    {
+      name: 'maps equal whatever their key order',
+      before: [{ a: 1, b: [2] }],
+      values: [{ b: [2], a: 1 }],
+      after: [{ a: 1, b: [2] }],
+    },
+    { name: '0 and -0 as one', before: [0], values: [-0, 1], after: [0, 1] },
+    { name: 'a text is not its number', before: [1], values: ['1', 1], after: [1, '1'] },
+    {
+      name: 'nested lists by position',
+      before: [[1, 2]],
+      values: [
         [2, 1],
         [1, 2],
       ],
-      [
+      after: [
         [1, 2],
         [2, 1],
       ],
-    ],
-    ['null, true and "null"', [null], [null, true, 'null'], [null, true, 'null']],
-    ['repeats among the values once', [], ['x', 'x', { k: 'x' }, { k: 'x' }], ['x', { k: 'x' }]],
-  ])('union: %s', (_, before, values, after) => {
+    },
+    {
+      name: 'null, true and "null"',
+      before: [null],
+      values: [null, true, 'null'],
+      after: [null, true, 'null'],
+    },
+    {
+      name: 'repeats among the values once',
+      before: [],
+      values: ['x', 'x', { k: 'x' }, { k: 'x' }],
+      after: ['x', { k: 'x' }],
+    },
+  ])('union: $name', ({ before, values, after }) => {
     // With a few operands membership is scanned, with more it goes through a set: both agree.
     const fillers = ['f0', 'f1', 'f2', 'f3', 'f4'];
     const list = before as JsonValue[];
@@ -58,13 +73,17 @@ describe('array transforms', () => {
   });
 
   it.each([
-    ['more operands than allowed', Array.from({ length: 120_000 }, (_, i) => i), /more than 10000 values/],
-    [
-      'operands larger than a document',
-      Array.from({ length: 9_000 }, () => 'v'.repeat(120)),
-      /larger than a document/,
-    ],
-  ])('refuses %s before doing any work', (_, values, message) => {
+    {
+      what: 'more operands than allowed',
+      values: Array.from({ length: 120_000 }, (_, i) => i),
+      message: /more than 10000 values/,
+    },
+    {
+      what: 'operands larger than a document',
+      values: Array.from({ length: 9_000 }, () => 'v'.repeat(120)),
+      message: /larger than a document/,
+    },
+  ])('refuses $what before doing any work', ({ values, message }) => {
     expect(() => resultOf(union(values), { list: [] })).toThrow(message);
     expect(() => resultOf(remove(values), { list: [] })).toThrow(message);
   });
