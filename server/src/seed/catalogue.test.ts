@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BEST_LIFT_SOURCES,
   catalogueDocuments,
   catalogueId,
   DEFAULT_BEST_LIFT_IDS,
@@ -72,43 +71,57 @@ describe('catalogueDocuments', () => {
     const custom = { bench: 'benchId', squat: 'squatId', deadlift: 'deadliftId' };
     const moved = catalogueDocuments(custom);
     expect(moved.find((doc) => doc.id === 'squatId')?.data.name).toBe('Barbell Squat');
-    expect(moved.some((doc) => doc.id === DEFAULT_BEST_LIFT_IDS.squat)).toBe(false);
-    expect(Object.keys(BEST_LIFT_SOURCES)).toEqual(Object.keys(DEFAULT_BEST_LIFT_IDS));
+    // Every configured lift moves to its new id, and nothing stays under an old one.
+    for (const key of Object.keys(custom) as Array<keyof typeof custom>) {
+      expect(moved.find((doc) => doc.id === custom[key])?.data, key).toEqual(
+        lift(DEFAULT_BEST_LIFT_IDS[key]),
+      );
+      expect(moved.map((doc) => doc.id)).not.toContain(DEFAULT_BEST_LIFT_IDS[key]);
+    }
   });
 
   it.each([
-    ['a path', { bench: 'a/b', squat: 's', deadlift: 'd' }, /not a safe document id/],
-    ['a repeated id', { bench: 'same', squat: 'same', deadlift: 'd' }, /used twice/],
-  ])('refuses best-lift ids with %s', (_label, ids, message) => {
+    { what: 'a path', ids: { bench: 'a/b', squat: 's', deadlift: 'd' }, message: /not a safe document id/ },
+    { what: 'a repeated id', ids: { bench: 'same', squat: 'same', deadlift: 'd' }, message: /used twice/ },
+  ])('refuses best-lift ids with $what', ({ ids, message }) => {
     expect(() => catalogueDocuments(ids)).toThrow(message);
   });
 });
 
 describe('mapping of representative entries', () => {
   it.each([
-    [
-      'Barbell Deadlift',
-      {
+    {
+      name: 'Barbell Deadlift',
+      fields: {
         'record type': 'Weight and Reps',
         equipment: 'Barbell',
         'main muscle group': 'Back',
         // hamstrings + quadriceps outrank the single calves and forearms; lats, middle back, traps are Back.
         'other muscle groups': ['Upper Leg', 'Lower Leg', 'Forearms'],
       },
-    ],
-    ['3/4 Sit-Up', { 'record type': 'Reps Only', equipment: 'Body Weight', 'main muscle group': 'Core' }],
-    ['Plank', { 'record type': 'Time Only', equipment: 'Body Weight', 'main muscle group': 'Core' }],
-    ['Hamstring-SMR', { 'record type': 'Time Only', equipment: 'Other' }],
-    ['Jogging, Treadmill', { 'record type': 'Time Only', equipment: 'Machine' }],
-    ['Front Box Jump', { 'record type': 'Reps Only', equipment: 'Box' }],
-    ['Front Plate Raise', { 'record type': 'Weight and Reps', equipment: 'Weight Plate' }],
-    ['Weighted Pull Ups', { 'record type': 'Weight and Reps', equipment: 'Other' }],
-    ['Atlas Stones', { 'record type': 'Weight and Reps', equipment: 'Other' }],
-    ['Band Good Morning', { 'record type': 'Reps Only', equipment: 'Bands' }],
-    ['Kettlebell Windmill', { 'record type': 'Weight and Reps', equipment: 'Kettle-Bell' }],
-    ['EZ-Bar Curl', { 'record type': 'Weight and Reps', equipment: 'EZ-Bar', 'main muscle group': 'Biceps' }],
-    ['Exercise Ball Crunch', { 'record type': 'Reps Only', equipment: 'Exercise Ball' }],
-  ])('%s', (name, fields) => {
+    },
+    {
+      name: '3/4 Sit-Up',
+      fields: { 'record type': 'Reps Only', equipment: 'Body Weight', 'main muscle group': 'Core' },
+    },
+    {
+      name: 'Plank',
+      fields: { 'record type': 'Time Only', equipment: 'Body Weight', 'main muscle group': 'Core' },
+    },
+    { name: 'Hamstring-SMR', fields: { 'record type': 'Time Only', equipment: 'Other' } },
+    { name: 'Jogging, Treadmill', fields: { 'record type': 'Time Only', equipment: 'Machine' } },
+    { name: 'Front Box Jump', fields: { 'record type': 'Reps Only', equipment: 'Box' } },
+    { name: 'Front Plate Raise', fields: { 'record type': 'Weight and Reps', equipment: 'Weight Plate' } },
+    { name: 'Weighted Pull Ups', fields: { 'record type': 'Weight and Reps', equipment: 'Other' } },
+    { name: 'Atlas Stones', fields: { 'record type': 'Weight and Reps', equipment: 'Other' } },
+    { name: 'Band Good Morning', fields: { 'record type': 'Reps Only', equipment: 'Bands' } },
+    { name: 'Kettlebell Windmill', fields: { 'record type': 'Weight and Reps', equipment: 'Kettle-Bell' } },
+    {
+      name: 'EZ-Bar Curl',
+      fields: { 'record type': 'Weight and Reps', equipment: 'EZ-Bar', 'main muscle group': 'Biceps' },
+    },
+    { name: 'Exercise Ball Crunch', fields: { 'record type': 'Reps Only', equipment: 'Exercise Ball' } },
+  ])('$name', ({ name, fields }) => {
     expect(byName.get(name)?.data).toMatchObject(fields);
   });
 
@@ -136,9 +149,9 @@ describe('mapping of representative entries', () => {
   });
 
   it.each([
-    [{ id: 'Y', name: 'Y' }, /entry 3 \(Y\): field "category"/],
-    [{ ...sourceExercises()[0], primaryMuscles: [] }, /field "primaryMuscles"/],
-  ])('names a malformed source entry', (raw, message) => {
+    { raw: { id: 'Y', name: 'Y' }, message: /entry 3 \(Y\): field "category"/ },
+    { raw: { ...sourceExercises()[0], primaryMuscles: [] }, message: /field "primaryMuscles"/ },
+  ])('names a malformed source entry: $message', ({ raw, message }) => {
     expect(() => toSourceExercise(raw, 3)).toThrow(message);
   });
 
