@@ -571,9 +571,9 @@ describe('chat writes in detail', () => {
       },
       { step: 'edited alone', who: 'owner', write: (t) => updateDoc(t, { edited: 9 }), allowed: false },
       {
-        step: 'adding a member',
+        step: 'a message of another shape',
         who: 'owner',
-        write: (t) => updateDoc(t, { members: arrayUnion(uids.admin) }),
+        write: (t) => updateDoc(t, { messages: arrayUnion({ owner, content: 5, timestamp: 9 }), edited: 9 }),
         allowed: false,
       },
       {
@@ -603,6 +603,62 @@ describe('chat writes in detail', () => {
         allowed: false,
       },
       { step: 'delete', who: 'owner', write: (t) => deleteDoc(t), allowed: false },
+    ]);
+  });
+
+  it("only the group's owner renames it or changes its members, in a write of its own", async () => {
+    const path = ['chats', freshId()];
+    const [owner, other] = [me(), uids.other!];
+    const chat = { name: 'New Group', owner, created: 5, edited: 5, members: [other, owner], messages: [] };
+    await setDoc(ref('owner', path), chat);
+    const read = async () => (await getDoc(ref('owner', path))).data();
+    const hello = { owner, content: 'hello', timestamp: 8 };
+    await runSteps(path, read, [
+      {
+        step: 'a member renames',
+        who: 'other',
+        write: (t) => updateDoc(t, { name: 'Ours' }),
+        allowed: false,
+      },
+      {
+        step: 'a member adds someone',
+        who: 'other',
+        write: (t) => updateDoc(t, { members: arrayUnion(uids.admin) }),
+        allowed: false,
+      },
+      {
+        step: 'the owner renames while sending',
+        who: 'owner',
+        write: (t) => updateDoc(t, { name: 'Lifters', messages: arrayUnion(hello), edited: 8 }),
+        allowed: false,
+      },
+      {
+        step: 'the owner renames',
+        who: 'owner',
+        write: (t) => updateDoc(t, { name: 'Lifters' }),
+        allowed: true,
+        after: () => ({ ...chat, name: 'Lifters' }),
+      },
+      {
+        step: 'the owner adds a member',
+        who: 'owner',
+        write: (t) => updateDoc(t, { members: arrayUnion(uids.admin) }),
+        allowed: true,
+        after: () => ({ ...chat, name: 'Lifters', members: [other, owner, uids.admin] }),
+      },
+      {
+        step: 'the owner removes a member',
+        who: 'owner',
+        write: (t) => updateDoc(t, { members: arrayRemove(other) }),
+        allowed: true,
+        after: () => ({ ...chat, name: 'Lifters', members: [owner, uids.admin] }),
+      },
+      {
+        step: 'a removed member writes',
+        who: 'other',
+        write: (t) => updateDoc(t, { messages: arrayUnion({ ...hello, owner: other }), edited: 9 }),
+        allowed: false,
+      },
     ]);
   });
 

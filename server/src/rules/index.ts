@@ -84,6 +84,9 @@ function canWriteProfile(
   });
 }
 
+/** Fields of a chat that only a group's owner changes, in a write of their own. */
+const GROUP_FIELDS = new Set(['members', 'name']);
+
 function canWriteChat(uid: string, before: Doc | null, after: Doc | null): boolean {
   if (after === null) return false;
   if (before === null) {
@@ -94,6 +97,8 @@ function canWriteChat(uid: string, before: Doc | null, after: Doc | null): boole
   }
   if (!isMember(before, uid)) return false;
   const changed = changedFields(before, after);
+  if (changed.length === 0) return false;
+  if (changed.every((field) => GROUP_FIELDS.has(field))) return canChangeGroup(uid, before, after);
   if (!changed.includes('messages') || changed.some((field) => field !== 'messages' && field !== 'edited')) {
     return false;
   }
@@ -101,8 +106,30 @@ function canWriteChat(uid: string, before: Doc | null, after: Doc | null): boole
   const now = after.messages;
   if (!Array.isArray(was) || !Array.isArray(now) || now.length !== was.length + 1) return false;
   if (!was.every((message, i) => deepEqual(message, now[i]))) return false;
-  const sent: unknown = now[now.length - 1];
-  return isPlainObject(sent) && sent.owner === uid;
+  return isOwnMessage(now[now.length - 1], uid);
+}
+
+/** A group's owner renames it or changes who is in it; a direct chat has no owner, so nobody does. */
+function canChangeGroup(uid: string, before: Doc, after: Doc): boolean {
+  if (!Object.hasOwn(before, 'owner') || before.owner !== uid) return false;
+  const members = after.members;
+  return (
+    typeof after.name === 'string' &&
+    Array.isArray(members) &&
+    members.every((member) => typeof member === 'string' && member !== '') &&
+    new Set(members).size === members.length
+  );
+}
+
+/** A message as the app writes it, sent by `uid`: owner, content and an integer timestamp, nothing else. */
+function isOwnMessage(message: unknown, uid: string): boolean {
+  return (
+    isPlainObject(message) &&
+    message.owner === uid &&
+    typeof message.content === 'string' &&
+    Number.isSafeInteger(message.timestamp) &&
+    Object.keys(message).length === 3
+  );
 }
 
 function isSignUpProfile(data: Doc | null): boolean {
