@@ -113,8 +113,11 @@ export interface Results {
 
 /** Largest frame either side sends; documents are capped far below it. */
 export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
-/** Largest document, measured as its UTF-8 JSON text. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/**
+ * Largest document, measured as its UTF-8 JSON text. A conversation keeps all its messages in one
+ * document: 10,000 messages of 200 characters take about 3 MiB.
+ */
+export const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
 /** Deepest nesting of arrays and maps inside a document (the document itself is depth 1). */
 export const MAX_DEPTH = 20;
 /** Length of generated document ids. */

@@ -15,6 +15,7 @@ import {
   where,
   type Cloud,
 } from '@spotter/client';
+import { MAX_DOCUMENT_BYTES } from '@spotter/client/protocol';
 import { rawSocket, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 let t: TestServer;
@@ -106,8 +107,8 @@ describe('refused input changes nothing', () => {
 
   it.each([
     {
-      input: 'a document over 1 MiB',
-      write: () => setDoc(routine('keep'), { big: 'é'.repeat(512 * 1024) }),
+      input: 'a document over the size limit',
+      write: () => setDoc(routine('keep'), { big: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) }),
       message: /bytes/,
     },
     {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue, WireWrite } from '@spotter/client/protocol';
+import { MAX_DOCUMENT_BYTES, type JsonValue, type WireWrite } from '@spotter/client/protocol';
 import { resultOf } from './transforms.ts';
 
 const union = (values: JsonValue[]): WireWrite => ({
@@ -80,7 +80,7 @@ describe('array transforms', () => {
     },
     {
       what: 'operands larger than a document',
-      values: Array.from({ length: 9_000 }, () => 'v'.repeat(120)),
+      values: Array.from({ length: 9_000 }, () => 'v'.repeat(Math.ceil(MAX_DOCUMENT_BYTES / 9_000))),
       message: /larger than a document/,
     },
   ])('refuses $what before doing any work', ({ values, message }) => {
