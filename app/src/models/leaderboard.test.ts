@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   buildRanking,
   cardPages,
+  KeptCards,
   MEASURES,
   pageDots,
   periodTotals,
@@ -190,6 +191,14 @@ describe('measures', () => {
 
   it('gives no cards when nobody has a finished workout', () => {
     expect(buildRanking([person('Ann', []), person('Me', [])], now)).toEqual([]);
+  });
+
+  it('keeps the cards of the first display, computing again only while there are none', () => {
+    const kept = new KeptCards();
+    expect(kept.getCards([person('Me', [])], now)).toEqual([]);
+    const first = kept.getCards([person('Me', [overnight])], now);
+    expect(first).toHaveLength(8);
+    expect(kept.getCards([person('Ann', [lastMonth])], now)).toBe(first);
   });
 
   it('keeps a card whose only filled ranking is All Time', () => {

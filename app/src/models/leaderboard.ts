@@ -1,7 +1,7 @@
 // The leaderboards of the progress tab: ten measures over five periods, computed from people whose
 // workout lists hold their finished workouts, latest start first.
 import { formatDouble, formatTime, monthName } from '../lib/format.ts';
-import { RepSet, TimeSet, WeightSet } from './exercise.ts';
+import { RepSet, TimeSet, WeightSet, type ExerciseSet } from './exercise.ts';
 import type { Person } from './person.ts';
 import type { Workout } from './workout.ts';
 
@@ -71,15 +71,69 @@ export interface PeriodTotals {
   sets: number;
 }
 
-export function periodTotals(workouts: readonly Workout[], start: number): PeriodTotals {
+/** What a workout adds to every period it belongs to, apart from its time. */
+export interface WorkoutStats {
+  volume: number;
+  exercises: number;
+  sets: number;
+}
+
+/** The value a set is ranked by in the best lifts: weight, time or reps; undefined when missing. */
+function mainValue(set: ExerciseSet): number | undefined {
+  // Compared by constructor, not instanceof: this runs for every set of every workout.
+  switch (set.constructor) {
+    case WeightSet:
+      return (set as WeightSet).weight;
+    case TimeSet:
+      return (set as TimeSet).time;
+    case RepSet:
+      return (set as RepSet).reps;
+    default:
+      return undefined;
+  }
+}
+
+/** One pass over a person's sets: each workout's stats and the best main value of each lift. */
+export function scanWorkouts(
+  workouts: readonly Workout[],
+  liftIds: readonly string[] = [],
+): { stats: WorkoutStats[]; best: number[] } {
+  const best = liftIds.map(() => 0);
+  const stats = workouts.map((workout) => {
+    let volume = 0;
+    let sets = 0;
+    for (const exercise of workout.exercises) {
+      sets += exercise.sets.length;
+      const lift = liftIds.indexOf(exercise.uid);
+      for (const set of exercise.sets) {
+        volume += set.getVolume();
+        if (lift < 0) continue;
+        const value = mainValue(set);
+        if (value !== undefined && value > best[lift]) best[lift] = value;
+      }
+    }
+    return { volume, exercises: workout.exercises.length, sets };
+  });
+  return { stats, best };
+}
+
+/**
+ * A person's totals over the period starting at `start`. `stats` (one per workout, in list order)
+ * lets the five periods share one pass over the sets.
+ */
+export function periodTotals(
+  workouts: readonly Workout[],
+  start: number,
+  stats: readonly WorkoutStats[] = scanWorkouts(workouts).stats,
+): PeriodTotals {
   const totals: PeriodTotals = { time: 0, volume: 0, workouts: 0, exercises: 0, sets: 0 };
   const count = countInPeriod(workouts, start);
   for (let index = 0; index < count; index++) {
     const workout = workouts[index];
     totals.time += workout.end - Math.max(workout.start, start);
-    totals.volume += workout.getTotalVolume();
-    totals.exercises += workout.exercises.length;
-    for (const exercise of workout.exercises) totals.sets += exercise.sets.length;
+    totals.volume += stats[index].volume;
+    totals.exercises += stats[index].exercises;
+    totals.sets += stats[index].sets;
   }
   totals.workouts = count;
   return totals;
@@ -146,29 +200,20 @@ export function weekStreak(people: readonly Person[], weekLength: number, weekSt
 
 /** The best main value (weight, time or reps) of any set of the exercise, or 0. */
 export function bestLiftOf(workouts: readonly Workout[], exerciseId: string): number {
-  let best = 0;
-  for (const workout of workouts) {
-    for (const exercise of workout.exercises) {
-      if (exercise.uid !== exerciseId) continue;
-      for (const set of exercise.sets) {
-        let value: number | undefined;
-        if (set instanceof WeightSet) value = set.weight;
-        else if (set instanceof TimeSet) value = set.time;
-        else if (set instanceof RepSet) value = set.reps;
-        if (value !== undefined && value > best) best = value;
-      }
-    }
-  }
-  return best;
+  return scanWorkouts(workouts, [exerciseId]).best[0];
 }
 
-export function repMax(people: readonly Person[], title: string, exerciseId: string): Ranking {
-  return ranking(
+const liftRanking = (title: string, names: readonly string[], best: readonly number[]) =>
+  ranking(
     title,
-    people.map((person) => {
-      const value = bestLiftOf(person.workouts, exerciseId);
-      return { name: person.getName(), value, text: `${formatDouble(value)} lbs` };
-    }),
+    best.map((value, index) => ({ name: names[index], value, text: `${formatDouble(value)} lbs` })),
+  );
+
+export function repMax(people: readonly Person[], title: string, exerciseId: string): Ranking {
+  return liftRanking(
+    title,
+    people.map((person) => person.getName()),
+    people.map((person) => bestLiftOf(person.workouts, exerciseId)),
   );
 }
 
@@ -201,7 +246,15 @@ export function buildRanking(
   const periods = rankingPeriods(now);
   const names = people.map((person) => person.getName());
   // One walk per person and period serves all six measures of that period.
-  const totals = periods.map((period) => people.map((person) => periodTotals(person.workouts, period.start)));
+  const scans = people.map((person) =>
+    scanWorkouts(
+      person.workouts,
+      bestLifts.map((lift) => lift.exercise),
+    ),
+  );
+  const totals = periods.map((period) =>
+    people.map((person, index) => periodTotals(person.workouts, period.start, scans[index].stats)),
+  );
   const cards: LeaderboardCardData[] = [[weekStreak(people, WEEK_LENGTH, periods[1].start)]];
   for (const measure of MEASURES) {
     cards.push(
@@ -216,7 +269,15 @@ export function buildRanking(
       ),
     );
   }
-  for (const { title, exercise } of bestLifts) cards.push([repMax(people, title, exercise)]);
+  bestLifts.forEach(({ title }, lift) => {
+    cards.push([
+      liftRanking(
+        title,
+        names,
+        scans.map((scan) => scan.best[lift]),
+      ),
+    ]);
+  });
   return cards.filter((card) => card.some((ranking) => ranking.entries.length > 0));
 }
 
@@ -242,4 +303,14 @@ export function cardPages(card: LeaderboardCardData): Ranking[] {
 export function pageDots(rankings: number, pages: number, current: number): ('filled' | 'outlined')[] {
   if (rankings <= 1) return [];
   return Array.from({ length: pages }, (_, index) => (index === current ? 'filled' : 'outlined'));
+}
+
+/** A section's cards: computed at the first display and kept; computed again only while none came out. */
+export class KeptCards {
+  #cards: LeaderboardCardData[] = [];
+
+  getCards(people: readonly Person[], now: Date = new Date()): LeaderboardCardData[] {
+    if (this.#cards.length === 0) this.#cards = buildRanking(people, now);
+    return this.#cards;
+  }
 }

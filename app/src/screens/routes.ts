@@ -22,6 +22,8 @@ export const SCREENS = {
   settings: screenRoute('/settingsScreen'),
   /** Opened without arguments to create an exercise; a created one comes back as its map. */
   customExercise: screenRoute<CustomExerciseArgs | undefined, DataMap>('/customExerciseScreen'),
+  peopleSearch: screenRoute('/searchScreen'),
+  chatOverview: screenRoute('/chatOverview'),
 };
 
 /** What start-up knows of the signed-in user without asking the network. */

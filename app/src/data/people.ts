@@ -1,0 +1,58 @@
+// People with their finished workouts, for the screens that show several people at once (progress,
+// home feed, new chats).
+import { useEffect, useState } from 'react';
+import { fetchWorkouts } from '../cache/operations.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import type { Person } from '../models/person.ts';
+import { requireCurrentUser } from '../state/current-user.ts';
+import { useServices } from './services.ts';
+import { safeInsert, type SyncContext } from './sync.ts';
+
+/**
+ * Whom the user competes with: the followers the user follows back, in the order of `followers`,
+ * then the signed-in account itself.
+ */
+export function competitorIds(user: Person, signedIn: string): string[] {
+  const following = new Set(user.following);
+  return [...user.followers.filter((id) => following.has(id)), signedIn];
+}
+
+/**
+ * The people of `ids`, in order, each with their cached finished workouts. Someone followed during
+ * the run has no cached row yet: their profile is read from the cloud and cached. Someone whose
+ * profile is gone is left out.
+ */
+export async function loadPeople({ cloud, cache }: SyncContext, ids: readonly string[]): Promise<Person[]> {
+  const people: Person[] = [];
+  for (const id of ids) {
+    const person = await safeInsert(cache, id, { cloud });
+    if (!person) {
+      debugLog(`Left out (${id}): no profile`);
+      continue;
+    }
+    await fetchWorkouts(cache, person);
+    people.push(person);
+  }
+  return people;
+}
+
+/**
+ * The people the signed-in user competes with (`competitorIds`), loaded once per mount; undefined
+ * until loaded, and while a failed load leaves nothing to show.
+ */
+export function useCompetitors(): Person[] | undefined {
+  const services = useServices();
+  const [people, setPeople] = useState<Person[] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const cache = await services.openCache();
+      const uid = services.cloud.auth.currentUser?.uid;
+      if (!uid) throw new Error('Nobody is signed in');
+      const loaded = await loadPeople({ cloud: services.cloud, cache }, competitorIds(requireCurrentUser(), uid));
+      if (live) setPeople(loaded);
+    })().catch((error: unknown) => debugLog(`Loading the people failed: ${String(error)}`));
+    return () => void (live = false);
+  }, [services]);
+  return people;
+}

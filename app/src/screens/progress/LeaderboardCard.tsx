@@ -1,0 +1,40 @@
+import { IonCard } from '@ionic/react';
+import { useState } from 'react';
+import { Pager } from '../../components/Pager.tsx';
+import { cardPages, pageDots, type LeaderboardCardData } from '../../models/leaderboard.ts';
+
+/** One card: each ranking worth showing is a page; the dots tell which page is current. */
+export function LeaderboardCard({ card }: { card: LeaderboardCardData }) {
+  const [current, setCurrent] = useState(0);
+  const pages = cardPages(card);
+  const dots = pageDots(card.length, pages.length, current);
+  return (
+    <IonCard className="leaderboard-card">
+      <Pager className="leaderboard-card-pages" onPageChange={setCurrent} label={pages[0]?.title}>
+        {pages.map((ranking) => (
+          <section key={ranking.title} className="leaderboard-ranking" aria-label={ranking.title}>
+            <h3 className="leaderboard-ranking-title">{ranking.title}</h3>
+            <ol className="leaderboard-rows">
+              {ranking.entries.map((entry, index) => (
+                <li key={index} className="leaderboard-row">
+                  <span className="leaderboard-name">
+                    <span className="leaderboard-rank">{index + 1}) </span>
+                    {entry.name}
+                  </span>
+                  <span className="leaderboard-value">{entry.value}</span>
+                </li>
+              ))}
+            </ol>
+          </section>
+        ))}
+      </Pager>
+      {dots.length > 0 && (
+        <div className="leaderboard-dots" aria-hidden="true">
+          {dots.map((dot, index) => (
+            <span key={index} className={`leaderboard-dot ${dot}`} />
+          ))}
+        </div>
+      )}
+    </IonCard>
+  );
+}
