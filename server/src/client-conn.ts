@@ -5,6 +5,7 @@
 // stops reading altogether.
 import type { ClientFrame, ServerFrame, WireError, WireTarget } from '@spotter/client/protocol';
 import type { WebSocket } from 'ws';
+import { eraseAccountDocuments } from './account-erasure.ts';
 import type { Accounts } from './auth/accounts.ts';
 import type { Claims } from './auth/tokens.ts';
 import { describeValue, invalid, ServiceError, wireError } from './docs/errors.ts';
@@ -32,7 +33,8 @@ const MAX_INCOMING_FRAMES = 4 * MAX_IN_FLIGHT;
 const READ_OPS = new Set<string>(['get', 'query', 'listen']);
 
 interface Outgoing {
-  text: string;
+  /** A frame's JSON text; a Buffer when it is shared by many connections, encoded once. */
+  text: string | Buffer;
   /** Set for a listener's snapshot, which a newer one of the same listener may replace. */
   lid?: number;
 }
@@ -164,7 +166,7 @@ export class ClientConn implements Requester {
   }
 
   /** A listener's snapshot; while the socket is congested only the latest one per listener is kept. */
-  pushSnapshot(lid: number, text: string): void {
+  pushSnapshot(lid: number, text: string | Buffer): void {
     this.#queue({ text, lid });
   }
 
@@ -258,7 +260,7 @@ export class ClientConn implements Requester {
     }
     let i = 0;
     while (i < this.#held.length && this.#ws.bufferedAmount < SOFT_SEND_BUFFER) {
-      const parts: string[] = [];
+      const parts: (string | Buffer)[] = [];
       let bytes = 0;
       while (
         i < this.#held.length &&
@@ -271,7 +273,9 @@ export class ClientConn implements Requester {
         bytes += out.text.length;
       }
       this.#heldBytes -= bytes;
-      this.#ws.send(parts.length === 1 ? parts[0] : `[${parts.join(',')}]`, () => this.#onSent());
+      this.#ws.send(parts.length === 1 ? parts[0] : joinFrames(parts), { binary: false }, () =>
+        this.#onSent(),
+      );
     }
     if (i > 0) this.#held.splice(0, i);
   }
@@ -290,6 +294,8 @@ export class ClientConn implements Requester {
       while (this.#incoming.length > 0 && !this.closed) {
         const turn = pause();
         if (turn) await turn;
+        // The socket may have closed during the pause, emptying the incoming frames.
+        if (this.#incoming.length === 0 || this.closed) break;
         if (this.#inFlight >= MAX_IN_FLIGHT || this.#ws.bufferedAmount >= SOFT_SEND_BUFFER) break;
         const next = this.#incoming[0];
         if (typeof next === 'string' || next === null) this.#incoming[0] = parseFrame(next);
@@ -392,7 +398,9 @@ export class ClientConn implements Requester {
       }
       case 'deleteAccount': {
         const claims = await this.#signedIn();
-        await accounts.deleteAccount(claims);
+        await accounts.deleteAccount(claims, () =>
+          engine.perform((tx, changes) => eraseAccountDocuments(tx, claims.uid, changes)),
+        );
         this.#endSession((c) => c.claims?.uid === claims.uid);
         this.respond(id, null);
         return;
@@ -477,6 +485,21 @@ function checkTarget(target: WireTarget): { doc: string[] } | { query: ReturnTyp
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
+
+/** Frames as one message holding their array. */
+function joinFrames(parts: (string | Buffer)[]): string | Buffer {
+  if (parts.every((p) => typeof p === 'string')) return `[${parts.join(',')}]`;
+  const chunks: Buffer[] = [OPEN_BRACKET];
+  parts.forEach((p, i) => {
+    if (i > 0) chunks.push(COMMA);
+    chunks.push(typeof p === 'string' ? Buffer.from(p) : p);
+  });
+  chunks.push(CLOSE_BRACKET);
+  return Buffer.concat(chunks);
+}
+const OPEN_BRACKET = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE_BRACKET = Buffer.from(']');
 
 type Parsed = { frame: ClientFrame; bytes: number } | { error: string; bytes: number };
 
