@@ -30,6 +30,8 @@ export class Auth {
   readonly #listeners = new Set<(user: User | null) => void>();
   #refreshTimer: ReturnType<typeof setTimeout> | null = null;
   #connection: Connection | null = null;
+  /** Resolves once the writes issued so far are queued on the connection. */
+  #writesQueued: () => Promise<void> = () => Promise.resolve();
 
   constructor(
     private readonly storage: Storage,
@@ -40,8 +42,9 @@ export class Auth {
   }
 
   /** @internal */
-  attach(connection: Connection): void {
+  attach(connection: Connection, writesQueued: () => Promise<void>): void {
     this.#connection = connection;
+    this.#writesQueued = writesQueued;
   }
 
   /** The signed-in user, known at once from storage; null when signed out. */
@@ -178,8 +181,11 @@ export class Auth {
   #endOnServer(session: Session): void {
     const connection = this.#connection;
     if (!connection) return;
-    void connection
-      .request('ordered', () => ({ op: 'signOut', refreshToken: session.refreshToken }))
+    // Writes are queued on the connection once stored on the device: the sign-out goes behind them.
+    void this.#writesQueued()
+      .then(() =>
+        connection.request('ordered', () => ({ op: 'signOut', refreshToken: session.refreshToken })),
+      )
       .catch(() => {});
   }
 

@@ -11,6 +11,7 @@ import {
   type WireWrite,
 } from './protocol.ts';
 import { defaultStorage, type Storage } from './storage.ts';
+import { memoryWriteStore, WriteQueue, type QueuedWrite, type WriteStore } from './write-queue.ts';
 
 export interface ConnectOptions {
   /** Base address of the cloud service, e.g. http://127.0.0.1:8787; the socket goes to /ws. */
@@ -23,6 +24,15 @@ export interface ConnectOptions {
   readTimeoutMs?: number;
   /** How long an account operation waits before failing "network-request-failed". */
   authTimeoutMs?: number;
+  /** Where unanswered writes are kept, so a restart sends them; memory by default. */
+  writeStore?: WriteStore;
+}
+
+/** A write the service refused for good: it has left the queue and will not be sent again. */
+export interface WriteRefusal {
+  kind: WireWrite['kind'];
+  path: readonly string[];
+  error: CloudError;
 }
 
 interface Listener {
@@ -40,6 +50,9 @@ export class Cloud {
   readonly #readTimeoutMs: number;
   /** One renewal at a time per session, shared by every write that waits for it. */
   readonly #renewing = new WeakMap<Session, Promise<void>>();
+  readonly #queue: WriteQueue;
+  readonly #refusalListeners = new Set<(refusal: WriteRefusal) => void>();
+  readonly #onlineListeners = new Set<(online: boolean) => void>();
   #nextListener = 1;
   #closed = false;
 
@@ -51,15 +64,49 @@ export class Cloud {
       `spotter.session@${this.url}`,
       options.authTimeoutMs ?? 20_000,
     );
+    this.#queue = new WriteQueue(
+      options.writeStore ?? memoryWriteStore(),
+      (writes) => this.#resend(writes),
+      (error) => console.warn('The write queue could not be stored on this device:', error),
+    );
     const wsUrl = `${this.url.replace(/^http/, 'ws')}/ws`;
     this.#connection = new Connection(wsUrl, socketFactory(options.WebSocket), {
-      handshake: (send) => this.auth.handshake(send),
+      handshake: async (send) => {
+        // The writes left from an earlier run go out first, before any listener comes back.
+        if (this.auth.session) await this.#queue.loaded;
+        await this.auth.handshake(send);
+      },
       ready: (send) => {
         for (const [lid, listener] of this.#listeners) this.#subscribe(lid, listener, send);
       },
       push: (frame) => this.#onPush(frame),
+      status: (ready) => {
+        for (const listener of [...this.#onlineListeners]) listener(ready);
+      },
     });
-    this.auth.attach(this.#connection);
+    this.auth.attach(this.#connection, () => this.#queue.stored());
+  }
+
+  /** Writes issued and not yet answered by the service, this run's and those left from earlier runs. */
+  get pendingWrites(): number {
+    return this.#queue.pending;
+  }
+
+  /** Calls `listener` with the number of pending writes whenever it changes. */
+  onPendingWrites(listener: (pending: number) => void): () => void {
+    return this.#queue.onPending(listener);
+  }
+
+  /** Calls `listener` for every write the service refuses for good (or that can no longer be sent). */
+  onWriteRefused(listener: (refusal: WriteRefusal) => void): () => void {
+    this.#refusalListeners.add(listener);
+    return () => this.#refusalListeners.delete(listener);
+  }
+
+  /** Calls `listener` whenever the connection becomes ready or is lost. */
+  onOnline(listener: (online: boolean) => void): () => void {
+    this.#onlineListeners.add(listener);
+    return () => this.#onlineListeners.delete(listener);
   }
 
   /** Connected and signed in to the service as far as known (requests go out at once). */
@@ -79,6 +126,8 @@ export class Cloud {
 
   /** @internal */
   async read(req: ClientRequest): Promise<unknown> {
+    // A read sees the writes issued before it: they reach the connection once stored on the device.
+    if (this.#queue.pending > 0) await this.#queue.stored();
     for (let renewed = false; ; renewed = true) {
       try {
         return await this.#connection.request('read', () => req, this.#readTimeoutMs);
@@ -94,14 +143,67 @@ export class Cloud {
   }
 
   /**
-   * Sends a write exactly once, in issue order, however often the connection drops meanwhile.
-   * The promise is marked handled: most writes are fired and forgotten.
+   * Stores a write on the device, then sends it exactly once, in issue order, however often the
+   * connection drops or the app restarts meanwhile. The promise is marked handled: most writes are
+   * fired and forgotten, and a refusal reaches `onWriteRefused` too.
    * @internal
    */
   write(write: WireWrite): Promise<void> {
-    const promise = this.#sendWrite(write, this.auth.session, writeId());
+    const session = this.auth.session;
+    const id = writeId();
+    let promise: Promise<void>;
+    if (tooLarge(write, id, session)) {
+      const error = new CloudError('invalid-argument', 'the write is too large');
+      this.#refused(write, error);
+      promise = Promise.reject(error);
+    } else {
+      promise = this.#queue.add(id, session?.user.uid ?? null, write, (entry) =>
+        this.#deliver(entry, session),
+      );
+    }
     promise.catch(() => {});
     return promise;
+  }
+
+  /** Sends a stored write; it leaves the device once answered or refused for good. */
+  async #deliver(entry: QueuedWrite, session: Session | null): Promise<void> {
+    try {
+      await this.#sendWrite(entry.write, session, entry.writeId);
+    } catch (error) {
+      const refusal = asCloudError(error);
+      // Closed before an answer came: it stays stored for the next run.
+      if (refusal.code === 'cancelled') throw refusal;
+      this.#queue.remove(entry);
+      this.#refused(entry.write, refusal);
+      throw refusal;
+    }
+    this.#queue.remove(entry);
+  }
+
+  /** Sends the writes an earlier run left unanswered, ahead of this run's. */
+  #resend(writes: QueuedWrite[]): void {
+    const session = this.auth.session;
+    for (const entry of writes) {
+      if (entry.uid !== (session?.user.uid ?? null)) {
+        // Its session has ended and its credentials with it.
+        this.#queue.remove(entry);
+        this.#refused(entry.write, new CloudError('unauthenticated', 'signed out before it was sent'));
+      } else {
+        this.#deliver(entry, session).catch(() => {});
+      }
+    }
+  }
+
+  #refused(write: WireWrite, error: CloudError): void {
+    for (const listener of [...this.#refusalListeners]) {
+      try {
+        listener({ kind: write.kind, path: write.path, error });
+      } catch (thrown) {
+        queueMicrotask(() => {
+          throw thrown;
+        });
+      }
+    }
   }
 
   async #sendWrite(write: WireWrite, session: Session | null, writeId: string): Promise<void> {
@@ -110,13 +212,6 @@ export class Cloud {
       sentWith = session?.accessToken;
       return { op: 'write', writeId, token: sentWith, write };
     };
-    const size = JSON.stringify(write).length;
-    if (
-      size * 3 > MAX_FRAME_BYTES &&
-      new TextEncoder().encode(JSON.stringify(build())).length > MAX_FRAME_BYTES
-    ) {
-      throw new CloudError('invalid-argument', 'the write is too large');
-    }
     let renewals = 0;
     let attempt = 0;
     // Runs inside the connection's queue, so the writes issued after this one wait behind it.
@@ -219,6 +314,13 @@ function socketFactory(given?: SocketFactory): Promise<SocketFactory> {
     if (!ctor) throw new Error('no WebSocket implementation');
     return ctor;
   });
+}
+
+function tooLarge(write: WireWrite, writeId: string, session: Session | null): boolean {
+  // Cheap first: a write far below the frame bound cannot exceed it as a frame.
+  if (JSON.stringify(write).length * 3 <= MAX_FRAME_BYTES) return false;
+  const frame: ClientRequest = { op: 'write', writeId, token: session?.accessToken, write };
+  return new TextEncoder().encode(JSON.stringify({ ...frame, id: 0 })).length > MAX_FRAME_BYTES;
 }
 
 function sleep(ms: number): Promise<void> {

@@ -67,6 +67,8 @@ export interface ConnectionHooks {
   /** Runs once the handshake is done, after the waiting writes are sent (resubscribe listeners here). */
   ready(send: (req: ClientRequest) => Promise<unknown>): void;
   push(frame: Extract<ServerFrame, { push: string }>): void;
+  /** Told when the connection becomes ready (true) and when a ready connection is lost (false). */
+  status?(ready: boolean): void;
 }
 
 const OPEN = 1;
@@ -227,6 +229,7 @@ export class Connection {
     this.flush();
     this.hooks.ready((req) => this.direct(req));
     this.startKeepalive(socket);
+    this.hooks.status?.(true);
   }
 
   private startKeepalive(socket: SocketLike): void {
@@ -257,7 +260,9 @@ export class Connection {
     this.socket = null;
     this.stopKeepalive();
     if (this.state === 'closed') return;
+    const wasReady = this.state === 'ready';
     this.state = 'connecting';
+    if (wasReady) this.hooks.status?.(false);
     // Requests sent on the lost socket, oldest first, go back ahead of the ones never sent.
     const lost = [...this.inflight.entries()].sort((a, b) => a[0] - b[0]).map(([, out]) => out);
     this.inflight.clear();

@@ -1,4 +1,4 @@
-export { connect, Cloud, type ConnectOptions } from './cloud.ts';
+export { connect, Cloud, type ConnectOptions, type WriteRefusal } from './cloud.ts';
 export type { User } from './auth.ts';
 export type { Auth } from './auth.ts';
 export { AuthError, CloudError, RETRYABLE, type AuthErrorCode, type CloudErrorCode } from './errors.ts';
@@ -32,4 +32,6 @@ export {
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots.ts';
 export { arrayUnion, arrayRemove, deleteField, type FieldTransform } from './values.ts';
 export { memoryStorage, type Storage } from './storage.ts';
+export { memoryWriteStore, type QueuedWrite, type WriteStore } from './write-queue.ts';
+export { indexedDbWriteStore } from './indexeddb-store.ts';
 export type { WhereOp, Direction } from './protocol.ts';
