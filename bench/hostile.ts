@@ -84,10 +84,18 @@ export interface Service {
 
 /** Starts the real service (SQLite store) on a free loopback port over `dataDir`. */
 export async function startService(dataDir: string, timeoutMs = 30_000): Promise<Service> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', here, 'serve', dataDir], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  // BENCH_PROFILE_DIR=dir writes a CPU profile of the service there.
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', here, 'serve', dataDir],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   const lines: string[] = [];
   let url = '';
   let onReady: (url: string) => void = () => {};

@@ -25,7 +25,7 @@ const sub: Subscriber = {
     throw new Error(`unexpected frame ${JSON.stringify(frame)}`);
   },
   pushSnapshot(lid, text) {
-    snapshots.set(lid, (JSON.parse(text) as { docs: WireDoc[] }).docs);
+    snapshots.set(lid, (JSON.parse(String(text)) as { docs: WireDoc[] }).docs);
   },
   listenerEnded() {},
 };

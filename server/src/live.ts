@@ -27,7 +27,7 @@ export interface Subscriber {
   readonly paused: boolean;
   send(frame: ServerFrame): void;
   /** A listener's snapshot frame, already serialized; a newer one may replace it while unsent. */
-  pushSnapshot(lid: number, text: string): void;
+  pushSnapshot(lid: number, text: string | Buffer): void;
   /** The listener is gone. */
   listenerEnded(lid: number): void;
 }
@@ -202,7 +202,7 @@ export class LiveRegistry {
       await pause();
       if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       if (listener.kind === 'doc') {
-        if (!deepEqual(before, listener.data)) this.#push(listener);
+        if (!sameData(before as JsonObject | null, listener.data)) this.#push(listener);
         continue;
       }
       const limit = listener.spec.limit;
@@ -272,14 +272,12 @@ export class LiveRegistry {
   }
 
   /** The listener's snapshot frame and the size of its documents; null past the send limit. */
-  #snapshot(listener: Listener): { text: string; bytes: number } | null {
+  #snapshot(listener: Listener): { text: string | Buffer; bytes: number } | null {
     const lid = listener.lid;
     if (listener.kind === 'doc') {
-      const path = JSON.stringify(listener.segments);
       const data = listener.data && json(listener.data);
       if (data !== null && data.length > MAX_SEND_BYTES) return null;
-      const doc = data !== null ? `{"path":${path},"data":${data}}` : `{"path":${path}}`;
-      return { text: `{"push":"snapshot","lid":${lid},"doc":${doc}}`, bytes: data?.length ?? 0 };
+      return { text: docFrame(listener, data), bytes: data?.length ?? 0 };
     }
     const docs: string[] = [];
     let bytes = 0;
@@ -306,7 +304,7 @@ export class LiveRegistry {
     this.#send(listener, frame.text);
   }
 
-  #send(listener: Listener, text: string): void {
+  #send(listener: Listener, text: string | Buffer): void {
     if (listener.sub.paused) {
       listener.dirty = true;
       return;
@@ -332,7 +330,39 @@ export class LiveRegistry {
   }
 }
 
-// Listeners of one document share its data object: each is serialized once per commit.
+// Listeners of one document share its data object: it is compared and serialized once per commit,
+// and its frame is encoded once per listener id, however many connections listen.
+const compared = new WeakMap<JsonObject, WeakMap<JsonObject, boolean>>();
+
+function sameData(a: JsonObject | null, b: JsonObject | null): boolean {
+  if (a === null || b === null) return a === b;
+  let known = compared.get(a);
+  if (!known) compared.set(a, (known = new WeakMap()));
+  let same = known.get(b);
+  if (same === undefined) known.set(b, (same = deepEqual(a, b)));
+  return same;
+}
+
+const frames = new WeakMap<JsonObject, Map<number, Buffer>>();
+
+function docFrame(listener: DocListener, data: string | null): string | Buffer {
+  const build = () => {
+    const path = JSON.stringify(listener.segments);
+    const doc = data !== null ? `{"path":${path},"data":${data}}` : `{"path":${path}}`;
+    return `{"push":"snapshot","lid":${listener.lid},"doc":${doc}}`;
+  };
+  if (listener.data === null) return build();
+  let byLid = frames.get(listener.data);
+  if (!byLid) frames.set(listener.data, (byLid = new Map()));
+  let encoded = byLid.get(listener.lid);
+  if (!encoded) {
+    // Clients number their listeners from 1, so a few ids cover most connections.
+    if (byLid.size >= 64) return build();
+    byLid.set(listener.lid, (encoded = Buffer.from(build())));
+  }
+  return encoded;
+}
+
 const serialized = new WeakMap<JsonObject, string>();
 
 function json(data: JsonObject): string {

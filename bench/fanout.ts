@@ -1,0 +1,208 @@
+// Fan-out: one hot document with many live listeners, spread over several listener threads, and a
+// writer that changes it at a fixed rate. Prints deliveries per second and the CPU each costs the
+// service, next to a bare `ws` broadcast server of the same shape in the same run.
+// Run: npx tsx bench/fanout.ts   FANOUT_LISTENERS=n (1000), FANOUT_THREADS=n (4), FANOUT_SECONDS=n (5),
+//   FANOUT_RATE=n (100 writes/s)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { newWriteId, openAs, signUpVerified, sleep, startService, writeFrame } from './hostile.ts';
+
+const LISTENERS = Number(process.env.FANOUT_LISTENERS ?? 1000);
+const THREADS = Number(process.env.FANOUT_THREADS ?? 4);
+const SECONDS = Number(process.env.FANOUT_SECONDS ?? 5);
+const RATE = Number(process.env.FANOUT_RATE ?? 100);
+const wsPath = createRequire(import.meta.url).resolve('ws');
+
+// A listener thread: opens its share of connections, subscribes each, counts snapshot frames.
+const listenerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require(workerData.ws);
+let delivered = 0;
+const sockets = [];
+let ready = 0;
+for (let i = 0; i < workerData.count; i++) {
+  const ws = new WebSocket(workerData.url);
+  sockets.push(ws);
+  ws.on('open', () => {
+    for (const frame of workerData.hello) ws.send(frame);
+  });
+  ws.on('message', (data) => {
+    const text = data.toString();
+    let at = text.indexOf(workerData.marker);
+    let n = 0;
+    while (at >= 0) { n++; at = text.indexOf(workerData.marker, at + 1); }
+    if (n === 0) return;
+    if (!ws.subscribed) { ws.subscribed = true; ready++; if (ready === workerData.count) parentPort.postMessage({ ready: true }); n--; }
+    delivered += n;
+  });
+}
+parentPort.on('message', (m) => {
+  if (m === 'count') parentPort.postMessage({ delivered });
+  if (m === 'close') { for (const ws of sockets) ws.terminate(); parentPort.postMessage({ closed: true }); }
+});
+`;
+
+interface Threads {
+  count(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function startListeners(url: string, hello: string[], marker: string): Promise<Threads> {
+  const workers = Array.from({ length: THREADS }, (_, i) => {
+    const count = Math.floor(LISTENERS / THREADS) + (i < LISTENERS % THREADS ? 1 : 0);
+    return new Worker(listenerSource, { eval: true, workerData: { url, hello, marker, count, ws: wsPath } });
+  });
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const ask = (w: Worker, m: string) =>
+    new Promise<Record<string, number>>((resolve) => {
+      w.once('message', resolve);
+      w.postMessage(m);
+    });
+  return {
+    async count() {
+      const counts = await Promise.all(workers.map((w) => ask(w, 'count')));
+      return counts.reduce((sum, c) => sum + c.delivered, 0);
+    },
+    async close() {
+      await Promise.all(workers.map((w) => ask(w, 'close')));
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+/** CPU time (user + system) of a process, in seconds. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Calls `send()` RATE times a second for `seconds`, without waiting for answers. */
+async function paced(send: () => Promise<void>, seconds = SECONDS): Promise<void> {
+  const start = performance.now();
+  const pending: Promise<void>[] = [];
+  for (let sent = 0; sent < RATE * seconds;) {
+    const due = Math.min(RATE * seconds, Math.floor(((performance.now() - start) / 1000) * RATE));
+    while (sent < due) {
+      pending.push(send());
+      sent++;
+    }
+    await sleep(2);
+  }
+  await Promise.all(pending);
+}
+
+async function measure(
+  name: string,
+  pid: number,
+  threads: Threads,
+  send: () => Promise<void>,
+): Promise<{ name: string; perSecond: number; cpu: number }> {
+  await paced(send, 1); // warm-up
+  const before = await threads.count();
+  const cpuBefore = cpuSeconds(pid);
+  const start = performance.now();
+  await paced(send);
+  await sleep(200);
+  const seconds = (performance.now() - start) / 1000;
+  const perSecond = ((await threads.count()) - before) / seconds;
+  return { name, perSecond, cpu: (cpuSeconds(pid) - cpuBefore) / seconds };
+}
+
+/** The bare broadcast server: every message from the writer goes to every other connection. */
+function startBare(): Promise<{ url: string; pid: number; stop: () => void }> {
+  const source = `
+    const WebSocket = require(${JSON.stringify(wsPath)});
+    const server = new WebSocket.Server({ host: '127.0.0.1', port: 0 });
+    server.on('connection', (ws) => ws.on('message', (data) => {
+      const text = data.toString();
+      if (text === 'hello') { ws.send('{"push":"snapshot","lid":1}'); return; }
+      for (const other of server.clients) if (other !== ws) other.send(text);
+      ws.send('ok');
+    }));
+    server.on('listening', () => console.log(JSON.stringify({ port: server.address().port })));
+    process.stdin.resume();
+    process.stdin.on('close', () => process.exit(0));
+  `;
+  const child = spawn(process.execPath, ['-e', source], { stdio: ['pipe', 'pipe', 'inherit'] });
+  return new Promise((resolve) =>
+    child.stdout.once('data', (chunk: Buffer) => {
+      const { port } = JSON.parse(chunk.toString()) as { port: number };
+      resolve({ url: `ws://127.0.0.1:${port}`, pid: child.pid!, stop: () => child.stdin.end() });
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  console.log(`Fan-out: ${LISTENERS} listeners on one document over ${THREADS} threads, ${SECONDS} s`);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'spotter-fanout-'));
+  const service = await startService(dataDir);
+  const results = [];
+  try {
+    const account = await signUpVerified(service.url, dataDir, 'fanout@example.com');
+    const docPath = ['users', account.uid, 'routines', 'hot'];
+    const writer = await openAs(service.url, account);
+    let n = 0;
+    const write = async () => {
+      const data = { name: 'hot', n: n++, pad: 'x'.repeat(120) };
+      await writer.call(writeFrame(account, newWriteId(), { kind: 'set', data }, docPath));
+    };
+    await write();
+    const wsUrl = `${service.url.replace('http', 'ws')}/ws`;
+    const hello = [
+      JSON.stringify({ id: 1, op: 'authenticate', accessToken: account.accessToken }),
+      JSON.stringify({ id: 2, op: 'listen', lid: 1, target: { kind: 'doc', path: docPath } }),
+    ];
+    const threads = await startListeners(wsUrl, hello, '"push":"snapshot"');
+    results.push(await measure('service', service.pid, threads, write));
+    await threads.close();
+    writer.close();
+
+    const bare = await startBare();
+    try {
+      const bareThreads = await startListeners(bare.url, ['hello'], '"push":"snapshot"');
+      const bareWriter = new WebSocket(bare.url);
+      await new Promise((resolve) => bareWriter.once('open', resolve));
+      const waiting: (() => void)[] = [];
+      bareWriter.on('message', () => waiting.shift()?.());
+      let m = 0;
+      const text = () =>
+        JSON.stringify({
+          push: 'snapshot',
+          lid: 1,
+          doc: { path: docPath, data: { name: 'hot', n: m++, pad: 'x'.repeat(120) } },
+        });
+      const bareWrite = () =>
+        new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          bareWriter.send(text());
+        });
+      results.push(await measure('bare ws broadcast', bare.pid, bareThreads, bareWrite));
+      bareWriter.close();
+      await bareThreads.close();
+    } finally {
+      bare.stop();
+    }
+  } finally {
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`  ${RATE} writes/s, ${LISTENERS} listeners: ${RATE * LISTENERS} deliveries/s due`);
+  for (const r of results) {
+    const perCore = r.perSecond / Math.max(r.cpu, 0.01);
+    console.log(
+      `  ${r.name}: ${Math.round(r.perSecond).toLocaleString('en')} deliveries/s at ` +
+        `${(r.cpu * 100).toFixed(0)} % of one core (${Math.round(perCore).toLocaleString('en')} per core-second)`,
+    );
+  }
+  const [svc, bare] = results;
+  const ratio = svc.perSecond / svc.cpu / (bare.perSecond / bare.cpu);
+  console.log(`  service / bare, deliveries per core-second: ${ratio.toFixed(2)}x   [target: >= 0.9x]`);
+}
+
+await main();
+process.exit(0);
