@@ -5,32 +5,20 @@
 import { buildRanking } from '../app/src/models/leaderboard.ts';
 import { Person } from '../app/src/models/person.ts';
 import { Workout } from '../app/src/models/workout.ts';
+import { benchWorkout } from './leaderboard-data.ts';
 
 const PEOPLE = Number(process.argv[2] ?? 50);
 const WORKOUTS = Number(process.argv[3] ?? 500);
 const TARGET_MS = 50;
 const ROUNDS = 20;
-const DAY = 86_400_000_000;
-
 const now = new Date();
-const nowMicros = now.getTime() * 1000;
-const lifts = ['3QkZ6aWmmYvzFfyedQvt', '58PXPt9sLsfKSItw4Cwf', 'ipdPeJOm4lEwMJwh2psB', 'row'];
 
 function person(index: number): Person {
   const result = new Person(`p${index}`, { first_name: `Person${index}`, last_name: 'Bench' });
-  result.workouts = Array.from({ length: WORKOUTS }, (_, w) => {
-    const start = nowMicros - (2 * w + 1) * DAY + index * 60_000_000;
-    return new Workout(`w${w}`, {
-      name: `Day ${w}`,
-      start,
-      end: start + 3_600_000_000,
-      exercises: lifts.map((id, e) => ({
-        id,
-        name: id,
-        sets: [1, 2, 3].map((n) => ({ rest: 90, reps: 5 + n, weight: 100 + ((index + w + e + n) % 50) })),
-      })),
-    });
-  });
+  result.workouts = Array.from(
+    { length: WORKOUTS },
+    (_, w) => new Workout(`w${w}`, benchWorkout(index, w, now.getTime())),
+  );
   return result;
 }
 
