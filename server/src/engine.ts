@@ -56,7 +56,12 @@ export type EngineOp =
   | { kind: 'unlisten'; from: Requester; id: number; lid: number }
   | { kind: 'reevaluate'; from: Requester }
   /** The requester may read again (a renewed token): send what its listeners held back. */
-  | { kind: 'resume'; from: Requester };
+  | { kind: 'resume'; from: Requester }
+  /** Work of the service itself inside the batch transaction, in line with the requests before it. */
+  | { kind: 'task'; task: Task; settle(error?: ServiceError): void };
+
+/** Changes documents inside a batch transaction; its changes reach the listeners as a write's do. */
+export type Task = (tx: StoreTx, changes: Change[]) => Promise<void>;
 
 /** A read's result is serialized inside the batch, so the batch can stop at MAX_BATCH_READ_BYTES. */
 type Outcome = { ok: true; result: unknown } | { ok: true; raw: string } | { ok: false; error: WireError };
@@ -86,6 +91,16 @@ export class Engine {
     this.#onError = onError;
     this.#frames = frames;
     this.live = new LiveRegistry(store, rules);
+  }
+
+  /**
+   * Runs `task` in the next batch's transaction, after the requests submitted before it; resolves once
+   * the listeners have its changes. A ServiceError it throws rejects, and the batch goes on.
+   */
+  perform(task: Task): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.submit({ kind: 'task', task, settle: (error) => (error ? reject(error) : resolve()) }),
+    );
   }
 
   submit(op: EngineOp): void {
@@ -120,7 +135,9 @@ export class Engine {
     this.#pending = [];
     const outcomes = new Map<EngineOp, Outcome>();
     let changes: Change[] = [];
-    let inBatch = ops.filter((op) => op.kind === 'write' || op.kind === 'get' || op.kind === 'query');
+    let inBatch = ops.filter(
+      (op) => op.kind === 'write' || op.kind === 'get' || op.kind === 'query' || op.kind === 'task',
+    );
     if (inBatch.length) {
       let done = inBatch.length;
       try {
@@ -164,7 +181,9 @@ export class Engine {
     }
     for (const op of inBatch) {
       const outcome = outcomes.get(op)!;
-      if (!outcome.ok) op.from.fail(op.id, outcome.error);
+      if (op.kind === 'task')
+        op.settle(outcome.ok ? undefined : new ServiceError(outcome.error.code, outcome.error.message));
+      else if (!outcome.ok) op.from.fail(op.id, outcome.error);
       else if ('raw' in outcome) op.from.respondRaw(op.id, outcome.raw);
       else op.from.respond(op.id, outcome.result);
     }
@@ -199,6 +218,7 @@ export class Engine {
       if (op.kind === 'write') return { ok: true, result: await this.#write(tx, op, changes) };
       if (op.kind === 'get') return { ok: true, raw: await this.#get(tx, op.actor, op.path) };
       if (op.kind === 'query') return { ok: true, raw: await this.#query(tx, op.actor, op.spec) };
+      if (op.kind === 'task') return { ok: true, result: await op.task(tx, changes) };
       throw new Error(`${op.kind} does not run in a batch`);
     } catch (error) {
       if (error instanceof ServiceError) {

@@ -404,7 +404,7 @@ describe('profile writes in detail', () => {
     await expectDenied(getDoc(ref('unverified', path)));
   });
 
-  it('another user changes only their own id in followers, or removes it from following', async () => {
+  it('another user changes only their own id in followers, and never following', async () => {
     const path = ['users', me()];
     const other = uids.other!;
     await setDoc(ref('owner', path), {
@@ -468,13 +468,31 @@ describe('profile writes in detail', () => {
         write: (t) => updateDoc(t, { following: [other] }),
         allowed: false,
       },
-      // Account deletion writes the cleaned array back whole: only the deleted user's own id leaves.
+      // Whom the owner follows is the owner's alone: account deletion cleans up inside the service.
+      {
+        step: 'the owner follows the admin',
+        who: 'owner',
+        write: (t) => updateDoc(t, { following: arrayUnion(uids.admin) }),
+        allowed: true,
+        after: state(['ghost'], [other, 'ghost', uids.admin!]),
+      },
       {
         step: 'leave following',
         who: 'other',
-        write: (t) => updateDoc(t, { following: ['ghost'] }),
-        allowed: true,
-        after: state(['ghost'], ['ghost']),
+        write: (t) => updateDoc(t, { following: ['ghost', uids.admin] }),
+        allowed: false,
+      },
+      {
+        step: 'take myself out of following',
+        who: 'other',
+        write: (t) => updateDoc(t, { following: arrayRemove(other) }),
+        allowed: false,
+      },
+      {
+        step: 'take myself out of following, as admin',
+        who: 'admin',
+        write: (t) => updateDoc(t, { following: arrayRemove(uids.admin) }),
+        allowed: false,
       },
       {
         step: 'whole array with a stranger',

@@ -92,6 +92,8 @@ export class Accounts {
   private readonly mails: RateLimiter;
   /** Sessions known to be live, so writes need no lookup; dropped when a session ends. */
   private readonly live = new Map<string, string>();
+  /** Accounts whose deletion is under way. */
+  private readonly deleting = new Set<string>();
 
   constructor(private readonly opts: AccountsOptions) {
     this.signer = new TokenSigner(opts.tokenSecret);
@@ -170,7 +172,7 @@ export class Accounts {
   }
 
   async isValid(claims: Claims): Promise<boolean> {
-    if (claims.exp <= this.now()) return false;
+    if (claims.exp <= this.now() || this.deleting.has(claims.uid)) return false;
     if (this.live.get(claims.sid) === claims.uid) return true;
     const session = await this.opts.store.sessionById(claims.sid);
     if (!session || session.uid !== claims.uid || session.expires <= this.now()) return false;
@@ -235,13 +237,24 @@ export class Accounts {
     return this.opts.store.useLink(hashToken(token), this.now());
   }
 
-  /** Deletes the account of `claims`, which must come from a sign-in within the last five minutes. */
-  async deleteAccount(claims: Claims): Promise<void> {
+  /**
+   * Deletes the account of `claims`, which must come from a sign-in within the last five minutes.
+   * `eraseDocuments` runs first; while it runs the account's sessions are no longer valid, so no write
+   * of the account lands between its documents' removal and the account's. When it fails, the account
+   * stays as it was.
+   */
+  async deleteAccount(claims: Claims, eraseDocuments: () => Promise<void> = async () => {}): Promise<void> {
     if (this.now() - claims.at > RECENT_LOGIN_MS) {
       throw new ServiceError('requires-recent-login', 'sign in again before deleting the account');
     }
-    await this.opts.store.deleteAccount(claims.uid);
-    for (const [sid, uid] of this.live) if (uid === claims.uid) this.live.delete(sid);
+    this.deleting.add(claims.uid);
+    try {
+      await eraseDocuments();
+      await this.opts.store.deleteAccount(claims.uid);
+      for (const [sid, uid] of this.live) if (uid === claims.uid) this.live.delete(sid);
+    } finally {
+      this.deleting.delete(claims.uid);
+    }
   }
 
   /** Spends a sign-in/sign-up attempt of the address; returns the normalized e-mail. */

@@ -336,7 +336,7 @@ describe('canWrite', () => {
       path: me,
       before: { ...names, following: ['you', 'y'] },
       after: { ...names, following: ['y'] },
-      allowed: true,
+      allowed: false,
     },
     {
       name: 'other fixes both arrays at once',
@@ -344,7 +344,7 @@ describe('canWrite', () => {
       path: me,
       before: { ...names, followers: ['you'], following: ['you'] },
       after: { ...names, followers: [], following: [] },
-      allowed: true,
+      allowed: false,
     },
     {
       name: 'other adds self to following',

@@ -77,9 +77,9 @@ function canWriteProfile(
     const was = Object.hasOwn(before, field) ? before[field] : [];
     const now = after[field];
     if (!Array.isArray(was) || !Array.isArray(now)) return false;
-    // Following someone adds my id to their followers; unfollowing and account deletion take it out.
+    // Following someone adds my id to their followers; unfollowing takes it out. Whom a user follows
+    // is theirs alone to change: account deletion cleans other profiles up inside the service.
     if (field === 'followers') return isAppended(was, now, actor.uid) || isRemoved(was, now, actor.uid);
-    if (field === 'following') return isRemoved(was, now, actor.uid);
     return false;
   });
 }
