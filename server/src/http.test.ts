@@ -195,3 +195,26 @@ describe('verification pages', () => {
     expect([bogus.status, await bogus.text()]).toEqual([400, expect.stringContaining('Open Spotter')]);
   });
 });
+
+it('/config names the administrator the service was started with, to any origin', async () => {
+  const configured = await startServer({
+    dataDir: path.join(root, 'data-admin'),
+    port: 0,
+    quiet: true,
+    seedCatalogue: false,
+    adminUid: 'admin-uid-1',
+  });
+  try {
+    const answers = [];
+    for (const at of [configured.url, server.url]) {
+      const res = await fetch(`${at}/config`);
+      answers.push([res.headers.get('access-control-allow-origin'), await res.json()]);
+    }
+    expect(answers).toEqual([
+      ['*', { adminUid: 'admin-uid-1' }],
+      ['*', { adminUid: null }],
+    ]);
+  } finally {
+    await configured.close();
+  }
+});

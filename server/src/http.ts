@@ -58,13 +58,30 @@ border-radius:8px;background:#a54396;color:#fff;font-weight:600;text-decoration:
   res.end(body);
 }
 
-export function createHttpHandler(opts: { accounts: Accounts; staticDir?: string; log: Logger }) {
+export function createHttpHandler(opts: {
+  accounts: Accounts;
+  staticDir?: string;
+  log: Logger;
+  adminUid?: string;
+}) {
+  // The deployment's settings the app shows itself by: who the administrator is (a user id, which
+  // every signed-in user can read from the profiles anyway). Any origin may read it (the phone app's).
+  const config = JSON.stringify({ adminUid: opts.adminUid ?? null });
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname === '/health') {
         res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('ok');
+        return;
+      }
+      if (url.pathname === '/config') {
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'access-control-allow-origin': '*',
+        });
+        res.end(req.method === 'HEAD' ? undefined : config);
         return;
       }
       if (url.pathname === '/auth/verify') {

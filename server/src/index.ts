@@ -114,7 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now: options.clock ?? Date.now,
   };
 
-  const http: Server = createServer(createHttpHandler({ accounts, staticDir, log }));
+  const http: Server = createServer(createHttpHandler({ accounts, staticDir, log, adminUid }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   http.on('upgrade', (req, socket, head) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
