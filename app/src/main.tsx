@@ -7,7 +7,7 @@ import { getCloud } from './cloud/cloud.ts';
 import type { Services } from './data/services.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { initialRoute } from './screens/routes.ts';
-import { OPENER_PATH, TEST_SCREENS_ON } from './screens/testing/test-routes.ts';
+import { TEST_ENTRY_PATHS, TEST_SCREENS_ON } from './screens/testing/test-routes.ts';
 import { installThemes } from './theme/themes.ts';
 
 import '@ionic/react/css/core.css';
@@ -29,7 +29,7 @@ installThemes();
 // Start-up always begins at the initial route, whatever address the page was opened with (the
 // browser tests' build also opens its test page).
 const route = initialRoute(services.cloud.auth.currentUser);
-const opened = TEST_SCREENS_ON && location.pathname === OPENER_PATH ? OPENER_PATH : route;
+const opened = TEST_SCREENS_ON && TEST_ENTRY_PATHS.includes(location.pathname) ? location.pathname : route;
 history.replaceState(null, '', opened + location.search + location.hash);
 
 createRoot(document.getElementById('root')!).render(

@@ -50,7 +50,10 @@ for (const { look, scheme, primary } of CASES) {
 
     await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
     await expect(page.locator('ion-tab-button')).toHaveText(TAB_LABELS);
-    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Workout');
+    // The Workout tab's title is its greeting.
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(
+      /^Good (morning|afternoon|evening|night)$/,
+    );
     const selected = page.locator('ion-tab-button[tab="workout"]');
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe(primary);
     await page.screenshot({ path: artifact(`shell-${look}-${scheme}`), animations: 'disabled' });

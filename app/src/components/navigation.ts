@@ -69,9 +69,20 @@ function closeFrom(index: number): void {
   for (const frame of closed.reverse()) frame.settle(undefined);
 }
 
+/**
+ * A screen that finished while a screen above it was still leaving (it hands on what that screen
+ * returned): it leaves once its own entry is current again, since two backs at once would race.
+ */
+let deferredLeave: { key: string; fallback: string } | undefined;
+
 /** Called by `NavigationHost` after each change of the router's location. */
 export function locationChanged(location: Location): void {
   current = location;
+  if (deferredLeave && deferredLeave.key === location.key) {
+    const { fallback } = deferredLeave;
+    deferredLeave = undefined;
+    setTimeout(() => leaveScreen(fallback));
+  }
   const { frames } = navigation.getState();
   const known = frames.some((frame) => frame.key === location.key || frame.openerKey === location.key);
   const pending = frames.findIndex((frame) => frame.key === undefined);
@@ -156,7 +167,9 @@ export function useScreen<A, R>(route: ScreenRoute<A, R>): Screen<A, R> {
     args: mine?.args as A | undefined,
     finish(result) {
       mine?.settle(result);
-      leaveScreen(openerFallback(mine));
+      if (mine?.key !== undefined && mine.key !== current.key) {
+        deferredLeave = { key: mine.key, fallback: openerFallback(mine) };
+      } else leaveScreen(openerFallback(mine));
     },
   };
 }

@@ -1,6 +1,11 @@
 // users/{uid}/exercises: the user's custom exercises (the catalogue reaches the app through the cache).
 import { deleteDoc, doc, setDoc, type Cloud } from '@spotter/client';
+import { deleteExercises, queryExercises } from '../cache/operations.ts';
 import { customExerciseDoc, customExercisesOf, type ExerciseDocument } from '../cloud/layout.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import type { CatalogueRow } from '../models/catalogue.ts';
+import type { Services } from './services.ts';
+import { syncExerciseCache } from './sync.ts';
 
 /**
  * Writes a custom exercise whole: under a fresh id when it is new, else under its own. Resolves with
@@ -18,4 +23,54 @@ export function saveCustomExercise(
 
 export function deleteCustomExercise(cloud: Cloud, uid: string, exerciseId: string): Promise<void> {
   return deleteDoc(customExerciseDoc(cloud, uid, exerciseId));
+}
+
+/**
+ * The catalogue with the custom exercises, from the cache. A change of a custom exercise made just
+ * before is waited for, so the list read after it returns from the form already shows it.
+ */
+export async function loadExerciseRows(services: Services): Promise<CatalogueRow[]> {
+  await pendingRefresh;
+  return queryExercises(await services.openCache());
+}
+
+let pendingRefresh: Promise<unknown> = Promise.resolve();
+
+/**
+ * Brings the change of one custom exercise into the cache once its write has settled (written or
+ * refused). The synchronisation only adds what is missing, so an edited exercise's cached row goes
+ * first and comes back from the cloud as it now is.
+ */
+function refreshAfter(services: Services, written: Promise<unknown>, edited?: string): Promise<void> {
+  const run = pendingRefresh.then(async () => {
+    await written.catch((error: unknown) => debugLog(`Custom exercise write failed: ${String(error)}`));
+    const cache = await services.openCache();
+    if (edited !== undefined) await deleteExercises(cache, edited);
+    await syncExerciseCache({ cloud: services.cloud, cache });
+  });
+  pendingRefresh = run.catch((error: unknown) => debugLog(`Exercise cache refresh failed: ${String(error)}`));
+  return run;
+}
+
+/** Stores a new custom exercise; resolves with its id once the write has settled. */
+export async function createCustomExercise(
+  services: Services,
+  uid: string,
+  exercise: ExerciseDocument,
+): Promise<string> {
+  const { id, written } = saveCustomExercise(services.cloud, uid, exercise);
+  void refreshAfter(services, written).catch(() => undefined);
+  await written.catch(() => undefined);
+  return id;
+}
+
+/** Rewrites a custom exercise whole, without waiting; the cache follows. */
+export function editCustomExercise(services: Services, uid: string, id: string, exercise: ExerciseDocument): void {
+  const { written } = saveCustomExercise(services.cloud, uid, exercise, id);
+  void refreshAfter(services, written, id).catch(() => undefined);
+}
+
+/** Deletes a custom exercise, without waiting; the cache follows. */
+export function removeCustomExercise(services: Services, uid: string, id: string): void {
+  void refreshAfter(services, deleteCustomExercise(services.cloud, uid, id)).catch(() => undefined);
 }

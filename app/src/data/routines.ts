@@ -1,7 +1,9 @@
 // users/{uid}/routines: the user's weekly plans.
-import { addDoc, deleteDoc, setDoc, type Cloud, type DocRef } from '@spotter/client';
-import { routineConverter, routineDoc, routinesOf, type RoutineDocument } from '../cloud/layout.ts';
+import { addDoc, deleteDoc, deleteField, setDoc, updateDoc, type Cloud, type DocRef } from '@spotter/client';
+import { routineConverter, routineDoc, routinesOf, userDoc, type RoutineDocument } from '../cloud/layout.ts';
+import { debugLog } from '../lib/debug-log.ts';
 import type { Routine } from '../models/routine.ts';
+import { changeCurrentUser } from '../state/current-user.ts';
 import type { Live, LiveDoc } from './live.ts';
 import { useServices } from './services.ts';
 import { useLiveQuery } from './useLiveQuery.ts';
@@ -25,4 +27,15 @@ export function updateRoutine(cloud: Cloud, uid: string, routine: Routine): Prom
 
 export function deleteRoutine(cloud: Cloud, uid: string, routineId: string): Promise<void> {
   return deleteDoc(routineDoc(cloud, uid, routineId));
+}
+
+/**
+ * Forgets a current routine that no longer exists: the profile's field goes in the cloud (not waited
+ * for) and the in-memory profile's routine becomes empty. The cached profile row stays as it is.
+ */
+export function clearCurrentRoutine(cloud: Cloud, uid: string): void {
+  void updateDoc(userDoc(cloud, uid), { routine: deleteField() }).catch((error: unknown) =>
+    debugLog(`Clearing the current routine failed: ${String(error)}`),
+  );
+  changeCurrentUser((user) => (user.routine = ''));
 }

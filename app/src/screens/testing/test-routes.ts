@@ -9,6 +9,12 @@ export const TEST_SCREENS_ON = import.meta.env.VITE_TEST_SCREENS === '1';
 // and drops the others when one of them replaces the top page.
 export const OPENER_PATH = '/navigationTest';
 
+/** Prepares the local data and opens the exercise search, as its later openers will. */
+export const SEARCH_OPENER_PATH = '/exerciseSearchTest';
+
+/** The test pages a browser test may open directly. */
+export const TEST_ENTRY_PATHS: readonly string[] = [OPENER_PATH, SEARCH_OPENER_PATH];
+
 export const TEST_SCREENS = {
   pushed: screenRoute<{ label: string }, string>('/pushedTest'),
   replacement: screenRoute<{ label: string }, string>('/replacementTest'),

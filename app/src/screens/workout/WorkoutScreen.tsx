@@ -1,5 +1,88 @@
-import { EmptyScreen } from '../../components/EmptyScreen.tsx';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { paperPlaneOutline, paperPlaneSharp, searchOutline, searchSharp } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { pushScreen } from '../../components/navigation.ts';
+import { isWorkout } from '../../data/latest-workout.ts';
+import { useServices } from '../../data/services.ts';
+import { debugLog } from '../../lib/debug-log.ts';
+import { getGreeting, workoutTabStatus } from '../../models/workout-tab.ts';
+import type { Workout } from '../../models/workout.ts';
+import { useCurrentUser } from '../../state/current-user.ts';
+import { freestyleWorkout } from '../../state/running-workout.ts';
+import { SCREENS } from '../routes.ts';
+import { RoutineArea } from './RoutineArea.tsx';
+import './workout.css';
 
+/**
+ * The Workout tab: greeting, whether a workout runs, the main button and the current routine. A
+ * rebuild (after the overview or a routine screen returns) reads everything afresh.
+ */
 export function WorkoutScreen() {
-  return <EmptyScreen title="Workout" inTab />;
+  const [build, setBuild] = useState(0);
+  const rebuild = () => setBuild((count) => count + 1);
+  return (
+    <div className="ion-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Search people" onClick={() => void pushScreen(SCREENS.peopleSearch)}>
+              <IonIcon slot="icon-only" md={searchSharp} ios={searchOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="workout-greeting">{getGreeting()}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Chats" onClick={() => void pushScreen(SCREENS.chatOverview)}>
+              <IonIcon slot="icon-only" md={paperPlaneSharp} ios={paperPlaneOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <WorkoutTabBody key={build} rebuild={rebuild} />
+      </IonContent>
+    </div>
+  );
+}
+
+function WorkoutTabBody({ rebuild }: { rebuild: () => void }) {
+  const services = useServices();
+  const uid = useCurrentUser((state) => state.user?.uid ?? '');
+  // undefined while the cache answers: shown as for no workout.
+  const [latest, setLatest] = useState<Workout | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    isWorkout(services, uid).then(
+      (workout) => live && setLatest(workout),
+      (error: unknown) => debugLog(`Reading the latest workout failed: ${String(error)}`),
+    );
+    return () => void (live = false);
+  }, [services, uid]);
+
+  const { message, mainButton } = workoutTabStatus(latest);
+  const openOverview = async () => {
+    await pushScreen(SCREENS.workoutOverview, freestyleWorkout());
+    rebuild();
+  };
+  return (
+    <div className="workout-tab">
+      {message !== undefined && (
+        <IonText>
+          <p className="workout-message">{message}</p>
+        </IonText>
+      )}
+      <IonButton expand="block" className="workout-main-button" onClick={() => void openOverview()}>
+        {mainButton}
+      </IonButton>
+      {latest !== undefined && <RoutineArea uid={uid} latest={latest} rebuild={rebuild} />}
+    </div>
+  );
 }

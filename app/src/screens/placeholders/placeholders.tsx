@@ -1,0 +1,18 @@
+// Screens of other parts of the app that the Workout tab already opens. Each is replaced by its real
+// screen (same route) when that is built.
+import { SCREENS } from '../routes.ts';
+import { PlaceholderScreen } from './PlaceholderScreen.tsx';
+
+export const PeopleSearchPlaceholder = () => (
+  <PlaceholderScreen route={SCREENS.peopleSearch} title="Search" />
+);
+export const ChatOverviewPlaceholder = () => <PlaceholderScreen route={SCREENS.chatOverview} title="Chats" />;
+export const WorkoutOverviewPlaceholder = () => (
+  <PlaceholderScreen route={SCREENS.workoutOverview} title="Workout Overview" />
+);
+export const RoutineEditorPlaceholder = () => (
+  <PlaceholderScreen route={SCREENS.createRoutine} title="Routine Editor" />
+);
+export const SelectRoutinePlaceholder = () => (
+  <PlaceholderScreen route={SCREENS.selectRoutine} title="Select Routine" />
+);
