@@ -10,7 +10,7 @@ import { resultOf } from './docs/transforms.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
-import type { Store, StoreTx } from './store/types.ts';
+import type { FeedBatch, Store, StoreTx } from './store/types.ts';
 import { slicer } from './yield.ts';
 
 export interface EngineRules {
@@ -58,7 +58,9 @@ export type EngineOp =
   /** The requester may read again (a renewed token): send what its listeners held back. */
   | { kind: 'resume'; from: Requester }
   /** Work of the service itself inside the batch transaction, in line with the requests before it. */
-  | { kind: 'task'; task: Task; settle(error?: ServiceError): void };
+  | { kind: 'task'; task: Task; settle(error?: ServiceError): void }
+  /** Other instances committed batches: bring the listeners up to date with them. */
+  | { kind: 'catch-up' };
 
 /** Changes documents inside a batch transaction; its changes reach the listeners as a write's do. */
 export type Task = (tx: StoreTx, changes: Change[]) => Promise<void>;
@@ -67,6 +69,31 @@ export type Task = (tx: StoreTx, changes: Change[]) => Promise<void>;
 type Outcome = { ok: true; result: unknown } | { ok: true; raw: string } | { ok: false; error: WireError };
 
 const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The documents and write ids a batch will look up; malformed ones are left to the batch to refuse. */
+function prefetchOf(ops: EngineOp[]): [string[], { uid: string; writeId: string }[]] {
+  const paths: string[] = [];
+  const writes: { uid: string; writeId: string }[] = [];
+  const add = (raw: unknown) => {
+    try {
+      paths.push(joinPath(checkDocPath(raw)));
+    } catch {
+      // answered by the batch
+    }
+  };
+  for (const op of ops) {
+    if (op.kind === 'get') add(op.path);
+    if (op.kind !== 'write') continue;
+    if (op.writerUid && typeof op.writeId === 'string' && WRITE_ID.test(op.writeId))
+      writes.push({ uid: op.writerUid, writeId: op.writeId });
+    if (typeof op.write === 'object' && op.write !== null) add(op.write.path);
+  }
+  return [paths, writes];
+}
+
+function feedChange(c: FeedBatch[number]): Change {
+  return { path: c.path, segments: splitPath(c.path), before: null, after: c.after };
+}
 
 export class Engine {
   readonly live: LiveRegistry;
@@ -91,6 +118,7 @@ export class Engine {
     this.#onError = onError;
     this.#frames = frames;
     this.live = new LiveRegistry(store, rules);
+    store.feed?.onRemote(() => this.submit({ kind: 'catch-up' }));
   }
 
   /**
@@ -142,6 +170,7 @@ export class Engine {
       let done = inBatch.length;
       try {
         await this.#store.transaction(async (tx) => {
+          if (tx.prefetch) await tx.prefetch(...prefetchOf(inBatch));
           let readBytes = 0;
           const pause = slicer();
           for (let i = 0; i < inBatch.length; i++) {
@@ -173,6 +202,13 @@ export class Engine {
         ops = ops.slice(0, cut);
         inBatch = inBatch.slice(0, done);
       }
+    }
+    try {
+      // Batches other instances committed before this one come first, so listeners see commit order.
+      for (const batch of (await this.#store.feed?.take()) ?? [])
+        await this.live.apply(batch.map(feedChange));
+    } catch (error) {
+      this.#onError(error);
     }
     try {
       await this.live.apply(changes);

@@ -13,7 +13,9 @@ import { createLogger } from './log.ts';
 import { createMailer } from './mail/mailer.ts';
 import { canRead, canWrite } from './rules/index.ts';
 import { catalogueDocuments } from './seed/index.ts';
+import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/types.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -30,6 +32,7 @@ export interface ServerOptions {
   seedCatalogue?: boolean;
   /** No console output. */
   quiet?: boolean;
+  /** postgres://…: keep the data in PostgreSQL, shared with other instances; default SQLite. */
   databaseUrl?: string;
   /** Limits of sign-in, sign-up and verification mails (tests provoke them with small numbers). */
   rateLimits?: RateLimits;
@@ -66,19 +69,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const seed = options.seedCatalogue ?? envFlag(env.SEED_CATALOGUE, true);
   const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || undefined);
   const log = createLogger(options.quiet ?? false);
-  if (databaseUrl) {
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error(
-      'DATABASE_URL is set, but this service stores its data in SQLite only; unset DATABASE_URL',
+      'DATABASE_URL must be a postgres:// address (several instances on one PostgreSQL database); unset it to keep the data in SQLite in the data directory',
     );
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT ${String(port)} is not a port number`);
 
+  const logError = (error: unknown) =>
+    log.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  // The data directory still holds the development mail outbox with PostgreSQL.
   await makeDataDir(dataDir);
-  const keys = await loadKeys(dataDir);
-  const dbFile = path.join(dataDir, 'spotter.db');
-  await restrictStoreFiles(dbFile);
-  const store = new SqliteStore(dbFile);
+  let store: Store;
+  let keys: { tokenSecret: Buffer };
+  if (databaseUrl) {
+    const shared = await PostgresStore.open(databaseUrl, logError);
+    store = shared;
+    // Every instance signs and checks tokens with the one key in the database.
+    keys = { tokenSecret: await shared.tokenSecret() };
+  } else {
+    keys = await loadKeys(dataDir);
+    const dbFile = path.join(dataDir, 'spotter.db');
+    await restrictStoreFiles(dbFile);
+    store = new SqliteStore(dbFile);
+  }
   if (seed) {
     await store.seedOnce('seed:exercises', () =>
       catalogueDocuments().map((d) => ({ path: `exercises/${d.id}`, data: d.data as JsonObject })),
@@ -98,12 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now: options.clock,
   });
   const outbox = new Outbox();
-  const engine = new Engine(
-    store,
-    { canRead, canWrite },
-    (error) => log.error(error instanceof Error ? (error.stack ?? error.message) : String(error)),
-    outbox,
-  );
+  const engine = new Engine(store, { canRead, canWrite }, logError, outbox);
   const hub: Hub = {
     engine,
     accounts,
@@ -142,7 +152,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
-  const pruning = setInterval(() => void store.pruneWrites(Date.now() - WRITE_ID_RETENTION_MS), 3600_000);
+  const pruning = setInterval(
+    () => void store.pruneWrites(Date.now() - WRITE_ID_RETENTION_MS).catch(logError),
+    3600_000,
+  );
   pruning.unref();
 
   await new Promise<void>((resolve, reject) => {

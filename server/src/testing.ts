@@ -1,8 +1,10 @@
 // Helpers for tests and benchmarks that drive the real service: a server on a free loopback port over
 // a temp data directory, bare protocol sockets, and verified accounts through the development outbox.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { connect, type Cloud, type User } from '@spotter/client';
 import type { ServerFrame } from '@spotter/client/protocol';
@@ -10,6 +12,8 @@ import { startServer, type RunningServer, type ServerOptions } from './index.ts'
 
 // The store itself, for benchmarks that fill a database directly before the service opens it.
 export { SqliteStore } from './store/sqlite.ts';
+export { PostgresStore } from './store/postgres.ts';
+export { findPostgres, startPgCluster, type PgCluster } from './pg-cluster.ts';
 
 /**
  * The newest verification link mailed to `email` through the development outbox; waits briefly for
@@ -65,9 +69,52 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/**
+ * A new, empty database on the PostgreSQL server at `serverUrl` (any database of it), with a function
+ * that drops it again.
+ */
+export async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `spotter_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/**
+ * A service on a free loopback port over a temp data directory. With SPOTTER_TEST_PG set (a
+ * PostgreSQL server's address) and no `databaseUrl` given, it keeps its data in a new database there
+ * instead of SQLite, which the same tests then exercise.
+ */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'spotter-test-'));
-  let base = { seedCatalogue: false, quiet: true, ...options, port: 0, dataDir };
+  const pgServer = process.env.SPOTTER_TEST_PG;
+  const database = pgServer && options.databaseUrl === undefined ? await createTestDatabase(pgServer) : null;
+  let base = {
+    seedCatalogue: false,
+    quiet: true,
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...options,
+    port: 0,
+    dataDir,
+  };
   const clouds: Cloud[] = [];
   const t: TestServer = {
     server: await startServer(base),
@@ -86,6 +133,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     async stop() {
       await Promise.all(clouds.map((c) => c.close()));
       await t.server.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

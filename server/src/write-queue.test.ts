@@ -138,9 +138,18 @@ it('a sign-out issued offline waits until the writes before it are through, rene
   ahead = TOKEN_RUN_OUT;
   await t.restart();
   await written;
-  const ws = await rawSocket(t.server.url);
-  await expect(ws.call({ op: 'refresh', refreshToken })).rejects.toMatchObject({ code: 'unauthenticated' });
-  ws.close();
+  // The sign-out frame follows the write; it may still be on its way (a slower store), so ask again
+  // for a short while until the session is over.
+  let refusal: unknown;
+  for (let tries = 0; refusal === undefined && tries < 100; tries++) {
+    const ws = await rawSocket(t.server.url);
+    refusal = await ws.call({ op: 'refresh', refreshToken }).then(
+      () => new Promise((resolve) => setTimeout(() => resolve(undefined), 20)),
+      (error: unknown) => error,
+    );
+    ws.close();
+  }
+  expect(refusal).toMatchObject({ code: 'unauthenticated' });
   const reader = client();
   await reader.auth.signIn('offline-sign-out@example.com', 'plum-kettle-42');
   expect((await getDoc(doc(reader, 'users', uid, 'routines', 'r3'))).data()).toEqual({

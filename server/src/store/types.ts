@@ -1,5 +1,5 @@
-// The storage behind the service. The SQLite store implements it; a PostgreSQL store can implement the
-// same contract (reads, atomic batches, accounts) for deployments with several server instances.
+// The storage behind the service: SQLite (one instance) or PostgreSQL (several instances on one
+// database), with the same contract (reads, atomic batches, accounts).
 import type { JsonObject } from '@spotter/client/protocol';
 import type { Candidate, QuerySpec } from '../docs/query.ts';
 
@@ -27,6 +27,22 @@ export interface StoreTx extends DocReads {
   /** Whether this user's write id was applied already (replays after a reconnect). */
   hasWrite(uid: string, writeId: string): Promise<boolean>;
   recordWrite(uid: string, writeId: string, atMs: number): Promise<void>;
+  /** Reads ahead what the batch will ask for, in one go (stores with a round trip per statement). */
+  prefetch?(paths: string[], writes: { uid: string; writeId: string }[]): Promise<void>;
+}
+
+/** The document changes of one committed batch, in order (null: deleted). */
+export type FeedBatch = { path: string; after: JsonObject | null }[];
+
+/** Batches committed by other instances on the same database. */
+export interface ChangeFeed {
+  /** Called when others committed something: the engine should call `take` soon. */
+  onRemote(fn: () => void): void;
+  /**
+   * Others' batches not yet taken, in commit order; when this instance just committed one, only
+   * those committed before it (its own changes follow them).
+   */
+  take(): Promise<FeedBatch[]>;
 }
 
 export interface AccountRow {
@@ -72,6 +88,8 @@ export interface AccountStore {
 
 export interface Store extends DocReads {
   readonly accounts: AccountStore;
+  /** Present when other instances share the database. */
+  readonly feed?: ChangeFeed;
   /** Runs `fn` as one atomic transaction; transactions never overlap. */
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
   /** Forgets write ids recorded before `beforeMs`. */

@@ -1,0 +1,116 @@
+// Two service instances on one PostgreSQL database, as behind a load balancer: accounts and tokens
+// of one work on the other, and live listeners on each see the writes committed through the other,
+// in commit order, also across a lost feed connection.
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  collection,
+  connect,
+  doc,
+  getDoc,
+  memoryStorage,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type Cloud,
+  type UntypedData,
+} from '@spotter/client';
+import { createTestDatabase, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
+
+let database: Awaited<ReturnType<typeof createTestDatabase>>;
+let a: TestServer;
+let b: TestServer;
+const clouds: Cloud[] = [];
+
+function cloudOn(t: TestServer, storage = memoryStorage()): Cloud {
+  const cloud = connect({ url: t.server.url, storage });
+  clouds.push(cloud);
+  return cloud;
+}
+
+/** A user signed up on A, and a client on B with the same stored session (as behind one address). */
+async function userOnBoth(email: string): Promise<{ uid: string; onA: Cloud; onB: Cloud }> {
+  const storage = memoryStorage();
+  const onA = cloudOn(a, storage);
+  const { uid } = await signUpVerified(onA, a.dataDir, email);
+  storage.setItem(`spotter.session@${b.server.url}`, storage.getItem(`spotter.session@${a.server.url}`)!);
+  return { uid, onA, onB: cloudOn(b, storage) };
+}
+
+beforeAll(async () => {
+  database = await createTestDatabase(process.env.SPOTTER_TEST_PG!);
+  [a, b] = await Promise.all([
+    startTestServer({ databaseUrl: database.url }),
+    startTestServer({ databaseUrl: database.url }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(clouds.map((c) => c.close()));
+  await Promise.all([a?.stop(), b?.stop()]);
+  await database?.drop();
+});
+
+it('a session made on one instance works on the other, and a write on one reaches a listener on the other', async () => {
+  // The same stored session, now talking to B: its tokens are signed with the shared key.
+  const { uid, onA, onB } = await userOnBoth('two@example.com');
+  expect(onB.auth.currentUser?.uid).toBe(uid);
+
+  const seen: (UntypedData | undefined)[] = [];
+  const listed: string[][] = [];
+  const ref = doc(onB, 'users', uid, 'routines', 'r1');
+  const stopDoc = onSnapshot(ref, (s) => seen.push(s.data()));
+  const stopQuery = onSnapshot(collection(onB, 'users', uid, 'routines'), (s) =>
+    listed.push(s.docs.map((d) => d.id)),
+  );
+  await until(() => seen.length === 1 && listed.length === 1);
+
+  await setDoc(doc(onA, 'users', uid, 'routines', 'r1'), { name: 'legs' });
+  await setDoc(doc(onA, 'users', uid, 'routines', 'r2'), { name: 'arms' });
+  await until(() => seen.at(-1)?.name === 'legs' && listed.at(-1)?.length === 2);
+  // Written through B, read back through A.
+  await updateDoc(ref, { name: 'legs day' });
+  expect((await getDoc(doc(onA, 'users', uid, 'routines', 'r1'))).data()).toEqual({ name: 'legs day' });
+  stopDoc();
+  stopQuery();
+});
+
+it('listeners on both instances end at the last committed value when both write one document', async () => {
+  const { uid, onA, onB } = await userOnBoth('race@example.com');
+  const path = ['users', uid, 'routines', 'hot'] as const;
+  const last = { a: undefined as unknown, b: undefined as unknown };
+  const stops = [
+    onSnapshot(doc(onA, ...path), (s) => (last.a = s.data()?.n)),
+    onSnapshot(doc(onB, ...path), (s) => (last.b = s.data()?.n)),
+  ];
+  const writes: Promise<void>[] = [];
+  for (let n = 0; n < 40; n++) writes.push(setDoc(doc(n % 2 ? onA : onB, ...path), { n }));
+  await Promise.all(writes);
+  const stored = (await getDoc(doc(onA, ...path))).data()?.n;
+  await until(() => last.a === stored && last.b === stored);
+  stops.forEach((s) => s());
+});
+
+it('catches up with no gap after its feed connection is cut', async () => {
+  const { uid, onA, onB } = await userOnBoth('gap@example.com');
+  let ids: string[] = [];
+  const stop = onSnapshot(collection(onB, 'users', uid, 'routines'), (s) => (ids = s.docs.map((d) => d.id)));
+  await until(() => ids.length === 0);
+
+  const admin = new pg.Client({ connectionString: database.url });
+  await admin.connect();
+  try {
+    // Both instances lose their LISTEN connection; writes go on meanwhile.
+    const cut = await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'spotter-feed' AND datname = current_database()",
+    );
+    expect(cut.rowCount).toBe(2);
+  } finally {
+    await admin.end();
+  }
+  const names = Array.from({ length: 12 }, (_, i) => `r${String(i).padStart(2, '0')}`);
+  await Promise.all(names.map((id) => setDoc(doc(onA, 'users', uid, 'routines', id), { name: id })));
+  await until(() => ids.length === names.length, 10_000);
+  expect(ids).toEqual(names);
+  stop();
+});

@@ -1,0 +1,1009 @@
+// PostgreSQL store (node-postgres), for several service instances on one database. The semantics are
+// those of the SQLite store: every batch is one transaction, and batches of all instances are
+// serialised by one advisory lock, which keeps read-modify-write updates exact and makes the commit
+// sequence of the change feed follow commit order. A batch costs a fixed number of round trips
+// whatever its size: the documents and write ids it names are read up front (prefetch), its writes
+// are buffered and sent as a few array statements at commit.
+//
+// Paths, array elements and text sort keys are bytea: their order is that of their UTF-8 bytes (as in
+// SQLite and docs/values.ts) and they may hold U+0000, which PostgreSQL's text cannot. Document data
+// is JSON text, parsed and checked exactly in JS as in the SQLite store.
+import pg from 'pg';
+import type { JsonObject, JsonValue } from '@spotter/client/protocol';
+import { ServiceError } from '../docs/errors.ts';
+import { compareDocs, matches, matchesWhere, type Candidate, type QuerySpec } from '../docs/query.ts';
+import { rank } from '../docs/values.ts';
+import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
+import { slicer } from '../yield.ts';
+import type {
+  AccountRow,
+  AccountStore,
+  ChangeFeed,
+  FeedBatch,
+  LinkUse,
+  QueryResult,
+  SessionRow,
+  Store,
+  StoreTx,
+} from './types.ts';
+
+/** JSON text a query may read in all, as in the SQLite store. */
+const MAX_READ_BYTES = 4 * MAX_RESULT_BYTES;
+/** Rows fetched per statement while a query pages through an index. */
+const PAGE_ROWS = 100;
+/** Advisory lock keys (arbitrary, fixed): one for batches, one for migrations. */
+const BATCH_LOCK = 7_318_201;
+const MIGRATION_LOCK = 7_318_202;
+export const CHANGES_CHANNEL = 'spotter_changes';
+/** Feed batches read per statement when catching up. */
+const FEED_PAGE = 64;
+
+/** Versioned schema; each entry runs once, in order, in its own transaction. */
+const MIGRATIONS: string[] = [
+  `
+CREATE TABLE docs (
+  path bytea PRIMARY KEY,
+  parent bytea NOT NULL,
+  collection_id bytea NOT NULL,
+  data text NOT NULL
+);
+CREATE INDEX docs_parent ON docs (parent, path);
+CREATE INDEX docs_group ON docs (collection_id, path);
+CREATE TABLE order_keys (
+  ix text NOT NULL,
+  path bytea NOT NULL,
+  parent bytea NOT NULL,
+  r1 smallint NOT NULL, n1 float8 NOT NULL, t1 bytea NOT NULL,
+  r2 smallint NOT NULL, n2 float8 NOT NULL, t2 bytea NOT NULL,
+  PRIMARY KEY (path, ix)
+);
+CREATE INDEX order_keys_group ON order_keys (ix, r1, n1, t1, r2, n2, t2, path);
+CREATE INDEX order_keys_parent ON order_keys (ix, parent, r1, n1, t1, r2, n2, t2, path);
+CREATE TABLE doc_elements (
+  ix text NOT NULL,
+  element bytea NOT NULL,
+  path bytea NOT NULL,
+  r smallint NOT NULL, n float8 NOT NULL, t bytea NOT NULL,
+  PRIMARY KEY (path, ix, element)
+);
+CREATE INDEX doc_elements_order ON doc_elements (ix, element, r, n, t, path);
+CREATE INDEX doc_elements_member ON doc_elements (ix, element, path);
+CREATE TABLE write_ids (
+  uid text NOT NULL,
+  write_id text NOT NULL,
+  at bigint NOT NULL,
+  PRIMARY KEY (uid, write_id)
+);
+CREATE INDEX write_ids_at ON write_ids (at);
+CREATE TABLE accounts (
+  uid text PRIMARY KEY,
+  email text NOT NULL UNIQUE,
+  password_hash text NOT NULL,
+  email_verified boolean NOT NULL DEFAULT false,
+  created bigint NOT NULL
+);
+CREATE TABLE sessions (
+  id text PRIMARY KEY,
+  uid text NOT NULL,
+  token_hash text NOT NULL UNIQUE,
+  created bigint NOT NULL,
+  expires bigint NOT NULL,
+  auth_time bigint NOT NULL
+);
+CREATE INDEX sessions_uid ON sessions (uid);
+CREATE TABLE links (
+  token_hash text PRIMARY KEY,
+  uid text NOT NULL,
+  email text NOT NULL,
+  expires bigint NOT NULL,
+  used boolean NOT NULL DEFAULT false
+);
+CREATE INDEX links_uid ON links (uid);
+CREATE TABLE meta (key text PRIMARY KEY, value text NOT NULL);
+CREATE SEQUENCE change_seq;
+CREATE TABLE changes (seq bigint PRIMARY KEY, at bigint NOT NULL, body text NOT NULL);
+CREATE INDEX changes_at ON changes (at);
+`,
+];
+
+/**
+ * The ordered lists the app reads (those of the SQLite store): finished workouts across all users
+ * (the feed) and per user, by end then start. Rows exist for the documents that have both fields.
+ */
+interface OrderIndex {
+  name: string;
+  group: boolean;
+  collection: string;
+  fields: [string, string];
+}
+const ORDER_INDEXES: OrderIndex[] = [
+  { name: 'workouts.end.start', group: true, collection: 'workouts', fields: ['end', 'start'] },
+  { name: 'workouts/end.start', group: false, collection: 'workouts', fields: ['end', 'start'] },
+];
+
+/** "array-contains" on text with an order (the conversations of a member, by last message). */
+interface ElementIndex {
+  name: string;
+  parent: string;
+  array: string;
+  order: string;
+}
+const ELEMENT_INDEXES: ElementIndex[] = [
+  { name: 'chats.members.edited', parent: 'chats', array: 'members', order: 'edited' },
+];
+/** Rank of a document without the order field: after every value; ordered queries stop before it. */
+const MISSING_RANK = 6;
+
+const EMPTY = Buffer.alloc(0);
+const bytes = (text: string): Buffer => Buffer.from(text, 'utf8');
+
+/** A value's sort key: type rank, then a number (numbers, booleans) or UTF-8 bytes (text). */
+type Key = [number, number, Buffer];
+
+function keyOf(v: JsonValue): Key {
+  const r = rank(v);
+  if (typeof v === 'number') return [r, v, EMPTY];
+  if (typeof v === 'boolean') return [r, v ? 1 : 0, EMPTY];
+  if (typeof v === 'string') return [r, 0, bytes(v)];
+  return [r, 0, EMPTY];
+}
+
+function parentOf(path: string): { parent: string; collectionId: string } {
+  const segments = path.split('/');
+  return { parent: segments.slice(0, -1).join('/'), collectionId: segments[segments.length - 2] };
+}
+
+function orderRow(ix: OrderIndex, path: string, data: JsonObject): unknown[] | null {
+  const { parent, collectionId } = parentOf(path);
+  if (collectionId !== ix.collection || !ix.fields.every((f) => Object.hasOwn(data, f))) return null;
+  return [ix.name, bytes(path), bytes(parent), ...keyOf(data[ix.fields[0]]), ...keyOf(data[ix.fields[1]])];
+}
+
+function elementRows(ix: ElementIndex, path: string, data: JsonObject): unknown[][] {
+  if (parentOf(path).parent !== ix.parent) return [];
+  const list = Object.hasOwn(data, ix.array) ? data[ix.array] : undefined;
+  if (!Array.isArray(list)) return [];
+  const key: Key = Object.hasOwn(data, ix.order) ? keyOf(data[ix.order]) : [MISSING_RANK, 0, EMPTY];
+  const texts = new Set(list.filter((e): e is string => typeof e === 'string'));
+  return [...texts].map((e) => [ix.name, bytes(e), bytes(path), ...key]);
+}
+
+/** Column-wise arrays of rows, for INSERT ... SELECT FROM unnest(...). */
+function columns(rows: unknown[][], width: number): unknown[][] {
+  const out: unknown[][] = Array.from({ length: width }, () => []);
+  for (const row of rows) row.forEach((v, i) => out[i].push(v));
+  return out;
+}
+
+/**
+ * An ordered walk over an index: `keys` are the sort columns in index order (the last one the path),
+ * `seek` a starting position on a prefix of them (inclusive: JS checks the cursor exactly).
+ */
+interface Walk {
+  from: string;
+  terms: string[];
+  params: unknown[];
+  keys: string[];
+  desc: boolean;
+  seek?: unknown[];
+}
+
+function describe(spec: QuerySpec): string {
+  const what = [
+    ...(spec.where ? [`a condition on "${spec.where.field}"`] : []),
+    ...(spec.orderBy.length
+      ? [`an order by ${spec.orderBy.map((o) => `"${o.field}" ${o.dir}`).join(', ')}`]
+      : []),
+  ];
+  const scope = spec.group ? `the collection group "${spec.scope}"` : `the collection ${spec.scope}`;
+  return `${what.join(' and ')} over ${scope}, which holds more than ${MAX_SCAN_ROWS} documents`;
+}
+
+function seekOf(spec: QuerySpec, fields: number): unknown[] | undefined {
+  const c = spec.startAfter;
+  if (!c) return undefined;
+  const seek = c.values.slice(0, fields).flatMap((v) => keyOf(v));
+  if (c.values.length === fields && c.path !== undefined) seek.push(bytes(c.path));
+  return seek.length ? seek : undefined;
+}
+
+/** The index walk that serves the query, if one does; the others run over their (small) scope. */
+function walkOf(spec: QuerySpec): Walk | undefined {
+  const w = spec.where;
+  const desc = spec.pathDir === 'desc';
+  const sameDir = spec.orderBy.every((o) => o.dir === spec.pathDir);
+  const ox = ORDER_INDEXES.find(
+    (i) =>
+      i.group === spec.group &&
+      (spec.group ? spec.scope : spec.scope.slice(spec.scope.lastIndexOf('/') + 1)) === i.collection &&
+      spec.orderBy.length === 2 &&
+      spec.orderBy.every((o, n) => o.field === i.fields[n]),
+  );
+  if (
+    ox &&
+    sameDir &&
+    (!w ||
+      (w.field === ox.fields[0] &&
+        ['==', '<', '<=', '>', '>='].includes(w.op) &&
+        ['number', 'string', 'boolean'].includes(typeof w.value)))
+  ) {
+    const terms = ['k.ix = $1'];
+    const params: unknown[] = [ox.name];
+    if (!ox.group) {
+      params.push(bytes(spec.scope));
+      terms.push(`k.parent = $${params.length}`);
+    }
+    if (w) {
+      const [r, n, t] = keyOf(w.value);
+      params.push(r);
+      terms.push(`k.r1 = $${params.length}`);
+      const column = typeof w.value === 'string' ? 'k.t1' : 'k.n1';
+      params.push(typeof w.value === 'string' ? t : n);
+      terms.push(`${column} ${w.op === '==' ? '=' : w.op} $${params.length}`);
+    }
+    return {
+      from: 'order_keys k JOIN docs d ON d.path = k.path',
+      terms,
+      params,
+      keys: ['k.r1', 'k.n1', 'k.t1', 'k.r2', 'k.n2', 'k.t2', 'k.path'],
+      desc,
+      seek: seekOf(spec, 2),
+    };
+  }
+  if (!spec.group && w?.op === 'array-contains' && typeof w.value === 'string') {
+    const ex = ELEMENT_INDEXES.find(
+      (i) =>
+        i.parent === spec.scope &&
+        i.array === w.field &&
+        (spec.orderBy.length === 0 || (spec.orderBy.length === 1 && spec.orderBy[0].field === i.order)),
+    );
+    if (ex) {
+      const ordered = spec.orderBy.length === 1;
+      return {
+        from: 'doc_elements k JOIN docs d ON d.path = k.path',
+        terms: ['k.ix = $1', 'k.element = $2', ...(ordered ? [`k.r < ${MISSING_RANK}`] : [])],
+        params: [ex.name, bytes(w.value)],
+        keys: ordered ? ['k.r', 'k.n', 'k.t', 'k.path'] : ['k.path'],
+        desc,
+        seek: seekOf(spec, ordered ? 1 : 0),
+      };
+    }
+  }
+  return undefined;
+}
+
+type Queryable = Pick<pg.ClientBase, 'query'>;
+
+async function* walkRows(db: Queryable, walk: Walk): AsyncGenerator<{ path: string; data: string }> {
+  const cmp = walk.desc ? '<' : '>';
+  const order = walk.keys.map((k) => `${k}${walk.desc ? ' DESC' : ''}`).join(', ');
+  let after: { values: unknown[]; strict: boolean } | undefined = walk.seek && {
+    values: walk.seek,
+    strict: false,
+  };
+  for (;;) {
+    const params = [...walk.params];
+    const terms = [...walk.terms];
+    if (after) {
+      const cols = walk.keys.slice(0, after.values.length);
+      const marks = after.values.map((v) => {
+        params.push(v);
+        return `$${params.length}`;
+      });
+      terms.push(`(${cols.join(', ')}) ${cmp}${after.strict ? '' : '='} (${marks.join(', ')})`);
+    }
+    const sql =
+      `SELECT ${walk.keys.join(', ')}, d.data FROM ${walk.from} WHERE ${terms.join(' AND ')} ` +
+      `ORDER BY ${order} LIMIT ${PAGE_ROWS}`;
+    const { rows } = await db.query<unknown[]>({ text: sql, values: params, rowMode: 'array' });
+    for (const row of rows) {
+      yield {
+        path: (row[walk.keys.length - 1] as Buffer).toString('utf8'),
+        data: row[walk.keys.length] as string,
+      };
+    }
+    if (rows.length < PAGE_ROWS) return;
+    const last = rows[rows.length - 1];
+    after = { values: last.slice(0, walk.keys.length), strict: true };
+  }
+}
+
+/** Runs a query against `db` (a transaction's client or a read-only snapshot). */
+async function runQuery(
+  db: Queryable,
+  spec: QuerySpec,
+  accept: (doc: Candidate) => boolean,
+): Promise<QueryResult> {
+  const walk = walkOf(spec);
+  const pause = slicer();
+  let rows = 0;
+  let read = 0;
+  const look = (data: string) => {
+    if (++rows > MAX_SCAN_ROWS) {
+      throw new ServiceError(
+        'resource-exhausted',
+        `the query looked at more than ${MAX_SCAN_ROWS} documents; narrow it with a condition or a limit`,
+      );
+    }
+    read += data.length;
+    if (read > MAX_READ_BYTES) {
+      throw new ServiceError(
+        'resource-exhausted',
+        `the query read more than ${MAX_READ_BYTES / 1024 / 1024} MiB of documents; narrow it with a condition or a limit`,
+      );
+    }
+  };
+  const docs: Candidate[] = [];
+  let total = 0;
+  const take = (doc: Candidate, size: number): boolean => {
+    if (!accept(doc)) return false;
+    total += size;
+    if (total > MAX_RESULT_BYTES) {
+      throw new ServiceError(
+        'resource-exhausted',
+        `the result is larger than ${MAX_RESULT_BYTES / 1024 / 1024} MiB; ask for fewer documents with a limit`,
+      );
+    }
+    docs.push(doc);
+    return spec.limit !== undefined && docs.length >= spec.limit;
+  };
+  const column = spec.group ? 'collection_id' : 'parent';
+  const scope = bytes(spec.scope);
+  const ordered = walk !== undefined || (!spec.where && spec.orderBy.length === 0);
+  if (ordered) {
+    // Rows come in query order: stop at the limit.
+    const source = walk ?? {
+      from: 'docs d',
+      terms: [`d.${column} = $1`],
+      params: [scope],
+      keys: ['d.path'],
+      desc: false,
+      seek: spec.startAfter?.path !== undefined ? [bytes(spec.startAfter.path)] : undefined,
+    };
+    for await (const row of walkRows(db, source)) {
+      const turn = pause();
+      if (turn) await turn;
+      look(row.data);
+      const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
+      if (matches(spec, doc) && take(doc, row.data.length)) break;
+    }
+    return { docs, bytes: total };
+  }
+  // No index serves it: only over a small scope, read whole and sorted here.
+  const { rows: counted } = await db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM (SELECT 1 FROM docs WHERE ${column} = $1 LIMIT $2) s`,
+    [scope, MAX_SCAN_ROWS + 1],
+  );
+  if (counted[0].n > MAX_SCAN_ROWS) {
+    throw new ServiceError('failed-precondition', `this query needs an index: ${describe(spec)}`);
+  }
+  const found: { doc: Candidate; size: number }[] = [];
+  for await (const row of walkRows(db, {
+    from: 'docs d',
+    terms: [`d.${column} = $1`],
+    params: [scope],
+    keys: ['d.path'],
+    desc: false,
+  })) {
+    const turn = pause();
+    if (turn) await turn;
+    const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
+    // What SQLite would have pre-selected: the condition holds and the ordered fields are present.
+    if (!matchesWhere(spec.where, doc.data) || !spec.orderBy.every((o) => Object.hasOwn(doc.data, o.field)))
+      continue;
+    look(row.data);
+    if (matches(spec, doc)) found.push({ doc, size: row.data.length });
+  }
+  found.sort((a, b) => compareDocs(spec, a.doc, b.doc));
+  for (const f of found) if (take(f.doc, f.size)) break;
+  return { docs, bytes: total };
+}
+
+interface AccountDbRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  email_verified: boolean;
+  created: string;
+}
+interface SessionDbRow {
+  id: string;
+  uid: string;
+  token_hash: string;
+  created: string;
+  expires: string;
+  auth_time: string;
+}
+
+function toAccount(r: AccountDbRow | undefined): AccountRow | null {
+  if (!r) return null;
+  return {
+    uid: r.uid,
+    email: r.email,
+    passwordHash: r.password_hash,
+    emailVerified: r.email_verified,
+    created: Number(r.created),
+  };
+}
+
+function toSession(r: SessionDbRow | undefined): SessionRow | null {
+  if (!r) return null;
+  return {
+    id: r.id,
+    uid: r.uid,
+    tokenHash: r.token_hash,
+    created: Number(r.created),
+    expires: Number(r.expires),
+    authTime: Number(r.auth_time),
+  };
+}
+
+/** One batch: documents and write ids it has seen, and the writes it will send at commit. */
+class Batch implements StoreTx {
+  /** Known state of documents (JSON text, null: absent), from the database or this batch. */
+  readonly known = new Map<string, string | null>();
+  /** Documents written by this batch and not sent yet. */
+  dirty = new Map<string, JsonObject | null>();
+  readonly writeIds = new Map<string, boolean>();
+  readonly recorded: [string, string, number][] = [];
+  readonly changes: { path: string; after: JsonObject | null }[] = [];
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  async prefetch(paths: string[], writes: { uid: string; writeId: string }[]): Promise<void> {
+    const wanted = [...new Set(paths)].filter((p) => !this.known.has(p));
+    if (wanted.length) {
+      const { rows } = await this.client.query<{ path: Buffer; data: string }>(
+        'SELECT path, data FROM docs WHERE path = ANY($1::bytea[])',
+        [wanted.map(bytes)],
+      );
+      for (const p of wanted) this.known.set(p, null);
+      for (const r of rows) this.known.set(r.path.toString('utf8'), r.data);
+    }
+    const ids = writes.filter((w) => !this.writeIds.has(`${w.uid}\n${w.writeId}`));
+    if (ids.length) {
+      const { rows } = await this.client.query<{ uid: string; write_id: string }>(
+        'SELECT uid, write_id FROM write_ids WHERE (uid, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
+        [ids.map((w) => w.uid), ids.map((w) => w.writeId)],
+      );
+      for (const w of ids) this.writeIds.set(`${w.uid}\n${w.writeId}`, false);
+      for (const r of rows) this.writeIds.set(`${r.uid}\n${r.write_id}`, true);
+    }
+  }
+
+  async getDoc(path: string): Promise<JsonObject | null> {
+    if (!this.known.has(path)) {
+      const { rows } = await this.client.query<{ data: string }>('SELECT data FROM docs WHERE path = $1', [
+        bytes(path),
+      ]);
+      this.known.set(path, rows[0]?.data ?? null);
+    }
+    const text = this.known.get(path);
+    return text == null ? null : (JSON.parse(text) as JsonObject);
+  }
+
+  async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
+    await this.flushDocs();
+    return runQuery(this.client, spec, accept);
+  }
+
+  async putDoc(path: string, data: JsonObject): Promise<void> {
+    const text = JSON.stringify(data);
+    this.known.set(path, text);
+    this.dirty.set(path, JSON.parse(text) as JsonObject);
+    this.changes.push({ path, after: JSON.parse(text) as JsonObject });
+  }
+
+  async deleteDoc(path: string): Promise<void> {
+    this.known.set(path, null);
+    this.dirty.set(path, null);
+    this.changes.push({ path, after: null });
+  }
+
+  async hasWrite(uid: string, writeId: string): Promise<boolean> {
+    const key = `${uid}\n${writeId}`;
+    if (!this.writeIds.has(key)) {
+      const { rows } = await this.client.query('SELECT 1 FROM write_ids WHERE uid = $1 AND write_id = $2', [
+        uid,
+        writeId,
+      ]);
+      this.writeIds.set(key, rows.length > 0);
+    }
+    return this.writeIds.get(key)!;
+  }
+
+  async recordWrite(uid: string, writeId: string, atMs: number): Promise<void> {
+    const key = `${uid}\n${writeId}`;
+    if (this.writeIds.get(key)) return;
+    this.writeIds.set(key, true);
+    this.recorded.push([uid, writeId, atMs]);
+  }
+
+  /** Sends the buffered document writes with their index rows. */
+  async flushDocs(): Promise<void> {
+    if (this.dirty.size === 0) return;
+    const dirty = this.dirty;
+    this.dirty = new Map();
+    await writeDocs(this.client, dirty, 'replace');
+  }
+
+  /** Sends everything; returns the feed sequence of the batch when it changed documents. */
+  async finish(): Promise<number | null> {
+    await this.flushDocs();
+    if (this.recorded.length) {
+      const [uids, ids, ats] = columns(this.recorded, 3);
+      await this.client.query(
+        'INSERT INTO write_ids (uid, write_id, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING',
+        [uids, ids, ats],
+      );
+    }
+    if (this.changes.length === 0) return null;
+    const { rows } = await this.client.query<{ seq: string }>(
+      `WITH c AS (INSERT INTO changes (seq, at, body) VALUES (nextval('change_seq'), $1, $2) RETURNING seq)
+       SELECT seq, pg_notify('${CHANGES_CHANNEL}', seq::text) FROM c`,
+      [Date.now(), JSON.stringify(this.changes)],
+    );
+    return Number(rows[0].seq);
+  }
+}
+
+/** Writes documents (null: delete) and keeps their index rows in step. */
+async function writeDocs(
+  db: Queryable,
+  docs: Map<string, JsonObject | null>,
+  mode: 'replace' | 'insert-missing',
+): Promise<void> {
+  const put: unknown[][] = [];
+  const gone: Buffer[] = [];
+  for (const [path, data] of docs) {
+    if (data === null) {
+      gone.push(bytes(path));
+      continue;
+    }
+    const { parent, collectionId } = parentOf(path);
+    put.push([bytes(path), bytes(parent), bytes(collectionId), JSON.stringify(data)]);
+  }
+  let written = [...docs.keys()];
+  if (put.length) {
+    const conflict =
+      mode === 'replace' ? 'ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data' : 'ON CONFLICT DO NOTHING';
+    const { rows } = await db.query<{ path: Buffer }>(
+      `INSERT INTO docs (path, parent, collection_id, data) SELECT * FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::text[]) ${conflict} RETURNING path`,
+      columns(put, 4),
+    );
+    if (mode === 'insert-missing') written = rows.map((r) => r.path.toString('utf8'));
+  }
+  if (gone.length) await db.query('DELETE FROM docs WHERE path = ANY($1::bytea[])', [gone]);
+  const touched = written.map(bytes);
+  if (mode === 'replace') {
+    await db.query('DELETE FROM order_keys WHERE path = ANY($1::bytea[])', [touched]);
+    await db.query('DELETE FROM doc_elements WHERE path = ANY($1::bytea[])', [touched]);
+  }
+  const orderRows: unknown[][] = [];
+  const elements: unknown[][] = [];
+  for (const path of written) {
+    const data = docs.get(path);
+    if (!data) continue;
+    for (const ix of ORDER_INDEXES) {
+      const row = orderRow(ix, path, data);
+      if (row) orderRows.push(row);
+    }
+    for (const ix of ELEMENT_INDEXES) elements.push(...elementRows(ix, path, data));
+  }
+  if (orderRows.length) {
+    await db.query(
+      `INSERT INTO order_keys (ix, path, parent, r1, n1, t1, r2, n2, t2) SELECT * FROM unnest(
+         $1::text[], $2::bytea[], $3::bytea[], $4::smallint[], $5::float8[], $6::bytea[], $7::smallint[], $8::float8[], $9::bytea[])
+       ON CONFLICT DO NOTHING`,
+      columns(orderRows, 9),
+    );
+  }
+  if (elements.length) {
+    await db.query(
+      `INSERT INTO doc_elements (ix, element, path, r, n, t) SELECT * FROM unnest(
+         $1::text[], $2::bytea[], $3::bytea[], $4::smallint[], $5::float8[], $6::bytea[])
+       ON CONFLICT DO NOTHING`,
+      columns(elements, 6),
+    );
+  }
+}
+
+export class PostgresStore implements Store {
+  readonly accounts: AccountStore;
+  readonly feed: PgChangeFeed;
+  private readonly pool: pg.Pool;
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    private readonly url: string,
+    lastSeq: number,
+    pool: pg.Pool,
+  ) {
+    this.pool = pool;
+    this.accounts = this.makeAccounts();
+    this.feed = new PgChangeFeed(url, pool, lastSeq);
+  }
+
+  /** Connects, brings the schema up to date and starts following the change feed. */
+  static async open(url: string, onError: (error: unknown) => void = () => {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle client whose server went away must not take the process down.
+    pool.on('error', onError);
+    try {
+      await migrate(pool);
+      const { rows } = await pool.query<{ seq: string }>('SELECT coalesce(max(seq), 0) AS seq FROM changes');
+      const store = new PostgresStore(url, Number(rows[0].seq), pool);
+      await store.feed.start(onError);
+      return store;
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+
+  /** The token signing key all instances share: made by the first one to start. */
+  async tokenSecret(): Promise<Buffer> {
+    const fresh = (await import('node:crypto')).randomBytes(32).toString('base64');
+    await this.pool.query(
+      "INSERT INTO meta (key, value) VALUES ('token_secret', $1) ON CONFLICT DO NOTHING",
+      [fresh],
+    );
+    const { rows } = await this.pool.query<{ value: string }>(
+      "SELECT value FROM meta WHERE key = 'token_secret'",
+    );
+    return Buffer.from(rows[0].value, 'base64');
+  }
+
+  getDoc(path: string): Promise<JsonObject | null> {
+    return this.pool
+      .query<{ data: string }>('SELECT data FROM docs WHERE path = $1', [bytes(path)])
+      .then(({ rows }) => (rows[0] ? (JSON.parse(rows[0].data) as JsonObject) : null));
+  }
+
+  /** Outside a batch: in a read-only snapshot, so that the pages of one query agree. */
+  async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        return await runQuery(client, spec, accept);
+      } finally {
+        await client.query('ROLLBACK').catch((error: Error) => (broken = error));
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK})`);
+        try {
+          const batch = new Batch(client);
+          const result = await fn(batch);
+          const seq = await batch.finish();
+          await client.query('COMMIT');
+          if (seq !== null) this.feed.committed(seq);
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+          throw error;
+        }
+      } catch (error) {
+        broken ??= error instanceof ServiceError ? undefined : (error as Error);
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    };
+    const result = this.tail.then(run);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  async pruneWrites(beforeMs: number): Promise<void> {
+    await this.pool.query('DELETE FROM write_ids WHERE at < $1', [beforeMs]);
+    await this.feed.prune();
+  }
+
+  async seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK})`);
+      try {
+        const { rows } = await client.query('SELECT 1 FROM meta WHERE key = $1', [marker]);
+        if (rows.length) {
+          await client.query('ROLLBACK');
+          return false;
+        }
+        await writeDocs(client, new Map(docs().map((d) => [d.path, d.data])), 'insert-missing');
+        await client.query('INSERT INTO meta (key, value) VALUES ($1, $2)', [marker, String(Date.now())]);
+        await client.query('COMMIT');
+        return true;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.tail;
+    await this.feed.stop();
+    await this.pool.end();
+  }
+
+  private makeAccounts(): AccountStore {
+    const pool = this.pool;
+    const one = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
+      (await pool.query<R>(sql, params)).rows[0];
+    return {
+      createAccount: async (r) =>
+        (
+          await pool.query(
+            'INSERT INTO accounts (uid, email, password_hash, email_verified, created) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+            [r.uid, r.email, r.passwordHash, r.emailVerified, r.created],
+          )
+        ).rowCount === 1,
+      accountByEmail: async (email) =>
+        toAccount(await one<AccountDbRow>('SELECT * FROM accounts WHERE email = $1', [email])),
+      accountById: async (uid) =>
+        toAccount(await one<AccountDbRow>('SELECT * FROM accounts WHERE uid = $1', [uid])),
+      deleteAccount: async (uid) => {
+        await pool.query(
+          `WITH s AS (DELETE FROM sessions WHERE uid = $1), l AS (DELETE FROM links WHERE uid = $1)
+           DELETE FROM accounts WHERE uid = $1`,
+          [uid],
+        );
+      },
+      createSession: async (s) => {
+        await pool.query(
+          'INSERT INTO sessions (id, uid, token_hash, created, expires, auth_time) VALUES ($1, $2, $3, $4, $5, $6)',
+          [s.id, s.uid, s.tokenHash, s.created, s.expires, s.authTime],
+        );
+      },
+      sessionByTokenHash: async (hash) =>
+        toSession(await one<SessionDbRow>('SELECT * FROM sessions WHERE token_hash = $1', [hash])),
+      sessionById: async (id) =>
+        toSession(await one<SessionDbRow>('SELECT * FROM sessions WHERE id = $1', [id])),
+      deleteSession: async (id) => {
+        await pool.query('DELETE FROM sessions WHERE id = $1', [id]);
+      },
+      createLink: async (l) => {
+        await pool.query('INSERT INTO links (token_hash, uid, email, expires) VALUES ($1, $2, $3, $4)', [
+          l.tokenHash,
+          l.uid,
+          l.email,
+          l.expires,
+        ]);
+      },
+      useLink: async (hash, nowMs) => {
+        const client = await pool.connect();
+        let broken: Error | undefined;
+        try {
+          await client.query('BEGIN');
+          try {
+            const outcome = await useLinkIn(client, hash, nowMs);
+            await client.query('COMMIT');
+            return outcome;
+          } catch (error) {
+            await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+            throw error;
+          }
+        } finally {
+          client.release(broken);
+        }
+      },
+    };
+  }
+}
+
+async function useLinkIn(client: pg.PoolClient, hash: string, nowMs: number): Promise<LinkUse> {
+  const { rows } = await client.query<{ uid: string; email: string; expires: string; used: boolean }>(
+    'SELECT uid, email, expires, used FROM links WHERE token_hash = $1 FOR UPDATE',
+    [hash],
+  );
+  const link = rows[0];
+  if (!link) return { status: 'invalid' };
+  if (link.used) {
+    const verified = await client.query(
+      'SELECT 1 FROM accounts WHERE uid = $1 AND email = $2 AND email_verified',
+      [link.uid, link.email],
+    );
+    return verified.rows.length ? { status: 'already-verified', email: link.email } : { status: 'invalid' };
+  }
+  if (Number(link.expires) <= nowMs) return { status: 'expired' };
+  await client.query('UPDATE links SET used = true WHERE token_hash = $1', [hash]);
+  // A link sent to an address the account no longer has verifies nothing.
+  const info = await client.query('UPDATE accounts SET email_verified = true WHERE uid = $1 AND email = $2', [
+    link.uid,
+    link.email,
+  ]);
+  return info.rowCount === 1 ? { status: 'ok', uid: link.uid, email: link.email } : { status: 'invalid' };
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Instances starting together: one migrates, the others wait and find nothing left to do.
+    await client.query(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version int PRIMARY KEY, at bigint NOT NULL)',
+      );
+      const { rows } = await client.query<{ v: number | null }>(
+        'SELECT max(version) AS v FROM schema_migrations',
+      );
+      const current = rows[0].v ?? 0;
+      if (current > MIGRATIONS.length) {
+        throw new Error(
+          `the database has schema version ${current}, newer than this service knows (${MIGRATIONS.length})`,
+        );
+      }
+      for (let v = current + 1; v <= MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[v - 1]);
+          await client.query('INSERT INTO schema_migrations (version, at) VALUES ($1, $2)', [v, Date.now()]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** How long committed batches stay in the feed for instances that lost their connection. */
+const FEED_RETENTION_MS = 3600_000;
+const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+
+/**
+ * The change feed: every batch that changed documents is a row of `changes` written in its own
+ * transaction, numbered under the batch lock (so numbers follow commit order), and announced by one
+ * NOTIFY. An instance reads the rows after the last one it applied, on a notification and after a
+ * reconnect, so nothing between is missed.
+ */
+export class PgChangeFeed implements ChangeFeed {
+  private listener: pg.Client | null = null;
+  private wake: () => void = () => {};
+  private waiting = false;
+  private stopped = false;
+  /** This instance's newest committed batch, not yet handed to the engine. */
+  private local: number | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private attempts = 0;
+  private onError: (error: unknown) => void = () => {};
+
+  constructor(
+    private readonly url: string,
+    private readonly pool: pg.Pool,
+    /** The newest batch whose changes this instance's listeners have seen. */
+    private applied: number,
+  ) {}
+
+  onRemote(fn: () => void): void {
+    this.wake = fn;
+  }
+
+  committed(seq: number): void {
+    this.local = seq;
+  }
+
+  get position(): number {
+    return this.applied;
+  }
+
+  async start(onError: (error: unknown) => void): Promise<void> {
+    this.onError = onError;
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, application_name: 'spotter-feed' });
+    client.on('notification', (n) => {
+      const seq = Number(n.payload);
+      if (seq > this.applied && seq !== this.local) this.poke();
+    });
+    client.on('error', (error) => {
+      this.onError(error);
+      this.lost(client);
+    });
+    client.on('end', () => this.lost(client));
+    await client.connect();
+    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+    this.listener = client;
+    this.attempts = 0;
+    // Whatever was committed while no one listened.
+    this.poke();
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.listener !== client) return;
+    this.listener = null;
+    client.end().catch(() => {});
+    this.reconnect();
+  }
+
+  private reconnect(): void {
+    if (this.stopped || this.retry) return;
+    const delay = RECONNECT_MS[Math.min(this.attempts++, RECONNECT_MS.length - 1)];
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.connect().catch((error: unknown) => {
+        this.onError(error);
+        this.reconnect();
+      });
+    }, delay);
+  }
+
+  private poke(): void {
+    if (this.waiting || this.stopped) return;
+    this.waiting = true;
+    this.wake();
+  }
+
+  async take(): Promise<FeedBatch[]> {
+    const local = this.local;
+    this.local = null;
+    const remote = this.waiting || (local !== null && local !== this.applied + 1);
+    this.waiting = false;
+    const out: FeedBatch[] = [];
+    if (remote) {
+      try {
+        await this.fetch(out, local);
+      } catch (error) {
+        // The database is away: the next turn tries again, from where this one got.
+        this.waiting = true;
+        setTimeout(() => {
+          this.waiting = false;
+          this.poke();
+        }, 500).unref();
+        throw error;
+      }
+    }
+    if (local !== null) this.applied = Math.max(this.applied, local);
+    return out;
+  }
+
+  private async fetch(out: FeedBatch[], local: number | null): Promise<void> {
+    for (;;) {
+      const upTo = local ?? Number.MAX_SAFE_INTEGER;
+      const { rows } = await this.pool.query<{ seq: string; body: string }>(
+        'SELECT seq, body FROM changes WHERE seq > $1 AND seq < $2 ORDER BY seq LIMIT $3',
+        [this.applied, upTo, FEED_PAGE],
+      );
+      for (const r of rows) {
+        out.push(JSON.parse(r.body) as FeedBatch);
+        this.applied = Number(r.seq);
+      }
+      if (rows.length < FEED_PAGE) return;
+    }
+  }
+
+  async prune(): Promise<void> {
+    await this.pool.query('DELETE FROM changes WHERE at < $1', [Date.now() - FEED_RETENTION_MS]);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.listener;
+    this.listener = null;
+    await client?.end().catch(() => {});
+  }
+}
