@@ -6,27 +6,16 @@ import { NavigationHost } from './components/NavigationHost.tsx';
 import type { ScreenRoute } from './components/navigation.ts';
 import { ScreenPage } from './components/ScreenPage.tsx';
 import { ServicesContext, type Services } from './data/services.ts';
+import { Chat } from './screens/chat/Chat.tsx';
+import { ChatOverview } from './screens/chat/ChatOverview.tsx';
+import { GroupCreation } from './screens/chat/GroupCreation.tsx';
 import { ROUTES, SCREENS, type RouteName } from './screens/routes.ts';
 import { SettingsScreen } from './screens/settings/SettingsScreen.tsx';
 import { ControllerScreen } from './screens/shell/ControllerScreen.tsx';
 import { NoAccountController } from './screens/signed-out/NoAccountController.tsx';
 import { NavigationTest } from './screens/testing/NavigationTest.tsx';
-import { ExerciseSearchOpener } from './screens/testing/ExerciseSearchOpener.tsx';
-import {
-  OPENER_PATH,
-  SEARCH_OPENER_PATH,
-  TEST_SCREENS,
-  TEST_SCREENS_ON,
-} from './screens/testing/test-routes.ts';
-import {
-  ChatOverviewPlaceholder,
-  PeopleSearchPlaceholder,
-  RoutineEditorPlaceholder,
-  SelectRoutinePlaceholder,
-  WorkoutOverviewPlaceholder,
-} from './screens/placeholders/placeholders.tsx';
+import { OPENER_PATH, TEST_SCREENS, TEST_SCREENS_ON } from './screens/testing/test-routes.ts';
 import { CustomExerciseScreen } from './screens/workout/CustomExerciseScreen.tsx';
-import { ExerciseSearchScreen } from './screens/workout/ExerciseSearchScreen.tsx';
 
 interface AppProps {
   initialRoute: RouteName;
@@ -51,7 +40,6 @@ const testRoutes = () => [
   screen(TEST_SCREENS.pushed, () => <NavigationTest page="pushed" />),
   screen(TEST_SCREENS.replacement, () => <NavigationTest page="replacement" />),
   screen(TEST_SCREENS.nested, () => <NavigationTest page="nested" />),
-  <Route key={SEARCH_OPENER_PATH} path={SEARCH_OPENER_PATH} element={<ExerciseSearchOpener />} />,
 ];
 
 export function App({ initialRoute, services }: AppProps) {
@@ -65,12 +53,9 @@ export function App({ initialRoute, services }: AppProps) {
             <Route path={ROUTES.controller} element={<ControllerScreen />} />
             {screen(SCREENS.settings, SettingsScreen)}
             {screen(SCREENS.customExercise, CustomExerciseScreen)}
-            {screen(SCREENS.exerciseSearch, ExerciseSearchScreen)}
-            {screen(SCREENS.workoutOverview, WorkoutOverviewPlaceholder)}
-            {screen(SCREENS.createRoutine, RoutineEditorPlaceholder)}
-            {screen(SCREENS.selectRoutine, SelectRoutinePlaceholder)}
-            {screen(SCREENS.peopleSearch, PeopleSearchPlaceholder)}
-            {screen(SCREENS.chatOverview, ChatOverviewPlaceholder)}
+            {screen(SCREENS.chatOverview, ChatOverview)}
+            {screen(SCREENS.groupCreation, GroupCreation)}
+            {screen(SCREENS.chat, Chat)}
             {TEST_SCREENS_ON && testRoutes()}
             <Route path="*" element={<Navigate to={initialRoute} replace />} />
           </IonRouterOutlet>

@@ -1,8 +1,26 @@
 // chats: the conversations a user is a member of.
-import { arrayUnion, orderBy, query, updateDoc, where, type Cloud } from '@spotter/client';
+import {
+  addDoc,
+  arrayUnion,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+  CloudError,
+  type Cloud,
+} from '@spotter/client';
+import { useEffect, useState } from 'react';
+import { queryPeople } from '../cache/operations.ts';
 import { chatDoc, chatsCollection, type ChatDocument, type MessageDocument } from '../cloud/layout.ts';
+import { errorText } from '../cloud/error-texts.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import { isDirectWith, newChat } from '../models/chat.ts';
+import { Person } from '../models/person.ts';
 import type { Live, Page } from './live.ts';
-import { useServices } from './services.ts';
+import { loadPeople } from './people.ts';
+import { useServices, type Services } from './services.ts';
 import { useLiveDoc } from './useLiveDoc.ts';
 import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
 
@@ -21,7 +39,104 @@ export function useChat(chatId: string): Live<ChatDocument | undefined> {
   return useLiveDoc(chatDoc(cloud, chatId));
 }
 
-/** Appends a message and marks the conversation edited at its time, in one update. */
-export function sendMessage(cloud: Cloud, chatId: string, message: MessageDocument): Promise<void> {
-  return updateDoc(chatDoc(cloud, chatId), { messages: arrayUnion(message), edited: message.timestamp });
+/**
+ * Appends a message and marks the conversation edited, in one update. The write waits in the client's
+ * queue until the cloud has answered (a lost connection is retried); the promise rejects only when the
+ * cloud refuses it for good.
+ */
+export function sendMessage(
+  cloud: Cloud,
+  chatId: string,
+  message: MessageDocument,
+  edited: number = message.timestamp,
+): Promise<void> {
+  return updateDoc(chatDoc(cloud, chatId), { messages: arrayUnion(message), edited });
+}
+
+/** Why a send came back: the cloud refused it for good, so the text is the user's again. */
+export function notSentText(error: unknown): string {
+  if (error instanceof CloudError) {
+    if (error.code === 'permission-denied') return 'Not sent: you are not a member of this conversation.';
+    if (error.code === 'invalid-argument' || error.code === 'resource-exhausted') {
+      return 'Not sent: this conversation has reached its size limit.';
+    }
+  }
+  return `Not sent: ${errorText(error)}`;
+}
+
+/** Shared direct conversations the reuse look-up reads, newest first; older ones start anew. */
+const REUSE_WINDOW = 50;
+
+/** The direct conversation of exactly the user and `other`, if one exists. */
+export async function findDirectChat(cloud: Cloud, uid: string, other: string): Promise<string | undefined> {
+  // Only conversations the user may read come back, so asking for the other's gives the shared ones.
+  const shared = await getDocs(
+    query(
+      chatsCollection(cloud),
+      where('members', 'array-contains', other),
+      orderBy('edited', 'desc'),
+      limit(REUSE_WINDOW),
+    ),
+  );
+  return shared.docs.find((doc) => isDirectWith(doc.data(), uid, other))?.id;
+}
+
+/**
+ * The conversation to open for the chosen people: the existing direct one when exactly one person is
+ * chosen and such a conversation exists, otherwise a new one. Resolves with its id.
+ */
+export async function openConversation(
+  cloud: Cloud,
+  uid: string,
+  chosen: readonly string[],
+  clock: () => number,
+): Promise<string> {
+  if (chosen.length === 1) {
+    const existing = await findDirectChat(cloud, uid, chosen[0]);
+    if (existing !== undefined) return existing;
+  }
+  const created = clock();
+  const ref = await addDoc(chatsCollection(cloud), newChat(uid, chosen, created, clock()) as ChatDocument);
+  return ref.id;
+}
+
+/** The cached people of `uids` (a member without a cache row is simply absent). */
+export async function cachedPeople(services: Services, uids: readonly string[]): Promise<Map<string, Person>> {
+  const cache = await services.openCache();
+  const found = new Map<string, Person>();
+  for (const uid of new Set(uids)) {
+    const rows = await queryPeople(cache, uid);
+    if (rows.length > 0) found.set(uid, Person.fromCacheRow(rows[0]));
+  }
+  return found;
+}
+
+/** The cached people of `uids`, loaded once per distinct list; empty until the cache answers. */
+export function useCachedPeople(uids: readonly string[]): Map<string, Person> {
+  const services = useServices();
+  const key = JSON.stringify([...new Set(uids)].sort());
+  const [loaded, setLoaded] = useState<{ key: string; people: Map<string, Person> }>({
+    key: '',
+    people: new Map(),
+  });
+  useEffect(() => {
+    let current = true;
+    cachedPeople(services, JSON.parse(key) as string[]).then(
+      (people) => current && setLoaded({ key, people }),
+      (error: unknown) => debugLog(`Cached people not read: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [services, key]);
+  return loaded.people;
+}
+
+/**
+ * The people the user follows, in following order, for picking a conversation's members: the shared
+ * loader reads one followed during this run from the cloud and caches it, and leaves out a profile
+ * that no longer exists.
+ */
+export async function followedPeople(services: Services, following: readonly string[]): Promise<Person[]> {
+  return loadPeople({ cloud: services.cloud, cache: await services.openCache() }, following);
 }
