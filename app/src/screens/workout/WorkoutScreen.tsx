@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { paperPlaneOutline, paperPlaneSharp, searchOutline, searchSharp } from 'ionicons/icons';
+import { IonButton, IonContent, IonText } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
 import { isWorkout } from '../../data/latest-workout.ts';
@@ -19,6 +9,7 @@ import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
 import { freestyleWorkout } from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
+import { TopRow } from '../shell/TopRow.tsx';
 import { RoutineArea } from './RoutineArea.tsx';
 import './workout.css';
 
@@ -31,21 +22,7 @@ export function WorkoutScreen() {
   const rebuild = () => setBuild((count) => count + 1);
   return (
     <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Search people" onClick={() => void pushScreen(SCREENS.peopleSearch)}>
-              <IonIcon slot="icon-only" md={searchSharp} ios={searchOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="workout-greeting">{getGreeting()}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Chats" onClick={() => void pushScreen(SCREENS.chatOverview)}>
-              <IonIcon slot="icon-only" md={paperPlaneSharp} ios={paperPlaneOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopRow title={getGreeting()} titleClassName="workout-greeting" />
       <IonContent className="ion-padding">
         <WorkoutTabBody key={build} rebuild={rebuild} />
       </IonContent>
