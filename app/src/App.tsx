@@ -14,8 +14,21 @@ import { SettingsScreen } from './screens/settings/SettingsScreen.tsx';
 import { ControllerScreen } from './screens/shell/ControllerScreen.tsx';
 import { NoAccountController } from './screens/signed-out/NoAccountController.tsx';
 import { NavigationTest } from './screens/testing/NavigationTest.tsx';
-import { OPENER_PATH, TEST_SCREENS, TEST_SCREENS_ON } from './screens/testing/test-routes.ts';
+import { ExerciseSearchOpener } from './screens/testing/ExerciseSearchOpener.tsx';
+import {
+  OPENER_PATH,
+  SEARCH_OPENER_PATH,
+  TEST_SCREENS,
+  TEST_SCREENS_ON,
+} from './screens/testing/test-routes.ts';
+import {
+  PeopleSearchPlaceholder,
+  RoutineEditorPlaceholder,
+  SelectRoutinePlaceholder,
+  WorkoutOverviewPlaceholder,
+} from './screens/placeholders/placeholders.tsx';
 import { CustomExerciseScreen } from './screens/workout/CustomExerciseScreen.tsx';
+import { ExerciseSearchScreen } from './screens/workout/ExerciseSearchScreen.tsx';
 
 interface AppProps {
   initialRoute: RouteName;
@@ -40,6 +53,7 @@ const testRoutes = () => [
   screen(TEST_SCREENS.pushed, () => <NavigationTest page="pushed" />),
   screen(TEST_SCREENS.replacement, () => <NavigationTest page="replacement" />),
   screen(TEST_SCREENS.nested, () => <NavigationTest page="nested" />),
+  <Route key={SEARCH_OPENER_PATH} path={SEARCH_OPENER_PATH} element={<ExerciseSearchOpener />} />,
 ];
 
 export function App({ initialRoute, services }: AppProps) {
@@ -53,6 +67,11 @@ export function App({ initialRoute, services }: AppProps) {
             <Route path={ROUTES.controller} element={<ControllerScreen />} />
             {screen(SCREENS.settings, SettingsScreen)}
             {screen(SCREENS.customExercise, CustomExerciseScreen)}
+            {screen(SCREENS.exerciseSearch, ExerciseSearchScreen)}
+            {screen(SCREENS.workoutOverview, WorkoutOverviewPlaceholder)}
+            {screen(SCREENS.createRoutine, RoutineEditorPlaceholder)}
+            {screen(SCREENS.selectRoutine, SelectRoutinePlaceholder)}
+            {screen(SCREENS.peopleSearch, PeopleSearchPlaceholder)}
             {screen(SCREENS.chatOverview, ChatOverview)}
             {screen(SCREENS.groupCreation, GroupCreation)}
             {screen(SCREENS.chat, Chat)}

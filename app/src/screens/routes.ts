@@ -1,8 +1,11 @@
 // The app's named routes: the two roots, and the screens pushed on top of them with what each is
 // opened with and hands back.
 import { screenRoute } from '../components/navigation.ts';
+import type { Exercise } from '../models/exercise.ts';
 import type { DataMap } from '../models/map-read.ts';
 import type { Person } from '../models/person.ts';
+import type { Routine } from '../models/routine.ts';
+import type { Workout } from '../models/workout.ts';
 
 /** The roots: start-up, log-in and log-out replace everything with one of them. */
 export const ROUTES = {
@@ -23,6 +26,14 @@ export const SCREENS = {
   settings: screenRoute('/settingsScreen'),
   /** Opened without arguments to create an exercise; a created one comes back as its map. */
   customExercise: screenRoute<CustomExerciseArgs | undefined, DataMap>('/customExerciseScreen'),
+  /** Picks an exercise from the catalogue (or a newly created one), with its default sets. */
+  exerciseSearch: screenRoute<void, Exercise>('/searchExerciseScreen'),
+  /** The workout in progress, opened with a new freestyle workout (resumes a running one). */
+  workoutOverview: screenRoute<Workout>('/workoutOverview'),
+  /** The routine editor: a new routine (no id) or a saved one; true once saved. */
+  createRoutine: screenRoute<Routine, boolean>('/createRoutineScreen'),
+  /** The routine selection, leaving out the routine of the given id; true once one is chosen. */
+  selectRoutine: screenRoute<string, boolean>('/selectRoutineScreen'),
   peopleSearch: screenRoute('/searchScreen'),
   chatOverview: screenRoute('/chatOverview'),
   /** Starts a conversation with some of the given followed people; the conversation replaces it. */
