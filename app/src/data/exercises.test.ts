@@ -1,3 +1,4 @@
+import { connect } from '@spotter/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryCache } from '../cache/memory-cache.ts';
 import { rowName } from '../models/catalogue.ts';
@@ -40,4 +41,22 @@ describe('custom exercises reach the cached list', () => {
     removeCustomExercise(services, user.uid, id);
     expect(await names()).toEqual([]);
   });
+});
+
+describe('without a connection', () => {
+  it('a save and the next read go on after a bounded wait, with what is cached', async () => {
+    // Nothing listens on port 9: every write waits in the client's queue.
+    const offline = connect({ url: 'http://127.0.0.1:9' });
+    const cache = await openMemoryCache();
+    const services = { cloud: offline, openCache: async () => cache };
+    try {
+      const started = Date.now();
+      const id = await createCustomExercise(services, 'someone', press);
+      expect(id).toMatch(/^\w+$/);
+      expect(await loadExerciseRows(services)).toEqual([]);
+      expect(Date.now() - started).toBeLessThan(15_000);
+    } finally {
+      await offline.close();
+    }
+  }, 20_000);
 });

@@ -30,11 +30,24 @@ export function deleteCustomExercise(cloud: Cloud, uid: string, exerciseId: stri
  * before is waited for, so the list read after it returns from the form already shows it.
  */
 export async function loadExerciseRows(services: Services): Promise<CatalogueRow[]> {
-  await pendingRefresh;
+  // Offline, a write (and so the refresh) waits for the connection: show what is cached meanwhile.
+  await within(pendingRefresh, REFRESH_WAIT_MS);
   return queryExercises(await services.openCache());
 }
 
 let pendingRefresh: Promise<unknown> = Promise.resolve();
+
+/** How long a screen waits for a write or a refresh before going on without it. */
+export const REFRESH_WAIT_MS = 3_000;
+
+/** Settles when `promise` does or after `ms`, whichever comes first; never rejects. */
+function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise.then(() => undefined, () => undefined), waited]).finally(() =>
+    clearTimeout(timer),
+  );
+}
 
 /**
  * Brings the change of one custom exercise into the cache once its write has settled (written or
@@ -52,7 +65,10 @@ function refreshAfter(services: Services, written: Promise<unknown>, edited?: st
   return run;
 }
 
-/** Stores a new custom exercise; resolves with its id once the write has settled. */
+/**
+ * Stores a new custom exercise; resolves with its id once the write has settled, or after a few
+ * seconds when it has not (offline the write waits in the client's queue; the id is known already).
+ */
 export async function createCustomExercise(
   services: Services,
   uid: string,
@@ -60,7 +76,7 @@ export async function createCustomExercise(
 ): Promise<string> {
   const { id, written } = saveCustomExercise(services.cloud, uid, exercise);
   void refreshAfter(services, written).catch(() => undefined);
-  await written.catch(() => undefined);
+  await within(written, REFRESH_WAIT_MS);
   return id;
 }
 
