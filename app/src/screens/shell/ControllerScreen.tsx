@@ -5,6 +5,7 @@ import { debugLog } from '../../lib/debug-log.ts';
 import { ROUTES } from '../routes.ts';
 import { LoadingView } from './LoadingView.tsx';
 import { ShellTabs } from './ShellTabs.tsx';
+import { SyncStatus } from './SyncStatus.tsx';
 import { useStartup } from './useStartup.ts';
 import './shell.css';
 
@@ -23,7 +24,10 @@ export function ControllerScreen() {
   return (
     <IonPage className="controller-screen" onClick={blurOnBareTap}>
       {state.kind === 'ready' ? (
-        <ShellTabs />
+        <>
+          <ShellTabs />
+          <SyncStatus offline={state.offline} />
+        </>
       ) : (
         <IonContent>
           <LoadingView

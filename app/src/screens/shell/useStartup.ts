@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CacheInUseError } from '../../cache/worker-cache.ts';
-import { prepareLocalData, startupSteps } from '../../data/prepare-local-data.ts';
+import { offlineStart, prepareOrOpenOffline, startupSteps } from '../../data/prepare-local-data.ts';
 import { useServices } from '../../data/services.ts';
 import { MissingProfileError } from '../../data/sync.ts';
 import { debugLog } from '../../lib/debug-log.ts';
 
-export type StartupState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+/** `offline`: the tabs opened from the cache and the synchronisation waits for the cloud. */
+export type StartupState =
+  { kind: 'loading' } | { kind: 'ready'; offline: boolean } | { kind: 'failed'; message: string };
 
 const OFFLINE_MESSAGE = 'Could not load your data. Check your connection and try again.';
 const NO_PROFILE_MESSAGE = 'Your profile could not be found. Log out and sign up again.';
@@ -33,10 +35,17 @@ export function useStartup(): { state: StartupState; retry: () => void } {
     if (started.current === attempt) return;
     started.current = attempt;
     running.current = true;
-    prepareLocalData(startupSteps(services)).then(
-      () => {
+    prepareOrOpenOffline(startupSteps(services), offlineStart(services)).then(
+      (prepared) => {
         running.current = false;
-        setState({ kind: 'ready' });
+        setState({ kind: 'ready', offline: prepared.offline });
+        if (prepared.offline) {
+          // The notice goes once the cloud is back and the cache is up to date.
+          prepared.synced.then(
+            () => setState({ kind: 'ready', offline: false }),
+            () => undefined,
+          );
+        }
       },
       (error: unknown) => {
         running.current = false;
