@@ -7,7 +7,6 @@ import { newRoutineMap, Routine } from '../../models/routine.ts';
 import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
 import { SCREENS } from '../routes.ts';
-import { routineAreaState } from './routine-area.ts';
 import { RoutineCardSlot } from './RoutineCardSlot.tsx';
 
 interface RoutineAreaProps {
@@ -21,9 +20,10 @@ export function RoutineArea({ uid, latest, rebuild }: RoutineAreaProps) {
   const { cloud } = useServices();
   const live = useRoutines(uid);
   const current = useCurrentUser((state) => state.user?.routine ?? '');
-  const state = routineAreaState(live, current);
+  const routines = live.status === 'ready' ? live.value : undefined;
+  const found = routines?.find((routine) => routine.id === current);
   // The current routine was deleted: forget it, in the cloud and in memory.
-  const gone = state.show === 'nothing' && state.clear;
+  const gone = routines !== undefined && routines.length > 0 && current !== '' && found === undefined;
   useEffect(() => {
     if (gone) clearCurrentRoutine(cloud, uid);
   }, [gone, cloud, uid]);
@@ -31,45 +31,44 @@ export function RoutineArea({ uid, latest, rebuild }: RoutineAreaProps) {
   const rebuildOn = (result: boolean | undefined) => {
     if (result === true) rebuild();
   };
-  switch (state.show) {
-    case 'error':
-      return (
-        <IonText color="danger">
-          <p className="workout-routine-error">{state.text}</p>
-        </IonText>
-      );
-    case 'nothing':
-      return null;
-    case 'create':
-      return (
-        <IonButton
-          expand="block"
-          fill="outline"
-          onClick={async () =>
-            rebuildOn(await pushScreen(SCREENS.createRoutine, Routine.newRoutine(newRoutineMap())))
-          }
-        >
-          Create Routine
-        </IonButton>
-      );
-    case 'select':
-      return (
-        <IonButton
-          expand="block"
-          fill="outline"
-          onClick={async () => rebuildOn(await pushScreen(SCREENS.selectRoutine, ''))}
-        >
-          Select Routine
-        </IonButton>
-      );
-    case 'card':
-      return (
-        <RoutineCardSlot
-          routine={state.routine.data}
-          routineId={state.routine.id}
-          refresh={rebuild}
-          buttonAllowed={!latest.isRunning()}
-        />
-      );
+  if (live.status === 'failed') {
+    return (
+      <IonText color="danger">
+        <p className="workout-routine-error">Error occurred: {live.error.message}</p>
+      </IonText>
+    );
   }
+  if (routines === undefined || gone) return null;
+  if (routines.length === 0) {
+    return (
+      <IonButton
+        expand="block"
+        fill="outline"
+        onClick={async () =>
+          rebuildOn(await pushScreen(SCREENS.createRoutine, Routine.newRoutine(newRoutineMap())))
+        }
+      >
+        Create Routine
+      </IonButton>
+    );
+  }
+  if (current === '' || found === undefined) {
+    return (
+      <IonButton
+        expand="block"
+        fill="outline"
+        onClick={async () => rebuildOn(await pushScreen(SCREENS.selectRoutine, ''))}
+      >
+        Select Routine
+      </IonButton>
+    );
+  }
+  return (
+    <RoutineCardSlot
+      routine={found.data}
+      routineId={found.id}
+      refresh={rebuild}
+      buttonAllowed={!latest.isRunning()}
+    />
+  );
 }
