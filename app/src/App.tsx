@@ -9,6 +9,10 @@ import { ServicesContext, type Services } from './data/services.ts';
 import { Chat } from './screens/chat/Chat.tsx';
 import { ChatOverview } from './screens/chat/ChatOverview.tsx';
 import { GroupCreation } from './screens/chat/GroupCreation.tsx';
+import { CountdownHost } from './screens/exercising/CountdownHost.tsx';
+import { ExerciseScreen } from './screens/exercising/ExerciseScreen.tsx';
+import { OverviewScreen } from './screens/exercising/OverviewScreen.tsx';
+import { CompletePage, ExerciseHistoryPage, ExerciseNotesPage } from './screens/exercising/pages.tsx';
 import { ROUTES, SCREENS, type RouteName } from './screens/routes.ts';
 import { SettingsScreen } from './screens/settings/SettingsScreen.tsx';
 import { ControllerScreen } from './screens/shell/ControllerScreen.tsx';
@@ -25,7 +29,6 @@ import {
   PeopleSearchPlaceholder,
   RoutineEditorPlaceholder,
   SelectRoutinePlaceholder,
-  WorkoutOverviewPlaceholder,
 } from './screens/placeholders/placeholders.tsx';
 import { CustomExerciseScreen } from './screens/workout/CustomExerciseScreen.tsx';
 import { ExerciseSearchScreen } from './screens/workout/ExerciseSearchScreen.tsx';
@@ -68,7 +71,11 @@ export function App({ initialRoute, services }: AppProps) {
             {screen(SCREENS.settings, SettingsScreen)}
             {screen(SCREENS.customExercise, CustomExerciseScreen)}
             {screen(SCREENS.exerciseSearch, ExerciseSearchScreen)}
-            {screen(SCREENS.workoutOverview, WorkoutOverviewPlaceholder)}
+            {screen(SCREENS.workoutOverview, OverviewScreen)}
+            {screen(SCREENS.exercise, ExerciseScreen)}
+            {screen(SCREENS.exerciseHistory, ExerciseHistoryPage)}
+            {screen(SCREENS.exerciseNotes, ExerciseNotesPage)}
+            {screen(SCREENS.complete, CompletePage)}
             {screen(SCREENS.createRoutine, RoutineEditorPlaceholder)}
             {screen(SCREENS.selectRoutine, SelectRoutinePlaceholder)}
             {screen(SCREENS.peopleSearch, PeopleSearchPlaceholder)}
@@ -79,6 +86,7 @@ export function App({ initialRoute, services }: AppProps) {
             <Route path="*" element={<Navigate to={initialRoute} replace />} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <CountdownHost />
       </IonApp>
     </ServicesContext.Provider>
   );

@@ -40,6 +40,14 @@ async function opensAndReturns(page: Page, name: string, title: string): Promise
   await expect(tab(page).locator('ion-title')).toHaveText(GREETING);
 }
 
+/** Opens the workout overview from `name` (its name field shows the workout) and comes back to the tab. */
+async function opensOverviewAndReturns(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+  await expect(top(page).getByLabel('Workout name')).toHaveValue('Freestyle Workout');
+  await button(page, 'Back').click();
+  await expect(tab(page).locator('ion-title')).toHaveText(GREETING);
+}
+
 async function startOnTab(page: Page, account: Account, look: 'md' | 'ios'): Promise<void> {
   await restoreSession(page.context(), account);
   await openApp(page, look);
@@ -78,7 +86,7 @@ test('md look, light: a running workout, the current routine live (card, deleted
   await test.step('the top row, the main button and the card open their screens and come back', async () => {
     await opensAndReturns(page, 'Search people', 'Search');
     await opensAndReturns(page, 'Chats', 'Chats');
-    await opensAndReturns(page, 'Continue Workout', 'Workout Overview');
+    await opensOverviewAndReturns(page, 'Continue Workout');
     await card.click();
     await expect(titles(page)).toHaveText(['Routine Editor']);
     await button(page, 'Back').click();
@@ -118,7 +126,7 @@ test('ios look, dark: no workout yet shows the invitation and no routine area; a
   await expect(button(page, 'Create Routine')).toHaveCount(0);
   await expect(button(page, 'Select Routine')).toHaveCount(0);
   await page.screenshot({ path: artifact('workout-tab-fresh-ios-dark'), animations: 'disabled' });
-  await opensAndReturns(page, 'Freestyle Workout', 'Workout Overview');
+  await opensOverviewAndReturns(page, 'Freestyle Workout');
 
   // A second user, with a workout finished earlier today and a routine not chosen.
   const context = await browser.newContext({ colorScheme: 'dark', viewport: page.viewportSize()! });

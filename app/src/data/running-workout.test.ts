@@ -60,4 +60,16 @@ describe('the running workout', () => {
     expect(workout?.exercises[0].activeSet).toBe(1);
     expect((await queryRunningWorkout(cache, ada.uid)).map((row) => row.uid)).toEqual(['w-early']);
   });
+
+  it('starts the given workout when the held one is finished, not the finished one again', async () => {
+    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 1_000));
+    const first = runningWorkout.getState().workout!;
+    runningWorkout.change((held) => (held.end = 2_000));
+    await runningWorkout.updateDatabase();
+    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 3_000));
+    const next = runningWorkout.getState().workout!;
+    expect(next.uid).not.toBe(first.uid);
+    expect(next.start).toBe(3_000);
+    expect((await queryRunningWorkout(cache, ada.uid)).map((row) => row.uid)).toEqual([next.uid]);
+  });
 });

@@ -69,7 +69,10 @@ let opening: Promise<void> | undefined;
  * finished workouts for the exercises' history.
  */
 export function openRunningWorkout(cloud: Cloud, db: CacheDb, given: Workout): Promise<void> {
-  if (runningWorkout.getState().workout) return Promise.resolve();
+  const held = runningWorkout.getState().workout;
+  if (held?.isRunning()) return Promise.resolve();
+  // A finished workout still held (its completion screen was left) is not resumed.
+  if (held) runningWorkout.end();
   opening ??= startOrResume(cloud, db, given).finally(() => (opening = undefined));
   return opening;
 }

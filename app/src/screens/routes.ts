@@ -1,7 +1,7 @@
 // The app's named routes: the two roots, and the screens pushed on top of them with what each is
 // opened with and hands back.
 import { screenRoute } from '../components/navigation.ts';
-import type { Exercise } from '../models/exercise.ts';
+import type { Exercise, Note } from '../models/exercise.ts';
 import type { DataMap } from '../models/map-read.ts';
 import type { Person } from '../models/person.ts';
 import type { Routine } from '../models/routine.ts';
@@ -30,6 +30,14 @@ export const SCREENS = {
   exerciseSearch: screenRoute<void, Exercise>('/searchExerciseScreen'),
   /** The workout in progress, opened with a new freestyle workout (resumes a running one). */
   workoutOverview: screenRoute<Workout>('/workoutOverview'),
+  /** The logging screen of the running workout's shown exercise. */
+  exercise: screenRoute('/exerciseScreen'),
+  /** An exercise's earlier records, oldest first. */
+  exerciseHistory: screenRoute<Exercise[]>('/exerciseHistoryScreen'),
+  /** The notes of an exercise's earlier records. */
+  exerciseNotes: screenRoute<Note[]>('/exerciseNotesScreen'),
+  /** The finished workout, to be saved or deleted; it takes the overview's place. */
+  complete: screenRoute<Workout>('/completeScreen'),
   /** The routine editor: a new routine (no id) or a saved one; true once saved. */
   createRoutine: screenRoute<Routine, boolean>('/createRoutineScreen'),
   /** The routine selection, leaving out the routine of the given id; true once one is chosen. */

@@ -7,6 +7,7 @@ import { newRoutineMap, Routine } from '../../models/routine.ts';
 import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
 import { SCREENS } from '../routes.ts';
+import { routineAreaState } from './routine-area.ts';
 import { RoutineCardSlot } from './RoutineCardSlot.tsx';
 
 interface RoutineAreaProps {
@@ -20,10 +21,9 @@ export function RoutineArea({ uid, latest, rebuild }: RoutineAreaProps) {
   const { cloud } = useServices();
   const live = useRoutines(uid);
   const current = useCurrentUser((state) => state.user?.routine ?? '');
-  const routines = live.status === 'ready' ? live.value : undefined;
-  const found = routines?.find((routine) => routine.id === current);
+  const state = routineAreaState(live, current);
   // The current routine was deleted: forget it, in the cloud and in memory.
-  const gone = routines !== undefined && routines.length > 0 && current !== '' && found === undefined;
+  const gone = state.show === 'nothing' && state.clear;
   useEffect(() => {
     if (gone) clearCurrentRoutine(cloud, uid);
   }, [gone, cloud, uid]);
@@ -31,44 +31,45 @@ export function RoutineArea({ uid, latest, rebuild }: RoutineAreaProps) {
   const rebuildOn = (result: boolean | undefined) => {
     if (result === true) rebuild();
   };
-  if (live.status === 'failed') {
-    return (
-      <IonText color="danger">
-        <p className="workout-routine-error">Error occurred: {live.error.message}</p>
-      </IonText>
-    );
+  switch (state.show) {
+    case 'error':
+      return (
+        <IonText color="danger">
+          <p className="workout-routine-error">{state.text}</p>
+        </IonText>
+      );
+    case 'nothing':
+      return null;
+    case 'create':
+      return (
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={async () =>
+            rebuildOn(await pushScreen(SCREENS.createRoutine, Routine.newRoutine(newRoutineMap())))
+          }
+        >
+          Create Routine
+        </IonButton>
+      );
+    case 'select':
+      return (
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={async () => rebuildOn(await pushScreen(SCREENS.selectRoutine, ''))}
+        >
+          Select Routine
+        </IonButton>
+      );
+    case 'card':
+      return (
+        <RoutineCardSlot
+          routine={state.routine.data}
+          routineId={state.routine.id}
+          refresh={rebuild}
+          buttonAllowed={!latest.isRunning()}
+        />
+      );
   }
-  if (routines === undefined || gone) return null;
-  if (routines.length === 0) {
-    return (
-      <IonButton
-        expand="block"
-        fill="outline"
-        onClick={async () =>
-          rebuildOn(await pushScreen(SCREENS.createRoutine, Routine.newRoutine(newRoutineMap())))
-        }
-      >
-        Create Routine
-      </IonButton>
-    );
-  }
-  if (current === '' || found === undefined) {
-    return (
-      <IonButton
-        expand="block"
-        fill="outline"
-        onClick={async () => rebuildOn(await pushScreen(SCREENS.selectRoutine, ''))}
-      >
-        Select Routine
-      </IonButton>
-    );
-  }
-  return (
-    <RoutineCardSlot
-      routine={found.data}
-      routineId={found.id}
-      refresh={rebuild}
-      buttonAllowed={!latest.isRunning()}
-    />
-  );
 }

@@ -1,0 +1,58 @@
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { link } from 'ionicons/icons';
+import type { Exercise } from '../../models/exercise.ts';
+
+interface ExerciseCardProps {
+  exercise: Exercise;
+  /** Shown only for an exercise without a partner. */
+  onLink?: () => void;
+  onOpen: () => void;
+}
+
+/** An exercise of the overview: its picture (or its kind's icon), its name and its sets so far. */
+export function ExerciseCard({ exercise, onLink, onOpen }: ExerciseCardProps) {
+  const { sets, activeSet } = exercise;
+  return (
+    <IonCard className="workout-card" data-testid="workout-card">
+      {onLink && (
+        <IonButton
+          className="workout-card-link"
+          fill="clear"
+          size="small"
+          aria-label={`Link ${exercise.name}`}
+          onClick={onLink}
+        >
+          <IonIcon slot="icon-only" icon={link} aria-hidden="true" />
+        </IonButton>
+      )}
+      <div
+        className="workout-card-body ion-activatable"
+        role="button"
+        tabIndex={0}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') onOpen();
+        }}
+      >
+        <div className="workout-card-picture">
+          {exercise.picture ? (
+            <img src={exercise.picture} alt="" />
+          ) : (
+            sets[0] && <IonIcon icon={sets[0].getIcon(64).icon} aria-hidden="true" />
+          )}
+        </div>
+        <div className="workout-card-text">
+          <div className="workout-card-name">
+            <span>{exercise.name}</span>
+          </div>
+          {sets.slice(0, activeSet).map((set, j) => (
+            <div className="workout-card-line" key={j}>{`Set ${j + 1}: ${set.toString()}`}</div>
+          ))}
+          {activeSet < sets.length && (
+            <div className="workout-card-line workout-card-remaining">{`${sets.length - activeSet} sets remaining`}</div>
+          )}
+        </div>
+      </div>
+    </IonCard>
+  );
+}

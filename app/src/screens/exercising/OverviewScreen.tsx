@@ -1,0 +1,214 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonReorder,
+  IonReorderGroup,
+  IonToolbar,
+} from '@ionic/react';
+import { addCircleOutline, stop, trash, unlink } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { BackButton } from '../../components/BackButton.tsx';
+import { showDialog, showError } from '../../components/dialogs.ts';
+import { pushScreen, replaceScreen, useScreen } from '../../components/navigation.ts';
+import { blurOnBareTap } from '../../components/unfocus.ts';
+import { useServices } from '../../data/services.ts';
+import { discardRunningWorkout, finishRunningWorkout, openRunningWorkout } from '../../data/workouts.ts';
+import { debugLog } from '../../lib/debug-log.ts';
+import { formatTime } from '../../lib/format.ts';
+import {
+  linkCandidates,
+  linkExercises,
+  overviewEntries,
+  reorderExercises,
+  unlinkExercise,
+  type OverviewEntry,
+} from '../../models/running.ts';
+import { keepAwake } from '../../platform/wake-lock.ts';
+import { freestyleWorkout, runningWorkout, useRunningWorkout } from '../../state/running-workout.ts';
+import { SCREENS } from '../routes.ts';
+import { Clock } from './Clock.tsx';
+import { ExerciseCard } from './ExerciseCard.tsx';
+import './exercising.css';
+
+const MINUTE = 60_000_000;
+
+function elapsed(now: number): string {
+  const { workout } = runningWorkout.getState();
+  if (!workout) return 'empty time';
+  const e = now - workout.start;
+  return formatTime(e, Math.max(e, MINUTE));
+}
+
+const stored = () =>
+  runningWorkout
+    .updateDatabase()
+    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+
+/** The workout in progress: resumes the running one, or starts the workout it was opened with. */
+export function OverviewScreen() {
+  const services = useServices();
+  const { args, finish } = useScreen(SCREENS.workoutOverview);
+  const [ready, setReady] = useState(() => runningWorkout.getState().workout !== null);
+  const workout = useRunningWorkout((state) => state.workout);
+  useRunningWorkout((state) => state.version);
+  useEffect(() => keepAwake(), []);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const given = args ?? freestyleWorkout();
+        await openRunningWorkout(services.cloud, await services.openCache(), given);
+        if (live) setReady(true);
+      } catch (error) {
+        await showError(String(error instanceof Error ? error.message : error), 'Workout');
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [args, services]);
+
+  const header = (buttons?: React.ReactNode, name?: React.ReactNode) => (
+    <IonHeader>
+      <IonToolbar>
+        <BackButton onBack={() => finish()} />
+        {name}
+        {buttons}
+      </IonToolbar>
+    </IonHeader>
+  );
+  if (!ready || !workout) return header();
+
+  const open = (index: number) => {
+    runningWorkout.showExercise(index);
+    void pushScreen(SCREENS.exercise);
+  };
+  const add = async () => {
+    const exercise = await pushScreen(SCREENS.exerciseSearch);
+    if (!exercise) return;
+    exercise.activeSet = 0;
+    runningWorkout.change((held) => held.exercises.push(exercise));
+    void stored();
+  };
+  const linkFrom = async (index: number) => {
+    const candidates = linkCandidates(workout.exercises, index);
+    const chosen = await showDialog({
+      header: 'Select an exercise',
+      buttons: candidates.map((i) => ({ text: workout.exercises[i].name, value: workout.exercises[i] })),
+    });
+    if (!chosen) return;
+    runningWorkout.change((held) => linkExercises(held.exercises, index, held.exercises.indexOf(chosen)));
+    await stored();
+  };
+  const unlinkAt = (index: number) => {
+    runningWorkout.change((held) => unlinkExercise(held.exercises, index));
+    void stored();
+  };
+  const discard = async () => {
+    await discardRunningWorkout(services.cloud, await services.openCache());
+    finish();
+  };
+  const finishWorkout = async () => {
+    const sure = await showDialog({
+      header: 'Are you sure?',
+      buttons: [
+        { text: 'No', value: false, role: 'cancel' },
+        { text: 'Yes', value: true },
+      ],
+    });
+    if (!sure) return;
+    const finished = await finishRunningWorkout();
+    if (finished) replaceScreen(SCREENS.complete, finished);
+  };
+
+  const entries = overviewEntries(workout.exercises).filter((entry) => entry.kind !== 'none');
+  const reorder = (from: number, to: number) => {
+    const first = (entry: OverviewEntry) => entry.index;
+    const size = (entry: OverviewEntry) => (entry.kind === 'pair' ? 2 : 1);
+    const target = to > from ? first(entries[to]) + size(entries[to]) : first(entries[to]);
+    runningWorkout.change((held) => reorderExercises(held.exercises, first(entries[from]), target));
+    void stored();
+  };
+
+  return (
+    <>
+      {header(
+        <IonButtons slot="end">
+          {workout.isEmpty() ? (
+            <IonButton aria-label="Discard Workout" onClick={() => void discard()}>
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+            </IonButton>
+          ) : (
+            <IonButton aria-label="Finish Workout" onClick={() => void finishWorkout()}>
+              <IonIcon slot="icon-only" icon={stop} aria-hidden="true" />
+            </IonButton>
+          )}
+        </IonButtons>,
+        <IonInput
+          className="workout-name"
+          aria-label="Workout name"
+          value={workout.name}
+          onIonInput={(event) => runningWorkout.change((held) => (held.name = event.detail.value ?? ''))}
+        />,
+      )}
+      <IonContent onClick={blurOnBareTap}>
+        <Clock className="workout-clock" text={elapsed} every={15} />
+        <IonReorderGroup
+          disabled={false}
+          onIonReorderEnd={(event) => {
+            const { from, to } = event.detail;
+            event.detail.complete(false);
+            if (to !== undefined && from !== to) reorder(from, to);
+          }}
+        >
+          {entries.map((entry) => {
+            const exercise = workout.exercises[entry.index];
+            return (
+              <IonItem key={`${exercise.uid}:${entry.index}`} lines="none" className="overview-entry">
+                {entry.kind === 'pair' ? (
+                  <div className="superset-card" data-testid="superset-card">
+                    <div className="superset-unlink">
+                      <IonButton
+                        fill="clear"
+                        size="small"
+                        aria-label="Unlink"
+                        onClick={() => unlinkAt(entry.index)}
+                      >
+                        <IonIcon slot="icon-only" icon={unlink} aria-hidden="true" />
+                      </IonButton>
+                    </div>
+                    <ExerciseCard exercise={exercise} onOpen={() => open(entry.index)} />
+                    <ExerciseCard
+                      exercise={workout.exercises[entry.partner]}
+                      onOpen={() => open(entry.partner)}
+                    />
+                  </div>
+                ) : (
+                  <div className="single-card">
+                    <ExerciseCard
+                      exercise={exercise}
+                      onOpen={() => open(entry.index)}
+                      onLink={exercise.superset === undefined ? () => void linkFrom(entry.index) : undefined}
+                    />
+                  </div>
+                )}
+                <IonReorder slot="end" aria-label={`Move ${exercise.name}`} />
+              </IonItem>
+            );
+          })}
+        </IonReorderGroup>
+        <div className="add-button">
+          <IonButton fill="clear" aria-label="Add Exercise" onClick={() => void add()}>
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,27 @@
+// Pages of the running workout whose own screens come later: each has its title, a way back and
+// what it is opened with.
+import { useScreen } from '../../components/navigation.ts';
+import { SCREENS } from '../routes.ts';
+import { TitledPage } from './TitledPage.tsx';
+
+export function ExerciseHistoryPage() {
+  const { args, finish } = useScreen(SCREENS.exerciseHistory);
+  return (
+    <TitledPage title="History" onBack={() => finish()}>{`${args?.length ?? 0} earlier records`}</TitledPage>
+  );
+}
+
+export function ExerciseNotesPage() {
+  const { args, finish } = useScreen(SCREENS.exerciseNotes);
+  return <TitledPage title="Notes" onBack={() => finish()}>{`${args?.length ?? 0} notes`}</TitledPage>;
+}
+
+export function CompletePage() {
+  const { args, finish } = useScreen(SCREENS.complete);
+  const count = args?.exercises.length ?? 0;
+  return (
+    <TitledPage title="Workout Complete" onBack={() => finish()}>
+      <p data-testid="completed-exercises">{`${count} ${count === 1 ? 'exercise' : 'exercises'}`}</p>
+    </TitledPage>
+  );
+}

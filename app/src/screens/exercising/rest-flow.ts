@@ -1,0 +1,28 @@
+// Logging a set: the set is completed, the user is moved on (the superset partner, the same exercise,
+// the next exercise with sets left, or back to the overview) and the rest countdown starts.
+import { debugLog } from '../../lib/debug-log.ts';
+import { nowMicros } from '../../lib/time.ts';
+import type { Exercise } from '../../models/exercise.ts';
+import { logActiveSet, nextMove, suggestions } from '../../models/running.ts';
+import { runningWorkout } from '../../state/running-workout.ts';
+import { openRest } from './rest-dialog.ts';
+
+/** Logs the active set of the exercise at `index`; `close` leaves the logging screen. */
+export function showRest(index: number, previous: Exercise | undefined, close: () => void): void {
+  const { workout } = runningWorkout.getState();
+  const exercise = workout?.exercises[index];
+  if (!workout || !exercise) return;
+  let rest = 30;
+  runningWorkout.change(() => {
+    rest = logActiveSet(exercise, suggestions(exercise, previous), nowMicros());
+  });
+  // An edit made before logging belongs to the logged set, never to the next one.
+  runningWorkout.setLastEntryTime(null);
+  runningWorkout
+    .updateDatabase()
+    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+  const move = nextMove(workout.exercises, index);
+  if (move.kind === 'partner' || move.kind === 'next') runningWorkout.showExercise(move.index);
+  else if (move.kind === 'close') close();
+  openRest(rest);
+}
