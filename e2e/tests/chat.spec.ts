@@ -1,6 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
+  addDoc,
   arrayRemove,
+  arrayUnion,
   collection,
   connect,
   doc,
@@ -207,5 +209,75 @@ for (const look of LOOKS) {
     await expect(field(b, 'Write message...')).toHaveValue('let me in');
 
     await Promise.all([a.context().close(), b.context().close()]);
+  });
+}
+
+/** Where the bubble with this text sits in the viewport, in pixels from the top. */
+const topOf = (page: Page, text: string) =>
+  top(page)
+    .locator('.chat-bubble', { hasText: new RegExp(`^${text}$`) })
+    .evaluate((el) => el.getBoundingClientRect().top);
+
+for (const look of LOOKS) {
+  test(`${look} look: a long conversation opens at its newest messages, grows upwards in place, and keeps the view while older ones are read`, async ({
+    browser,
+  }) => {
+    test.setTimeout(START_MS + 60_000);
+    const [ann, ben] = await Promise.all(['ann', 'ben'].map((who) => createAccount(`long-${who}-${look}`)));
+    await profile(ben, 'Ben', 'Beta', [ann.uid]);
+    let sent = 0;
+    const say = (cloud: Cloud, id: string, content: string) =>
+      updateDoc(doc(cloud, 'chats', id), {
+        messages: arrayUnion({ owner: ann.uid, content, timestamp: Date.now() * 1000 + ++sent }),
+        edited: Date.now() * 1000,
+      });
+    const now = Date.now() * 1000;
+    const chatId = await asUser(ann, async (cloud) => {
+      const ref = await addDoc(collection(cloud, 'chats'), {
+        name: 'Direct Message',
+        created: now,
+        edited: now,
+        members: [ben.uid, ann.uid],
+        messages: [],
+      });
+      for (let i = 0; i < 150; i++) await say(cloud, ref.id, `message ${i}`);
+      return ref.id;
+    });
+    const b = await signedIn(browser, ben, look);
+    await openOverview(b);
+    await cards(b).first().click();
+    await expect(bubbles(b).last()).toHaveText('message 149');
+    await expect(bubbles(b).last()).toBeInViewport();
+    // Only the newest are drawn at first.
+    expect(await bubbles(b).count()).toBeLessThan(150);
+    const firstDrawn = (await bubbles(b).first().textContent())!;
+
+    // Scrolling to the top draws older ones above, and what was at the top stays where it was.
+    const list = top(b).locator('.chat-messages');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect(bubbles(b).first()).not.toHaveText(firstDrawn);
+    expect(await topOf(b, firstDrawn)).toBeGreaterThan(-5);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(bubbles(b).last()).toBeInViewport();
+
+    // Reading older messages, a new one arrives below without moving the view.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await b.waitForTimeout(200);
+    const reading = (await bubbles(b)
+      .nth(Math.floor((await bubbles(b).count()) / 2))
+      .textContent())!;
+    const before = await topOf(b, reading);
+    await asUser(ann, (cloud) => say(cloud, chatId, 'while you read'));
+    await expect(bubbles(b).last()).toHaveText('while you read');
+    expect(Math.abs((await topOf(b, reading)) - before)).toBeLessThan(2);
+    await expect(bubbles(b).last()).not.toBeInViewport();
+
+    // At the bottom the view follows a new message.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await b.waitForTimeout(200);
+    await asUser(ann, (cloud) => say(cloud, chatId, 'at the bottom'));
+    await expect(bubbles(b).last()).toHaveText('at the bottom');
+    await expect(bubbles(b).last()).toBeInViewport();
+    await b.context().close();
   });
 }

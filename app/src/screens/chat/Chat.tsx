@@ -1,5 +1,4 @@
 import {
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,6 +24,7 @@ import { messagesToShow, newMessage, type ChatData } from '../../models/chat.ts'
 import { useCurrentUser } from '../../state/current-user.ts';
 import { SCREENS } from '../routes.ts';
 import { MessageList } from './MessageList.tsx';
+import { PersonAvatar } from './PersonAvatar.tsx';
 import './chat.css';
 
 function MembersList({ members }: { members: readonly string[] }) {
@@ -36,9 +36,7 @@ function MembersList({ members }: { members: readonly string[] }) {
         if (!person) return null;
         return (
           <IonItem key={`${index} ${id}`} className="chat-member" lines="none">
-            <IonAvatar slot="start">
-              <img src={person.picture || undefined} alt="" />
-            </IonAvatar>
+            <PersonAvatar slot="start" person={person} />
             <IonLabel>{person.getName()}</IonLabel>
           </IonItem>
         );

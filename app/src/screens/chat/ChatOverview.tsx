@@ -1,5 +1,4 @@
 import {
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,6 +25,7 @@ import { cardFace, directPartner, previewText, type ChatData } from '../../model
 import type { Person } from '../../models/person.ts';
 import { requireCurrentUser, useCurrentUser } from '../../state/current-user.ts';
 import { SCREENS } from '../routes.ts';
+import { PersonAvatar } from './PersonAvatar.tsx';
 import './chat.css';
 
 const FACE_ICONS = { person, 'two-people': people, group: peopleCircle } as const;
@@ -43,9 +43,7 @@ function ChatCard({
   return (
     <IonItem button detail={false} onClick={() => void pushScreen(SCREENS.chat, chat.id)} data-chat={chat.id}>
       {face.picture === 'avatar' ? (
-        <IonAvatar slot="start">
-          <img src={face.person.picture || undefined} alt="" />
-        </IonAvatar>
+        <PersonAvatar slot="start" person={face.person} />
       ) : (
         <IonIcon
           slot="start"
