@@ -1,5 +1,6 @@
 import { defineConfig, defaultClientConditions } from 'vite';
 import react from '@vitejs/plugin-react';
+import { versionDefines } from './build-version.ts';
 
 // In development the app and the cloud run on different ports; the proxy gives the app the
 // cloud's endpoints on its own origin, as in production where the cloud serves the built app.
@@ -8,10 +9,12 @@ const proxy = {
   '/ws': { target: cloud, ws: true },
   '/auth': { target: cloud },
   '/health': { target: cloud },
+  '/config': { target: cloud },
 };
 
 export default defineConfig({
   plugins: [react()],
+  define: versionDefines(),
   resolve: { conditions: ['source', ...defaultClientConditions] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -191,3 +191,18 @@ describe('exercises', () => {
     expect(await op.exerciseExists(db, 'squat')).toBe(false);
   });
 });
+
+describe('a signed-in user leaving the device', () => {
+  it('takes the people, the workouts (a running one too) and the custom exercises; the catalogue stays', async () => {
+    await op.insertPerson(db, person('a'));
+    await op.insertPerson(db, person('b'));
+    await op.insertWorkout(db, workout('w1', 'a', 1, 2));
+    await op.insertWorkout(db, workout('w2', 'b', 3, -1));
+    await op.insertExercise(db, { docID: 'cat', name: 'Squat', verified: 'true' });
+    await op.insertExercise(db, { docID: 'own', name: 'Curl' });
+    await op.forgetSignedInUser(db);
+    expect(await db.run('SELECT uid FROM people')).toEqual([]);
+    expect(await db.run('SELECT uid FROM workouts')).toEqual([]);
+    expect(await db.run('SELECT docID FROM exercises')).toEqual([{ docID: 'cat' }]);
+  });
+});

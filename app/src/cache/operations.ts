@@ -189,3 +189,15 @@ export const insertExercise = (db: CacheDb, row: RowInput, options: { replace?: 
 
 export const deleteExercises = (db: CacheDb, docId: string) =>
   db.run('DELETE FROM exercises WHERE docID = ?', [docId]);
+
+// the signed-in user leaving the device
+
+/**
+ * Removes what the signed-in user's runs cached of people and workouts, and their custom exercises:
+ * the next user of the device must not see them. The catalogue stays.
+ */
+export async function forgetSignedInUser(db: CacheDb): Promise<void> {
+  await db.run('DELETE FROM people');
+  await db.run('DELETE FROM workouts');
+  await db.run('DELETE FROM exercises WHERE verified IS NULL');
+}

@@ -1,7 +1,134 @@
-// The signed-in account: the pages that sign in, up and out reach the cloud's accounts here.
-import type { Auth } from '@spotter/client';
-import { useServices } from './services.ts';
+// The signed-in account: the pages that sign in, up and out reach the cloud's accounts here, and the
+// settings screen logs out and deletes the account. Whoever leaves the device takes their cached
+// people, workouts and custom exercises along, so the next user of the device never sees them.
+import { AuthError, type Auth, type Cloud } from '@spotter/client';
+import { useEffect, useState } from 'react';
+import type { CacheDb } from '../cache/cache-db.ts';
+import { forgetSignedInUser, queryRunningWorkout } from '../cache/operations.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import { Workout } from '../models/workout.ts';
+import { setCurrentUser } from '../state/current-user.ts';
+import { resetCustomExerciseForm } from '../state/custom-exercise-form.ts';
+import { editRoutine } from '../state/edited-routine.ts';
+import { setPeopleQuery } from '../state/people-search.ts';
+import { runningWorkout } from '../state/running-workout.ts';
+import { useServices, type Services } from './services.ts';
+import { saveWorkout } from './workouts.ts';
 
 export function useAuth(): Auth {
   return useServices().cloud.auth;
+}
+
+/** The id of the signed-in account, or "not found" when nobody is signed in. */
+export function getID(auth: Pick<Auth, 'currentUser'>): string {
+  return auth.currentUser?.uid ?? 'not found';
+}
+
+let adminUid: Promise<string | null> | undefined;
+
+/** The administrator's user id as the cloud is configured: null when there is none. */
+export function fetchAdminUid(cloud: Pick<Cloud, 'url'>): Promise<string | null> {
+  adminUid ??= fetch(`${cloud.url}/config`)
+    .then((response) => {
+      if (!response.ok) throw new Error(`the cloud's settings answered ${response.status}`);
+      return response.json() as Promise<{ adminUid?: unknown }>;
+    })
+    .then(({ adminUid: uid }) => (typeof uid === 'string' && uid !== '' ? uid : null));
+  // A failure is asked again next time (the cloud may have been out of reach).
+  adminUid.catch(() => (adminUid = undefined));
+  return adminUid;
+}
+
+/** Whether the signed-in account is the administrator; false until the cloud has said so. */
+export function useIsAdmin(): boolean {
+  const { cloud } = useServices();
+  const me = getID(cloud.auth);
+  const [admin, setAdmin] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    fetchAdminUid(cloud).then(
+      (uid) => live && setAdmin(uid),
+      (error: unknown) => debugLog(`Reading the cloud's settings failed: ${String(error)}`),
+    );
+    return () => void (live = false);
+  }, [cloud]);
+  return admin !== null && admin === me;
+}
+
+/** Deleting the account needs the cloud: it is never queued. */
+export class NeedsConnectionError extends Error {
+  constructor() {
+    super('Deleting the account needs a connection to the cloud. Connect and try again.');
+    this.name = 'NeedsConnectionError';
+  }
+}
+
+/** The cloud refused the deletion; nothing was deleted. */
+export class DeletionRefusedError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`Could not delete the account: ${reasonText(reason)}`);
+    this.name = 'DeletionRefusedError';
+  }
+}
+
+function reasonText(reason: unknown): string {
+  if (reason instanceof AuthError) return `${reason.message} (${reason.code})`;
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
+/**
+ * Signs out and clears the device of the user. A running workout is written to its cloud document as
+ * it stands first (with the session's credentials), so the user finds it again on the next sign-in.
+ */
+export async function logOut({ cloud, openCache }: Services): Promise<void> {
+  const cache = await openCache();
+  const uid = cloud.auth.currentUser?.uid;
+  if (uid !== undefined) await keepRunningWorkout(cloud, cache, uid);
+  await cloud.auth.signOut();
+  await forgetUser(cache);
+}
+
+async function keepRunningWorkout(cloud: Cloud, cache: CacheDb, uid: string): Promise<void> {
+  await runningWorkout.flush();
+  for (const row of await queryRunningWorkout(cache, uid)) {
+    saveWorkout(cloud, Workout.fromCacheRow(row)).catch((error: unknown) =>
+      debugLog(`Keeping the running workout in the cloud failed: ${String(error)}`),
+    );
+  }
+}
+
+/**
+ * Deletes the account and everything of it in the cloud, once the password has been checked by
+ * signing in again. Throws the sign-in's AuthError for a wrong password, NeedsConnectionError when
+ * the cloud cannot be reached, DeletionRefusedError when the cloud refuses; nothing is deleted then.
+ */
+export async function deleteAccount({ cloud, openCache }: Services, password: string): Promise<void> {
+  const user = cloud.auth.currentUser;
+  if (!user) throw new DeletionRefusedError(new Error('nobody is signed in'));
+  if (!cloud.online) throw new NeedsConnectionError();
+  try {
+    await cloud.auth.signIn(user.email, password);
+  } catch (error) {
+    if (error instanceof AuthError && error.code === 'network-request-failed') throw new NeedsConnectionError();
+    throw error;
+  }
+  try {
+    await cloud.auth.deleteAccount();
+  } catch (error) {
+    debugLog(`Failed to delete user: ${String(error)}`);
+    if (error instanceof AuthError && error.code === 'network-request-failed') throw new NeedsConnectionError();
+    throw new DeletionRefusedError(error);
+  }
+  debugLog('User Deleted');
+  await forgetUser(await openCache());
+}
+
+/** Everything of the user on the device and in memory; the exercise catalogue stays. */
+async function forgetUser(cache: CacheDb): Promise<void> {
+  runningWorkout.end();
+  setCurrentUser(null);
+  editRoutine(null);
+  setPeopleQuery('');
+  resetCustomExerciseForm();
+  await forgetSignedInUser(cache);
 }
