@@ -158,6 +158,8 @@ for (const [index, look] of LOOKS.entries()) {
       const confirm = page.getByRole('alertdialog');
       await expect(confirm).toContainText('Are you sure?');
       await confirm.getByRole('button', { name: 'No' }).click();
+      // The next confirmation must not meet this one still leaving.
+      await expect(confirm).toHaveCount(0);
       await expectTop(page, 'Custom Exercise');
       await button(page, 'Delete Exercise').click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
