@@ -126,8 +126,21 @@ for (const { look, scheme } of CASES) {
       await a.close();
     }
 
+    // Each start reads Alice's workouts newer than the newest one the device has cached.
+    const workoutReads: unknown[] = [];
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as {
+          op?: string;
+          query?: { path?: string[]; where?: { value?: unknown } };
+        };
+        if (frame.op === 'query' && frame.query?.path?.join('/') === `users/${alice.uid}/workouts`)
+          workoutReads.push(frame.query.where?.value);
+      });
+    });
     await openSignedIn(page, alice.stored, look);
     await openSettings(page);
+    expect(workoutReads).toEqual([0]);
     await expect(page.getByText(/^Version: v0\.1\.0 \([^)]+\)$/)).toBeVisible();
     await expect(button(page, 'Verify Exercises')).toHaveCount(0);
     await page.screenshot({ path: artifact(`settings-${look}-${scheme}`), animations: 'disabled' });
@@ -142,6 +155,8 @@ for (const { look, scheme } of CASES) {
 
     await logIn(page, alice);
     await openSettings(page);
+    // The log-out took her cached workouts from the device: the next start has none of them.
+    expect(workoutReads).toEqual([0, 0]);
 
     // "Back" closes the dialog; a phrase in the wrong case, or without its comma, deletes nothing.
     await button(page, 'Delete Account').click();
@@ -151,12 +166,14 @@ for (const { look, scheme } of CASES) {
       await tryDelete(page, wrong, alice.password);
       await expect(deleteDialog(page)).toBeVisible();
       await deleteDialog(page).getByRole('button', { name: 'Back' }).click();
+      await expect(deleteDialog(page)).toHaveCount(0);
     }
     // The right phrase with a wrong password: the login failure, and nothing deleted.
     await tryDelete(page, PHRASE, 'Not-The-Password-1');
     const failure = page.getByRole('alertdialog').filter({ hasText: 'Login Failure' });
     await expect(failure).toContainText('Wrong password provided for that user.');
     await failure.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect((await getDoc(doc(b, 'users', alice.uid))).exists).toBe(true);
     await expect(page).toHaveURL(/\/settingsScreen/);
 
