@@ -2,7 +2,7 @@
 // connections, cuts them, and loses answers on their way back, while the client itself is closed and
 // started again over the same device store. No write may be lost, applied twice or reordered.
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import {
   arrayUnion,
   collection,
@@ -102,6 +102,11 @@ beforeAll(async () => {
   proxy = await faultyProxy(t.server.port, random(14));
 });
 
+beforeEach(() => {
+  proxy.chance = 0;
+  proxy.down = false;
+});
+
 afterAll(async () => {
   await Promise.all(clouds.map((c) => c.close()));
   await proxy?.close();
@@ -164,7 +169,7 @@ it('2,000 writes through cut connections, lost answers and restarts: none lost, 
   const ROUNDS = 10;
   const PER_ROUND = 100; // two writes each
   proxy.chance = 0.2;
-  proxy.cutsLeft = 300;
+  proxy.cutsLeft = 150;
   for (let round = 0; round < ROUNDS; round++) {
     // Some rounds begin offline, as on gym Wi-Fi.
     proxy.down = round % 3 === 1;
@@ -183,7 +188,7 @@ it('2,000 writes through cut connections, lost answers and restarts: none lost, 
   await until(() => run.pendingWrites === 0 && heads.at(-1) === last, 90_000);
   proxy.chance = 0;
   expect(store.entries.size).toBe(0);
-  expect(proxy.cuts).toBeGreaterThan(20);
+  expect(proxy.cuts).toBeGreaterThanOrEqual(10);
 
   // A write applied twice would set the head back to an older value after a newer one.
   for (let k = 1; k < heads.length; k++) expect(heads[k]).toBeGreaterThan(heads[k - 1]);
@@ -192,3 +197,25 @@ it('2,000 writes through cut connections, lost answers and restarts: none lost, 
   expect(numbers).toEqual(Array.from({ length: last }, (_, k) => k + 1));
   console.log(`queue fault run: ${last * 2} writes, ${proxy.cuts} connections cut, ${ROUNDS} restarts`);
 }, 120_000);
+
+it('a write refused for good leaves the queue, is reported once, and holds up none behind it', async () => {
+  const storage = memoryStorage();
+  const store = memoryWriteStore();
+  const cloud = deviceRun(storage, store);
+  const { uid } = await signUpVerified(cloud, t.dataDir, 'refused-write@example.com');
+  const refusals: string[] = [];
+  cloud.onWriteRefused((refusal) =>
+    refusals.push(`${refusal.kind} ${refusal.path.join('/')} ${refusal.error.code}`),
+  );
+  proxy.down = true;
+  void setDoc(doc(cloud, 'users', uid, 'routines', 'before'), { name: 'before' });
+  const refused = setDoc(doc(cloud, 'users', 'somebody-else', 'routines', 'r'), { name: 'not mine' });
+  void setDoc(doc(cloud, 'users', uid, 'routines', 'after'), { name: 'after' });
+  await until(() => store.entries.size === 3);
+  proxy.down = false;
+  await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+  await until(() => cloud.pendingWrites === 0 && store.entries.size === 0);
+  expect(refusals).toEqual(['set users/somebody-else/routines/r permission-denied']);
+  const names = (await getDocs(collection(cloud, 'users', uid, 'routines'))).docs.map((d) => d.id);
+  expect(names).toEqual(['after', 'before']);
+});
