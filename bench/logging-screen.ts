@@ -81,14 +81,20 @@ async function main() {
     const metric = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration') };
+      return {
+        task: get('TaskDuration'),
+        script: get('ScriptDuration'),
+        layout: get('LayoutDuration') + get('RecalcStyleDuration'),
+        at: get('Timestamp'),
+      };
     };
     const before = await metric();
     const commitsBefore = await commits(page);
     const started = Date.now();
     await page.waitForTimeout(SECONDS * 1000);
-    const wall = (Date.now() - started) / 1000;
+    const wallClock = (Date.now() - started) / 1000;
     const after = await metric();
+    const wall = after.at - before.at || wallClock;
     const commitCount = (await commits(page)) - commitsBefore;
     const busy = (after.task - before.task) / wall;
     console.log(
@@ -98,7 +104,7 @@ async function main() {
       `  main thread busy: ${(busy * 100).toFixed(2)} % of one core (target < ${TARGET_BUSY * 100} %)`,
     );
     console.log(
-      `    script ${(((after.script - before.script) / wall) * 100).toFixed(2)} %, layout ${(((after.layout - before.layout) / wall) * 100).toFixed(2)} %`,
+      `    script ${(((after.script - before.script) / wall) * 100).toFixed(2)} %, style and layout ${(((after.layout - before.layout) / wall) * 100).toFixed(2)} %`,
     );
     console.log(`  React commits: ${(commitCount / wall).toFixed(1)} per second`);
     console.log(`  "Log & Rest" tap to rest dialog drawn: ${dialogMs.toFixed(1)} ms (target < 50 ms)`);
