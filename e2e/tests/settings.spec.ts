@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from '@playwright/test';
 import {
   addDoc,
   arrayUnion,
@@ -197,7 +197,23 @@ for (const { look, scheme } of CASES) {
   });
 }
 
-test('the administrator alone sees "Verify Exercises", which moves their custom exercise into the catalogue', async ({
+/** Signs in on `url` and gives back what the client stored, as it would sit in the app's storage. */
+async function storedSession(url: string, account: { email: string; password: string }) {
+  const stored: Record<string, string> = {};
+  const cloud = connect({
+    url,
+    storage: {
+      getItem: (key) => stored[key] ?? null,
+      setItem: (key, value) => void (stored[key] = value),
+      removeItem: (key) => void delete stored[key],
+    },
+  });
+  await cloud.auth.signIn(account.email, account.password);
+  await cloud.close();
+  return stored;
+}
+
+test('the administrator alone sees "Verify Exercises", which moves their custom exercise into the catalogue for everybody', async ({
   browser,
 }) => {
   test.setTimeout(2 * START_MS + 60_000);
@@ -209,31 +225,24 @@ test('the administrator alone sees "Verify Exercises", which moves their custom 
   let server = await startServer(options);
   try {
     const admin = { email: 'admin@example.test', password: 'Lantern-Orchard-93' };
+    const user = { email: 'user@example.test', password: 'Lantern-Orchard-93' };
     const setup = connect({ url: server.url });
     const { uid } = await signUpVerified(setup, dataDir, admin.email, admin.password);
     await setDoc(doc(setup, 'users', uid), { first_name: 'Ada', last_name: 'Admin' });
     const exercise = { name: 'Zercher Hold', 'record type': 'Time Only', equipment: 'Barbell' };
     await setDoc(doc(setup, 'users', uid, 'exercises', 'zercher-hold'), exercise);
+    const { uid: userUid } = await signUpVerified(setup, dataDir, user.email, user.password);
+    await setDoc(doc(setup, 'users', userUid), { first_name: 'Una', last_name: 'User' });
     await setup.close();
     const port = server.port;
     await server.close();
     server = await startServer({ ...options, port, adminUid: uid });
 
-    const context = await browser.newContext({ baseURL: server.url });
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
     const page = await context.newPage();
-    const stored: Record<string, string> = {};
-    const cloud = connect({
-      url: server.url,
-      storage: {
-        getItem: (key) => stored[key] ?? null,
-        setItem: (key, value) => void (stored[key] = value),
-        removeItem: (key) => void delete stored[key],
-      },
-    });
-    await cloud.auth.signIn(admin.email, admin.password);
-    await cloud.close();
-    await openSignedIn(page, stored, 'md');
+    await openSignedIn(page, await storedSession(server.url, admin), 'md');
     await openSettings(page);
+    await page.screenshot({ path: artifact('settings-admin-md'), animations: 'disabled' });
     await button(page, 'Verify Exercises').click();
 
     const check = await signedIn(admin, server.url);
@@ -248,6 +257,22 @@ test('the administrator alone sees "Verify Exercises", which moves their custom 
       await check.close();
     }
     await context.close();
+
+    // Another user's search finds it with the badge, and their settings have no such button.
+    const other = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
+    const userPage = await other.newPage();
+    await openSignedIn(userPage, await storedSession(server.url, user), 'md');
+    await openSettings(userPage);
+    await expect(button(userPage, 'Log out')).toBeVisible();
+    await expect(button(userPage, 'Verify Exercises')).toHaveCount(0);
+    await userPage.goto('/exerciseSearchTest?ionic:mode=md');
+    await expect(button(userPage, 'Open search')).toBeEnabled({ timeout: START_MS });
+    await button(userPage, 'Open search').click();
+    await userPage.getByPlaceholder('Lookup exercise!').fill('zercher hold');
+    const found = userPage.getByRole('list', { name: 'Exercises' }).getByRole('listitem');
+    await expect(found.locator('.exercise-row-name')).toHaveText(['Zercher Hold']);
+    await expect(found.getByRole('img', { name: 'Verified' })).toHaveCount(1);
+    await other.close();
   } finally {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
