@@ -72,7 +72,7 @@ const CASES = [
 ] as const;
 
 for (const { look, scheme } of CASES) {
-  test(`${look} look, ${scheme}: a returning user opens the shell from the cache with the cloud stopped; a waiting change survives two reloads and uploads once the cloud is back`, async ({
+  test(`${look} look, ${scheme}: a returning user opens the shell from the cache with the cloud stopped; waiting changes survive two reloads and upload once the cloud is back`, async ({
     page,
     context,
   }) => {
@@ -87,7 +87,7 @@ for (const { look, scheme } of CASES) {
     });
     const workoutTab = page.getByRole('tab', { name: 'Workout', exact: true });
     const offline = page.locator('.shell-sync-note', { hasText: /^Offline$/ });
-    const waiting = page.getByText('1 change waiting to upload', { exact: true });
+    const waiting = page.getByText('2 changes waiting to upload', { exact: true });
 
     // A first start with the cloud, which fills the cache.
     await openApp(page, look);
@@ -97,6 +97,9 @@ for (const { look, scheme } of CASES) {
     cloud.stop();
     const routineId = `offline-${look}`;
     await leaveUnsentWrite(page, account, routineId);
+    // A write of the app's own: a freestyle workout's document is written when it starts.
+    await page.getByRole('button', { name: 'Freestyle Workout' }).click();
+    await expect(page.getByLabel('Workout name')).toHaveValue(/.+/);
     for (const reload of [1, 2]) {
       await page.reload();
       // The tabs come from the cache once the cloud has not answered for 3 s.
@@ -107,7 +110,7 @@ for (const { look, scheme } of CASES) {
         await page.screenshot({ path: artifact(`offline-${look}-${scheme}`), animations: 'disabled' });
       }
     }
-    expect(debugLines).toContain('1 change waiting to upload');
+    expect(debugLines).toContain('2 changes waiting to upload');
 
     cloud.start();
     // The client reconnects by itself (its backoff is at most 5 s), sends the change and synchronises.
@@ -122,6 +125,8 @@ for (const { look, scheme } of CASES) {
       expect(routines.docs.map((d) => [d.id, d.data()])).toEqual([
         [routineId, { name: 'Gym Wi-Fi', created: 1, days: [] }],
       ]);
+      const workouts = await getDocs(collection(reader, 'users', account.uid, 'workouts'));
+      expect(workouts.docs.map((d) => d.data().end)).toEqual([-1]);
     } finally {
       await reader.close();
     }
