@@ -111,6 +111,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     publicUrl,
     rateLimits: options.rateLimits,
     now: options.clock,
+    // Another instance may end a session: look it up again after a second.
+    sessionCacheMs: databaseUrl ? 1000 : undefined,
   });
   const outbox = new Outbox();
   const engine = new Engine(store, { canRead, canWrite }, logError, outbox);

@@ -15,7 +15,14 @@ import {
   type Cloud,
   type UntypedData,
 } from '@spotter/client';
-import { createTestDatabase, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
+import {
+  createTestDatabase,
+  rawSocket,
+  signUpVerified,
+  startTestServer,
+  until,
+  type TestServer,
+} from './testing.ts';
 
 let database: Awaited<ReturnType<typeof createTestDatabase>>;
 let a: TestServer;
@@ -113,4 +120,30 @@ it('catches up with no gap after its feed connection is cut', async () => {
   await until(() => ids.length === names.length, 10_000);
   expect(ids).toEqual(names);
   stop();
+});
+
+it('a sign-out on one instance soon ends the session on the other as well', async () => {
+  const { uid, onA } = await userOnBoth('out@example.com');
+  const { accessToken, refreshToken } = onA.auth.session!;
+  const ws = await rawSocket(b.server.url);
+  const write = (n: number) =>
+    ws.call({
+      op: 'write',
+      writeId: `signout-${n}-${Date.now()}`,
+      token: accessToken,
+      write: { kind: 'set', path: ['users', uid, 'routines', 'r'], data: { n } },
+    });
+  await write(0); // B now knows the session as live
+  const other = await rawSocket(a.server.url);
+  await other.call({ op: 'signOut', refreshToken });
+  other.close();
+  let refusal: unknown;
+  for (let n = 1; refusal === undefined && n < 100; n++) {
+    refusal = await write(n).then(
+      () => new Promise((resolve) => setTimeout(() => resolve(undefined), 50)),
+      (error: unknown) => error,
+    );
+  }
+  ws.close();
+  expect(refusal).toMatchObject({ code: 'unauthenticated' });
 });

@@ -45,6 +45,11 @@ export interface AccountsOptions {
   publicUrl: () => string;
   rateLimits?: RateLimits;
   now?: () => number;
+  /**
+   * How long a session found live is trusted without a lookup: without end on one instance, briefly
+   * when several share the database (another one may end it).
+   */
+  sessionCacheMs?: number;
 }
 
 const ACCESS_TTL_MS = 15 * 60_000;
@@ -91,7 +96,7 @@ export class Accounts {
   private readonly byPair: Backoff;
   private readonly mails: RateLimiter;
   /** Sessions known to be live, so writes need no lookup; dropped when a session ends. */
-  private readonly live = new Map<string, string>();
+  private readonly live = new Map<string, { uid: string; at: number }>();
   /** Accounts whose deletion is under way. */
   private readonly deleting = new Set<string>();
 
@@ -173,11 +178,13 @@ export class Accounts {
 
   async isValid(claims: Claims): Promise<boolean> {
     if (claims.exp <= this.now() || this.deleting.has(claims.uid)) return false;
-    if (this.live.get(claims.sid) === claims.uid) return true;
+    const known = this.live.get(claims.sid);
+    if (known?.uid === claims.uid && Date.now() - known.at < (this.opts.sessionCacheMs ?? Infinity))
+      return true;
     const session = await this.opts.store.sessionById(claims.sid);
     if (!session || session.uid !== claims.uid || session.expires <= this.now()) return false;
     if (this.live.size > 50_000) this.live.clear();
-    this.live.set(session.id, session.uid);
+    this.live.set(session.id, { uid: session.uid, at: Date.now() });
     return true;
   }
 
@@ -251,7 +258,7 @@ export class Accounts {
     try {
       await eraseDocuments();
       await this.opts.store.deleteAccount(claims.uid);
-      for (const [sid, uid] of this.live) if (uid === claims.uid) this.live.delete(sid);
+      for (const [sid, known] of this.live) if (known.uid === claims.uid) this.live.delete(sid);
     } finally {
       this.deleting.delete(claims.uid);
     }
@@ -276,7 +283,7 @@ export class Accounts {
       expires: now + REFRESH_TTL_MS,
       authTime: now,
     });
-    this.live.set(id, account.uid);
+    this.live.set(id, { uid: account.uid, at: Date.now() });
     return this.wire(account, this.claimsFor(account, id, now), refreshToken);
   }
 

@@ -452,22 +452,27 @@ class Batch implements StoreTx {
 
   async prefetch(paths: string[], writes: { uid: string; writeId: string }[]): Promise<void> {
     const wanted = [...new Set(paths)].filter((p) => !this.known.has(p));
-    if (wanted.length) {
-      const { rows } = await this.client.query<{ path: Buffer; data: string }>(
-        'SELECT path, data FROM docs WHERE path = ANY($1::bytea[])',
-        [wanted.map(bytes)],
-      );
-      for (const p of wanted) this.known.set(p, null);
-      for (const r of rows) this.known.set(r.path.toString('utf8'), r.data);
-    }
     const ids = writes.filter((w) => !this.writeIds.has(`${w.uid}\n${w.writeId}`));
-    if (ids.length) {
-      const { rows } = await this.client.query<{ uid: string; write_id: string }>(
-        'SELECT uid, write_id FROM write_ids WHERE (uid, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
-        [ids.map((w) => w.uid), ids.map((w) => w.writeId)],
-      );
-      for (const w of ids) this.writeIds.set(`${w.uid}\n${w.writeId}`, false);
-      for (const r of rows) this.writeIds.set(`${r.uid}\n${r.write_id}`, true);
+    if (!wanted.length && !ids.length) return;
+    // One round trip for both.
+    const { rows } = await this.client.query<{
+      path: Buffer | null;
+      data: string | null;
+      uid: string | null;
+      write_id: string | null;
+    }>({
+      name: 'spotter_prefetch',
+      text: `SELECT path, data, NULL::text AS uid, NULL::text AS write_id FROM docs WHERE path = ANY($1::bytea[])
+             UNION ALL
+             SELECT NULL, NULL, uid, write_id FROM write_ids
+              WHERE (uid, write_id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+      values: [wanted.map(bytes), ids.map((w) => w.uid), ids.map((w) => w.writeId)],
+    });
+    for (const p of wanted) this.known.set(p, null);
+    for (const w of ids) this.writeIds.set(`${w.uid}\n${w.writeId}`, false);
+    for (const r of rows) {
+      if (r.path) this.known.set(r.path.toString('utf8'), r.data);
+      else this.writeIds.set(`${r.uid}\n${r.write_id}`, true);
     }
   }
 
@@ -519,42 +524,85 @@ class Batch implements StoreTx {
     this.recorded.push([uid, writeId, atMs]);
   }
 
-  /** Sends the buffered document writes with their index rows. */
+  /** Sends the buffered document writes with their index rows (before a query reads them). */
   async flushDocs(): Promise<void> {
     if (this.dirty.size === 0) return;
-    const dirty = this.dirty;
-    this.dirty = new Map();
-    await writeDocs(this.client, dirty, 'replace');
+    await this.send(false);
   }
 
   /** Sends everything; returns the feed sequence of the batch when it changed documents. */
   async finish(): Promise<number | null> {
-    await this.flushDocs();
-    if (this.recorded.length) {
-      const [uids, ids, ats] = columns(this.recorded, 3);
-      await this.client.query(
-        'INSERT INTO write_ids (uid, write_id, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING',
-        [uids, ids, ats],
-      );
-    }
-    if (this.changes.length === 0) return null;
-    const { rows } = await this.client.query<{ seq: string }>(
-      `WITH c AS (INSERT INTO changes (seq, at, body) VALUES (nextval('change_seq'), $1, $2) RETURNING seq)
-       SELECT seq, pg_notify('${CHANGES_CHANNEL}', seq::text) FROM c`,
-      [Date.now(), JSON.stringify(this.changes)],
-    );
-    return Number(rows[0].seq);
+    return this.send(true);
+  }
+
+  /** The buffered writes in one statement; at the end of the batch with its write ids and feed row. */
+  private async send(last: boolean): Promise<number | null> {
+    const dirty = this.dirty;
+    this.dirty = new Map();
+    const recorded = last ? this.recorded : [];
+    const publish = last && this.changes.length > 0;
+    if (dirty.size === 0 && recorded.length === 0 && !publish) return null;
+    const { rows } = await this.client.query<{ seq: string | null }>({
+      name: 'spotter_batch',
+      text: BATCH_SQL,
+      values: [
+        ...docParams(dirty),
+        ...columns(recorded, 3),
+        publish,
+        Date.now(),
+        publish ? JSON.stringify(this.changes) : '',
+      ],
+    });
+    return publish ? Number(rows[0].seq) : null;
   }
 }
 
-/** Writes documents (null: delete) and keeps their index rows in step. */
-async function writeDocs(
-  db: Queryable,
-  docs: Map<string, JsonObject | null>,
-  mode: 'replace' | 'insert-missing',
-): Promise<void> {
+/**
+ * One statement for a batch's writes: documents, their index rows (stale ones deleted, current ones
+ * upserted: disjoint rows, so the parts of the statement never meet), write ids, and the feed row
+ * with its notification.
+ */
+const BATCH_SQL = `
+WITH put AS (
+  INSERT INTO docs (path, parent, collection_id, data)
+  SELECT * FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::text[])
+  ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data
+), gone AS (
+  DELETE FROM docs WHERE path = ANY($5::bytea[])
+), keys AS (
+  SELECT * FROM unnest($7::text[], $8::bytea[], $9::bytea[], $10::smallint[], $11::float8[], $12::bytea[],
+                       $13::smallint[], $14::float8[], $15::bytea[]) AS k(ix, path, parent, r1, n1, t1, r2, n2, t2)
+), stale_keys AS (
+  DELETE FROM order_keys o WHERE o.path = ANY($6::bytea[])
+    AND NOT EXISTS (SELECT 1 FROM keys k WHERE k.path = o.path AND k.ix = o.ix)
+), new_keys AS (
+  INSERT INTO order_keys (ix, path, parent, r1, n1, t1, r2, n2, t2) SELECT * FROM keys
+  ON CONFLICT (path, ix) DO UPDATE SET r1 = EXCLUDED.r1, n1 = EXCLUDED.n1, t1 = EXCLUDED.t1,
+    r2 = EXCLUDED.r2, n2 = EXCLUDED.n2, t2 = EXCLUDED.t2
+), elements AS (
+  SELECT * FROM unnest($16::text[], $17::bytea[], $18::bytea[], $19::smallint[], $20::float8[], $21::bytea[])
+    AS e(ix, element, path, r, n, t)
+), stale_elements AS (
+  DELETE FROM doc_elements d WHERE d.path = ANY($6::bytea[])
+    AND NOT EXISTS (SELECT 1 FROM elements e WHERE e.path = d.path AND e.ix = d.ix AND e.element = d.element)
+), new_elements AS (
+  INSERT INTO doc_elements (ix, element, path, r, n, t) SELECT * FROM elements
+  ON CONFLICT (path, ix, element) DO UPDATE SET r = EXCLUDED.r, n = EXCLUDED.n, t = EXCLUDED.t
+), ids AS (
+  INSERT INTO write_ids (uid, write_id, at) SELECT * FROM unnest($22::text[], $23::text[], $24::bigint[])
+  ON CONFLICT DO NOTHING
+), feed AS (
+  INSERT INTO changes (seq, at, body) SELECT nextval('change_seq'), $26, $27 WHERE $25::boolean
+  RETURNING seq
+)
+SELECT (SELECT seq FROM feed) AS seq, (SELECT pg_notify('${CHANGES_CHANNEL}', seq::text) FROM feed) AS notified`;
+
+/** Parameters $1-$21 of BATCH_SQL for documents to write (null: delete). */
+function docParams(docs: Map<string, JsonObject | null>): unknown[] {
   const put: unknown[][] = [];
   const gone: Buffer[] = [];
+  const orderRows: unknown[][] = [];
+  const elements: unknown[][] = [];
   for (const [path, data] of docs) {
     if (data === null) {
       gone.push(bytes(path));
@@ -562,50 +610,40 @@ async function writeDocs(
     }
     const { parent, collectionId } = parentOf(path);
     put.push([bytes(path), bytes(parent), bytes(collectionId), JSON.stringify(data)]);
-  }
-  let written = [...docs.keys()];
-  if (put.length) {
-    const conflict =
-      mode === 'replace' ? 'ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data' : 'ON CONFLICT DO NOTHING';
-    const { rows } = await db.query<{ path: Buffer }>(
-      `INSERT INTO docs (path, parent, collection_id, data) SELECT * FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::text[]) ${conflict} RETURNING path`,
-      columns(put, 4),
-    );
-    if (mode === 'insert-missing') written = rows.map((r) => r.path.toString('utf8'));
-  }
-  if (gone.length) await db.query('DELETE FROM docs WHERE path = ANY($1::bytea[])', [gone]);
-  const touched = written.map(bytes);
-  if (mode === 'replace') {
-    await db.query('DELETE FROM order_keys WHERE path = ANY($1::bytea[])', [touched]);
-    await db.query('DELETE FROM doc_elements WHERE path = ANY($1::bytea[])', [touched]);
-  }
-  const orderRows: unknown[][] = [];
-  const elements: unknown[][] = [];
-  for (const path of written) {
-    const data = docs.get(path);
-    if (!data) continue;
     for (const ix of ORDER_INDEXES) {
       const row = orderRow(ix, path, data);
       if (row) orderRows.push(row);
     }
     for (const ix of ELEMENT_INDEXES) elements.push(...elementRows(ix, path, data));
   }
-  if (orderRows.length) {
-    await db.query(
-      `INSERT INTO order_keys (ix, path, parent, r1, n1, t1, r2, n2, t2) SELECT * FROM unnest(
-         $1::text[], $2::bytea[], $3::bytea[], $4::smallint[], $5::float8[], $6::bytea[], $7::smallint[], $8::float8[], $9::bytea[])
-       ON CONFLICT DO NOTHING`,
-      columns(orderRows, 9),
-    );
+  return [
+    ...columns(put, 4),
+    gone,
+    [...docs.keys()].map(bytes),
+    ...columns(orderRows, 9),
+    ...columns(elements, 6),
+  ];
+}
+
+/** Inserts the documents that do not exist yet, with their index rows. */
+async function seedDocs(db: Queryable, docs: { path: string; data: JsonObject }[]): Promise<void> {
+  const byPath = new Map(docs.map((d) => [d.path, d.data]));
+  const put = [...byPath].map(([path, data]) => {
+    const { parent, collectionId } = parentOf(path);
+    return [bytes(path), bytes(parent), bytes(collectionId), JSON.stringify(data)];
+  });
+  const { rows } = await db.query<{ path: Buffer }>(
+    `INSERT INTO docs (path, parent, collection_id, data)
+     SELECT * FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::text[]) ON CONFLICT DO NOTHING RETURNING path`,
+    columns(put, 4),
+  );
+  const inserted = new Map<string, JsonObject | null>();
+  for (const r of rows) {
+    const path = r.path.toString('utf8');
+    inserted.set(path, byPath.get(path)!);
   }
-  if (elements.length) {
-    await db.query(
-      `INSERT INTO doc_elements (ix, element, path, r, n, t) SELECT * FROM unnest(
-         $1::text[], $2::bytea[], $3::bytea[], $4::smallint[], $5::float8[], $6::bytea[])
-       ON CONFLICT DO NOTHING`,
-      columns(elements, 6),
-    );
-  }
+  // Their index rows (the documents are written again unchanged), no write ids, no feed row.
+  if (inserted.size) await db.query(BATCH_SQL, [...docParams(inserted), [], [], [], false, 0, '']);
 }
 
 export class PostgresStore implements Store {
@@ -721,7 +759,7 @@ export class PostgresStore implements Store {
           await client.query('ROLLBACK');
           return false;
         }
-        await writeDocs(client, new Map(docs().map((d) => [d.path, d.data])), 'insert-missing');
+        await seedDocs(client, docs());
         await client.query('INSERT INTO meta (key, value) VALUES ($1, $2)', [marker, String(Date.now())]);
         await client.query('COMMIT');
         return true;
