@@ -158,7 +158,7 @@ for (const look of ['md', 'ios'] as const) {
     expect(await cloudWorkouts(account)).toBe(1);
   });
 
-  test(`${look} look: an empty workout is discarded at once; a finished one asks and opens the completion page`, async ({
+  test(`${look} look: an empty workout is discarded at once; dragging reorders, deleting a paired exercise frees its partner; finishing asks and opens the completion page`, async ({
     page,
     context,
   }) => {
@@ -172,6 +172,38 @@ for (const look of ['md', 'ios'] as const) {
 
     await openOverview(page);
     await addExercise(page, 'Pushups');
+    await addExercise(page, 'Barbell Squat');
+    // Dragging the squat by its handle above the push-ups reorders them.
+    const handle = shown(page).getByLabel('Move Barbell Squat');
+    const target = card(page, 'Pushups');
+    const from = (await handle.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 5 - from.y) * step) / 10);
+    }
+    await page.mouse.up();
+    await expect(shown(page).getByTestId('workout-card').locator('.workout-card-name')).toHaveText([
+      'Barbell Squat',
+      'Pushups',
+    ]);
+    await card(page, 'Barbell Squat').getByRole('button', { name: 'Link Barbell Squat' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Pushups' }).click();
+    await card(page, 'Barbell Squat').click();
+    await shown(page).getByRole('button', { name: 'Options' }).click();
+    const options = page.locator('ion-alert').filter({ hasText: 'Options' });
+    await expect(options.getByRole('button')).toHaveText(['View Notes', 'Delete Exercise']);
+    await options.getByRole('button', { name: 'Delete Exercise' }).click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Are you sure?' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    // The partner is left unpaired, not pointing at a deleted exercise.
+    await expect(card(page, 'Barbell Squat')).toHaveCount(0);
+    await expect(shown(page).getByTestId('superset-card')).toHaveCount(0);
+    await expect(card(page, 'Pushups').getByRole('button', { name: 'Link Pushups' })).toBeVisible();
     await card(page, 'Pushups').click();
     await field(page, 'Reps of set 1').fill('12');
     await shown(page).getByRole('button', { name: 'Back' }).click();
