@@ -1,9 +1,9 @@
 // People with their finished workouts, for the screens that show several people at once (progress,
 // home feed, new chats).
 import { useEffect, useState } from 'react';
-import { fetchWorkouts } from '../cache/operations.ts';
+import { fetchWorkouts, queryPeople } from '../cache/operations.ts';
 import { debugLog } from '../lib/debug-log.ts';
-import type { Person } from '../models/person.ts';
+import { Person } from '../models/person.ts';
 import { requireCurrentUser } from '../state/current-user.ts';
 import { useServices } from './services.ts';
 import { safeInsert, type SyncContext } from './sync.ts';
@@ -23,16 +23,19 @@ export function competitorIds(user: Person, signedIn: string): string[] {
  * profile is gone is left out.
  */
 export async function loadPeople({ cloud, cache }: SyncContext, ids: readonly string[]): Promise<Person[]> {
+  // Issued together, the cache runs the lookups as one batch rather than one round trip each.
+  const cached = await Promise.all(ids.map((id) => queryPeople(cache, id)));
   const people: Person[] = [];
-  for (const id of ids) {
-    const person = await safeInsert(cache, id, { cloud });
+  for (const [index, id] of ids.entries()) {
+    const rows = cached[index];
+    const person = rows.length > 0 ? Person.fromCacheRow(rows[0]) : await safeInsert(cache, id, { cloud });
     if (!person) {
       debugLog(`Left out (${id}): no profile`);
       continue;
     }
-    await fetchWorkouts(cache, person);
     people.push(person);
   }
+  await Promise.all(people.map((person) => fetchWorkouts(cache, person)));
   return people;
 }
 
