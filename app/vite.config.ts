@@ -1,6 +1,7 @@
 import { defineConfig, defaultClientConditions } from 'vite';
 import react from '@vitejs/plugin-react';
 import { versionDefines } from './build-version.ts';
+import { unusedIonicComponents, webDelivery } from './build/web-delivery.ts';
 
 // In development the app and the cloud run on different ports; the proxy gives the app the
 // cloud's endpoints on its own origin, as in production where the cloud serves the built app.
@@ -13,7 +14,12 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  // The signed-out screen's chunk is what the welcome page loads besides the initial chunk.
+  plugins: [
+    react(),
+    unusedIonicComponents(),
+    webDelivery({ welcomeModule: /signed-out\/NoAccountController\.tsx$/ }),
+  ],
   define: versionDefines(),
   resolve: { conditions: ['source', ...defaultClientConditions] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

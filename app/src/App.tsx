@@ -1,42 +1,69 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { lazyScreen } from './components/lazy-screen.ts';
 import { NavigationHost } from './components/NavigationHost.tsx';
 import type { ScreenRoute } from './components/navigation.ts';
 import { ScreenPage } from './components/ScreenPage.tsx';
 import { ServicesContext, type Services } from './data/services.ts';
-import { Chat } from './screens/chat/Chat.tsx';
-import { ChatOverview } from './screens/chat/ChatOverview.tsx';
-import { GroupCreation } from './screens/chat/GroupCreation.tsx';
-import { CountdownHost } from './screens/exercising/CountdownHost.tsx';
-import { ExerciseScreen } from './screens/exercising/ExerciseScreen.tsx';
-import { OverviewScreen } from './screens/exercising/OverviewScreen.tsx';
-import { CompletePage, ExerciseHistoryPage, ExerciseNotesPage } from './screens/exercising/pages.tsx';
 import { ROUTES, SCREENS, type RouteName } from './screens/routes.ts';
-import { SettingsScreen } from './screens/settings/SettingsScreen.tsx';
-import { ControllerScreen } from './screens/shell/ControllerScreen.tsx';
-import { NoAccountController } from './screens/signed-out/NoAccountController.tsx';
-import { NavigationTest } from './screens/testing/NavigationTest.tsx';
-import { ExerciseSearchOpener } from './screens/testing/ExerciseSearchOpener.tsx';
 import {
   OPENER_PATH,
   SEARCH_OPENER_PATH,
   TEST_SCREENS,
   TEST_SCREENS_ON,
 } from './screens/testing/test-routes.ts';
-import {
-  PeopleSearchPlaceholder,
-  RoutineEditorPlaceholder,
-  SelectRoutinePlaceholder,
-} from './screens/placeholders/placeholders.tsx';
-import { CustomExerciseScreen } from './screens/workout/CustomExerciseScreen.tsx';
-import { ExerciseSearchScreen } from './screens/workout/ExerciseSearchScreen.tsx';
+
+// Each screen is a chunk of its own, fetched when its route is first shown.
+const Chat = lazyScreen(() => import('./screens/chat/Chat.tsx'), 'Chat');
+const ChatOverview = lazyScreen(() => import('./screens/chat/ChatOverview.tsx'), 'ChatOverview');
+const GroupCreation = lazyScreen(() => import('./screens/chat/GroupCreation.tsx'), 'GroupCreation');
+const CountdownHost = lazyScreen(() => import('./screens/exercising/CountdownHost.tsx'), 'CountdownHost');
+const ExerciseScreen = lazyScreen(() => import('./screens/exercising/ExerciseScreen.tsx'), 'ExerciseScreen');
+const OverviewScreen = lazyScreen(() => import('./screens/exercising/OverviewScreen.tsx'), 'OverviewScreen');
+const CompletePage = lazyScreen(() => import('./screens/exercising/pages.tsx'), 'CompletePage');
+const ExerciseHistoryPage = lazyScreen(() => import('./screens/exercising/pages.tsx'), 'ExerciseHistoryPage');
+const ExerciseNotesPage = lazyScreen(() => import('./screens/exercising/pages.tsx'), 'ExerciseNotesPage');
+const SettingsScreen = lazyScreen(() => import('./screens/settings/SettingsScreen.tsx'), 'SettingsScreen');
+const ControllerScreen = lazyScreen(() => import('./screens/shell/ControllerScreen.tsx'), 'ControllerScreen');
+const NoAccountController = lazyScreen(
+  () => import('./screens/signed-out/NoAccountController.tsx'),
+  'NoAccountController',
+);
+const NavigationTest = lazyScreen(() => import('./screens/testing/NavigationTest.tsx'), 'NavigationTest');
+const ExerciseSearchOpener = lazyScreen(
+  () => import('./screens/testing/ExerciseSearchOpener.tsx'),
+  'ExerciseSearchOpener',
+);
+const PeopleSearchPlaceholder = lazyScreen(
+  () => import('./screens/placeholders/placeholders.tsx'),
+  'PeopleSearchPlaceholder',
+);
+const RoutineEditorPlaceholder = lazyScreen(
+  () => import('./screens/placeholders/placeholders.tsx'),
+  'RoutineEditorPlaceholder',
+);
+const SelectRoutinePlaceholder = lazyScreen(
+  () => import('./screens/placeholders/placeholders.tsx'),
+  'SelectRoutinePlaceholder',
+);
+const CustomExerciseScreen = lazyScreen(
+  () => import('./screens/workout/CustomExerciseScreen.tsx'),
+  'CustomExerciseScreen',
+);
+const ExerciseSearchScreen = lazyScreen(
+  () => import('./screens/workout/ExerciseSearchScreen.tsx'),
+  'ExerciseSearchScreen',
+);
 
 interface AppProps {
   initialRoute: RouteName;
   services: Services;
 }
+
+// A root's page is drawn once its chunk is there; the router starts the transition when it is.
+const root = (element: ReactNode) => <Suspense>{element}</Suspense>;
 
 // A pushed screen's route: its page gives the screen the frame it was pushed with.
 const screen = (route: ScreenRoute<unknown, unknown>, Screen: ComponentType) => (
@@ -45,18 +72,20 @@ const screen = (route: ScreenRoute<unknown, unknown>, Screen: ComponentType) => 
     path={route.path}
     element={
       <ScreenPage route={route}>
-        <Screen />
+        <Suspense>
+          <Screen />
+        </Suspense>
       </ScreenPage>
     }
   />
 );
 
 const testRoutes = () => [
-  <Route key={OPENER_PATH} path={OPENER_PATH} element={<NavigationTest page="opener" />} />,
+  <Route key={OPENER_PATH} path={OPENER_PATH} element={root(<NavigationTest page="opener" />)} />,
   screen(TEST_SCREENS.pushed, () => <NavigationTest page="pushed" />),
   screen(TEST_SCREENS.replacement, () => <NavigationTest page="replacement" />),
   screen(TEST_SCREENS.nested, () => <NavigationTest page="nested" />),
-  <Route key={SEARCH_OPENER_PATH} path={SEARCH_OPENER_PATH} element={<ExerciseSearchOpener />} />,
+  <Route key={SEARCH_OPENER_PATH} path={SEARCH_OPENER_PATH} element={root(<ExerciseSearchOpener />)} />,
 ];
 
 export function App({ initialRoute, services }: AppProps) {
@@ -66,8 +95,8 @@ export function App({ initialRoute, services }: AppProps) {
         <IonReactRouter>
           <NavigationHost />
           <IonRouterOutlet>
-            <Route path={ROUTES.noAccount} element={<NoAccountController />} />
-            <Route path={ROUTES.controller} element={<ControllerScreen />} />
+            <Route path={ROUTES.noAccount} element={root(<NoAccountController />)} />
+            <Route path={ROUTES.controller} element={root(<ControllerScreen />)} />
             {screen(SCREENS.settings, SettingsScreen)}
             {screen(SCREENS.customExercise, CustomExerciseScreen)}
             {screen(SCREENS.exerciseSearch, ExerciseSearchScreen)}
@@ -86,7 +115,9 @@ export function App({ initialRoute, services }: AppProps) {
             <Route path="*" element={<Navigate to={initialRoute} replace />} />
           </IonRouterOutlet>
         </IonReactRouter>
-        <CountdownHost />
+        <Suspense>
+          <CountdownHost />
+        </Suspense>
       </IonApp>
     </ServicesContext.Provider>
   );

@@ -22,8 +22,11 @@ export interface Session {
 
 /** How long before expiry the access token is renewed. */
 const REFRESH_MARGIN_MS = 60_000;
-/** An account call that cannot even be sent within this time fails: the user waits no longer. */
-const AUTH_REACH_MS = 5_000;
+/**
+ * An account call that cannot even be sent within this time fails, so that the user reads the
+ * failure within 5 s of the tap.
+ */
+const AUTH_REACH_MS = 4_000;
 
 export class Auth {
   #session: Session | null;

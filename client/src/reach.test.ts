@@ -1,4 +1,4 @@
-// A cloud that cannot be reached: account calls give up once they cannot be sent within 5 s, with
+// A cloud that cannot be reached: account calls give up once they cannot be sent within 4 s, with
 // the code the app explains; writes keep waiting for the connection as before.
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';

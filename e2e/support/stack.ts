@@ -20,14 +20,19 @@ export interface Stack {
 /**
  * Builds the app into `outDir`, with the test-only screens that prove the navigation helpers. A
  * folder of the run's own (not app/dist) keeps a build started elsewhere meanwhile, e.g. by
- * `npm start`, from replacing the files under a running test.
+ * `npm start`, from replacing the files under a running test; so builds of other runs meanwhile
+ * need not wait for each other (`--bypass-lock`).
  */
 export function buildApp(outDir: string): void {
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_SCREENS: '1' },
-  });
+  const result = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TEST_SCREENS: '1' },
+    },
+  );
   if (result.status !== 0) throw new Error(`building the app failed (exit ${result.status})`);
 }
 

@@ -87,9 +87,9 @@ for (const look of LOOKS) {
     await page.screenshot({ path: artifact(`accounts-sign-up-${look}`), animations: 'disabled' });
     await button(page, 'Join').click();
 
-    // Moved to the login page, every field empty, and signed out again.
+    // Moved to the login page, every field empty but the address just used, and signed out again.
     await expect(page.getByText('Login', { exact: true })).toBeVisible();
-    await expectFields(page, LOGIN_HINTS, {});
+    await expectFields(page, LOGIN_HINTS, { [EMAIL]: email });
     expect(await sessions(page)).toEqual([]);
     await page.screenshot({ path: artifact(`accounts-login-${look}`), animations: 'disabled' });
 

@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { INITIAL_TAB, TABS } from './tabs.ts';
 
 // Ionic's tabs select the first tab element on start, so the initial tab's element comes first;
@@ -21,17 +21,20 @@ export function ShellTabs() {
     >
       {tabElements.map(({ id, Screen }) => (
         <IonTab key={id} tab={id}>
-          {TABS[current].id === id && <Screen />}
+          <Suspense>{TABS[current].id === id && <Screen />}</Suspense>
         </IonTab>
       ))}
-      <IonTabBar slot="bottom">
-        {TABS.map(({ id, label, md, ios }) => (
-          <IonTabButton key={id} tab={id}>
-            <IonIcon md={md} ios={ios} aria-hidden="true" />
-            <IonLabel>{label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* A landmark of its own: the tab bar is the app's navigation. */}
+      <nav slot="bottom" aria-label="Tabs">
+        <IonTabBar>
+          {TABS.map(({ id, label, md, ios }) => (
+            <IonTabButton key={id} tab={id}>
+              <IonIcon md={md} ios={ios} aria-hidden="true" />
+              <IonLabel>{label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -10,11 +10,14 @@ import {
   trendingUpSharp,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
-import { ProgressScreen } from '../progress/ProgressScreen.tsx';
-import { ChallengesScreen } from '../social/ChallengesScreen.tsx';
-import { HomeScreen } from '../social/HomeScreen.tsx';
-import { ProfileScreen } from '../social/ProfileScreen.tsx';
-import { WorkoutScreen } from '../workout/WorkoutScreen.tsx';
+import { lazyScreen } from '../../components/lazy-screen.ts';
+
+// Each tab's screen is a chunk of its own, fetched when the tab is first shown.
+const HomeScreen = lazyScreen(() => import('../social/HomeScreen.tsx'), 'HomeScreen');
+const ChallengesScreen = lazyScreen(() => import('../social/ChallengesScreen.tsx'), 'ChallengesScreen');
+const WorkoutScreen = lazyScreen(() => import('../workout/WorkoutScreen.tsx'), 'WorkoutScreen');
+const ProgressScreen = lazyScreen(() => import('../progress/ProgressScreen.tsx'), 'ProgressScreen');
+const ProfileScreen = lazyScreen(() => import('../social/ProfileScreen.tsx'), 'ProfileScreen');
 
 export interface ShellTab {
   id: string;
@@ -22,6 +25,7 @@ export interface ShellTab {
   /** Icons of the Android look and the iOS look. */
   md: string;
   ios: string;
+  /** Loaded on first showing: render it inside a `Suspense`. */
   Screen: ComponentType;
 }
 

@@ -1,10 +1,12 @@
-import { useIonRouter } from '@ionic/react';
-import { showError } from '../../components/dialogs.ts';
+import { IonButton, IonIcon, IonNote, useIonRouter } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { showDialog, showError } from '../../components/dialogs.ts';
 import { useAuth } from '../../data/accounts.ts';
-import { fieldText, setFieldText, WELCOME_PAGE, type SignedOutPage } from '../../state/signed-out.ts';
+import { changePage, fieldText, setFieldText, WELCOME_PAGE } from '../../state/signed-out.ts';
 import { ROUTES } from '../routes.ts';
 import type { FormField } from './fields.ts';
-import { clearsPassword, logIn, loginFailureMessage } from './login-action.ts';
+import { clearsPassword, logIn, loginFailureMessage, needsVerification, sendAgain } from './login-action.ts';
+import { backToWelcome, leavePages } from './page-history.ts';
 import { SignedOutForm } from './SignedOutForm.tsx';
 
 const FIELDS: readonly FormField[] = [
@@ -12,11 +14,15 @@ const FIELDS: readonly FormField[] = [
   { id: 'password', autocomplete: 'current-password' },
 ];
 
+export const sentNotice = (email: string) => `We sent a link to ${email}. Open it, then log in.`;
+
 interface LoginPageProps {
-  changePage: (index: SignedOutPage) => void;
+  /** Shown above the fields until dismissed. */
+  notice: string | null;
+  onNotice: (notice: string | null) => void;
 }
 
-export function LoginPage({ changePage }: LoginPageProps) {
+export function LoginPage({ notice, onNotice }: LoginPageProps) {
   const router = useIonRouter();
   const auth = useAuth();
 
@@ -26,12 +32,35 @@ export function LoginPage({ changePage }: LoginPageProps) {
       await logIn(form, auth);
     } catch (error) {
       if (clearsPassword(error)) setFieldText('password', '');
+      if (needsVerification(error)) return offerSendAgain(form, loginFailureMessage(error));
       void showError(loginFailureMessage(error), 'Login');
       return;
     }
+    onNotice(null);
+    await leavePages();
     changePage(WELCOME_PAGE);
     // A new root: neither the back button nor browser history leads back to the signed-out pages.
     router.navigateRoot(ROUTES.controller);
+  };
+
+  // The user who lost or never got the mail asks for another one here; the cloud limits how often.
+  const offerSendAgain = async (form: { email: string; password: string }, message: string) => {
+    const choice = await showDialog({
+      header: 'Login Failure',
+      message,
+      buttons: [
+        { text: 'Send again', value: 'send' as const },
+        { text: 'OK', value: undefined, role: 'cancel' },
+      ],
+      cssClass: 'spotter-error-screen',
+    });
+    if (choice !== 'send') return;
+    try {
+      await sendAgain(form, auth);
+      onNotice(sentNotice(form.email));
+    } catch (error) {
+      await showError(loginFailureMessage(error), 'Login');
+    }
   };
 
   return (
@@ -39,8 +68,18 @@ export function LoginPage({ changePage }: LoginPageProps) {
       title="Login"
       fields={FIELDS}
       action="Submit"
-      onBack={() => changePage(WELCOME_PAGE)}
+      onBack={backToWelcome}
       onSubmit={submit}
+      above={
+        notice && (
+          <div className="signed-out-notice" role="status">
+            <IonNote color="dark">{notice}</IonNote>
+            <IonButton fill="clear" aria-label="Dismiss" onClick={() => onNotice(null)}>
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+        )
+      }
     />
   );
 }

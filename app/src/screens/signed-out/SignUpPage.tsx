@@ -2,25 +2,28 @@ import { showError } from '../../components/dialogs.ts';
 import { useAuth } from '../../data/accounts.ts';
 import { saveProfile } from '../../data/profiles.ts';
 import { useServices } from '../../data/services.ts';
-import { fieldText, LOGIN_PAGE, WELCOME_PAGE, type SignedOutPage } from '../../state/signed-out.ts';
+import { fieldText, LOGIN_PAGE, setFieldText } from '../../state/signed-out.ts';
 import type { FormField } from './fields.ts';
+import { sentNotice } from './LoginPage.tsx';
+import { backToWelcome, showPage } from './page-history.ts';
 import { signUp, signUpFailureMessage, type SignUpForm } from './sign-up-action.ts';
 import { SignedOutForm } from './SignedOutForm.tsx';
 
 // The e-mail and password fields are the login page's own: one entry each in the signed-out state.
 const FIELDS: readonly FormField[] = [
   { id: 'email', autocomplete: 'email' },
-  { id: 'password', autocomplete: 'new-password' },
+  // The cloud's rule, told before it refuses a password.
+  { id: 'password', autocomplete: 'new-password', help: 'At least 8 characters; not a common password.' },
   { id: 'confirmation', autocomplete: 'new-password' },
   { id: 'firstName', autocomplete: 'given-name' },
   { id: 'lastName', autocomplete: 'family-name' },
 ];
 
 interface SignUpPageProps {
-  changePage: (index: SignedOutPage) => void;
+  onNotice: (notice: string) => void;
 }
 
-export function SignUpPage({ changePage }: SignUpPageProps) {
+export function SignUpPage({ onNotice }: SignUpPageProps) {
   const auth = useAuth();
   const { cloud } = useServices();
 
@@ -38,16 +41,13 @@ export function SignUpPage({ changePage }: SignUpPageProps) {
       void showError(signUpFailureMessage(error), 'Sign-up');
       return;
     }
-    changePage(LOGIN_PAGE);
+    // The login page, every field cleared but the address just used, and what to do next.
+    showPage(LOGIN_PAGE);
+    setFieldText('email', form.email);
+    onNotice(sentNotice(form.email));
   };
 
   return (
-    <SignedOutForm
-      title="Sign-up"
-      fields={FIELDS}
-      action="Join"
-      onBack={() => changePage(WELCOME_PAGE)}
-      onSubmit={submit}
-    />
+    <SignedOutForm title="Sign-up" fields={FIELDS} action="Join" onBack={backToWelcome} onSubmit={submit} />
   );
 }

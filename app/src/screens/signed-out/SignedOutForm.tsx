@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonList, IonSpinner } from '@ionic/react';
-import { useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { FormField } from './fields.ts';
 import { SignedOutField } from './SignedOutField.tsx';
 import { SignedOutHeader } from './SignedOutHeader.tsx';
@@ -12,10 +12,12 @@ interface SignedOutFormProps {
   onBack: () => void;
   /** Runs the page's action; the button stays disabled until it settles. */
   onSubmit: () => Promise<void>;
+  /** Shown above the fields. */
+  above?: ReactNode;
 }
 
 /** The login and sign-up pages: header, the shared fields, free space, then the action button. */
-export function SignedOutForm({ title, fields, action, onBack, onSubmit }: SignedOutFormProps) {
+export function SignedOutForm({ title, fields, action, onBack, onSubmit, above }: SignedOutFormProps) {
   const [busy, setBusy] = useState(false);
   // The state alone would let a second tap in before the disabled button is drawn.
   const running = useRef(false);
@@ -37,18 +39,21 @@ export function SignedOutForm({ title, fields, action, onBack, onSubmit }: Signe
       <SignedOutHeader title={title} onBack={() => !running.current && onBack()} />
       <IonContent className="signed-out-form">
         {/* A real form lets password managers pair the fields and the keyboard's Go key submit. */}
-        <form className="signed-out-form-layout" onSubmit={submit}>
-          <IonList inset>
-            {fields.map(({ id, autocomplete }) => (
-              <SignedOutField key={id} id={id} autocomplete={autocomplete} />
-            ))}
-          </IonList>
-          <div className="signed-out-form-space" />
-          <IonButton className="signed-out-form-action" type="submit" expand="block" disabled={busy}>
-            {busy && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
-            {action}
-          </IonButton>
-        </form>
+        <div className="signed-out-column">
+          <form className="signed-out-form-layout" onSubmit={submit}>
+            {above}
+            <IonList inset>
+              {fields.map(({ id, autocomplete, help }) => (
+                <SignedOutField key={id} id={id} autocomplete={autocomplete} help={help} />
+              ))}
+            </IonList>
+            <div className="signed-out-form-space" />
+            <IonButton className="signed-out-form-action" type="submit" expand="block" disabled={busy}>
+              {busy && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
+              {action}
+            </IonButton>
+          </form>
+        </div>
       </IonContent>
     </>
   );

@@ -25,4 +25,6 @@ export const FIELDS: Readonly<Record<FieldId, FieldSpec>> = {
 export interface FormField {
   id: FieldId;
   autocomplete: AutofillHint;
+  /** Shown under the field. */
+  help?: string;
 }

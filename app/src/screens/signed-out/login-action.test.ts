@@ -1,7 +1,7 @@
 import { AuthError, CloudError } from '@spotter/client';
 import { describe, expect, it } from 'vitest';
 import { CustomException } from './custom-exception.ts';
-import { clearsPassword, logIn, loginFailureMessage } from './login-action.ts';
+import { clearsPassword, logIn, loginFailureMessage, sendAgain } from './login-action.ts';
 
 describe('login failure messages', () => {
   it.each([
@@ -57,5 +57,34 @@ describe('login input checks', () => {
     { form: { email: 'ann@example.test', password: '' }, message: 'Fill in password' },
   ])('$form fails with $message before asking the cloud', async ({ form, message }) => {
     await expect(logIn(form, noAuth)).rejects.toThrow(new CustomException(message));
+  });
+});
+
+describe('send again', () => {
+  it.each([
+    { case: 'sent', refusal: undefined, calls: ['signIn a@b.test pw', 'send', 'signOut'] },
+    // The cloud limits the mails: the refusal comes through, and nobody stays signed in.
+    {
+      case: 'refused',
+      refusal: new AuthError('too-many-requests'),
+      calls: ['signIn a@b.test pw', 'send', 'signOut'],
+    },
+  ])('$case: signs in for the request and out again', async ({ refusal, calls }) => {
+    const seen: string[] = [];
+    const auth = {
+      signIn: async (email: string, password: string) => {
+        seen.push(`signIn ${email} ${password}`);
+        return { uid: 'u', email, emailVerified: false };
+      },
+      sendVerificationEmail: async () => {
+        seen.push('send');
+        if (refusal) throw refusal;
+      },
+      signOut: async () => void seen.push('signOut'),
+    };
+    const done = sendAgain({ email: 'a@b.test', password: 'pw' }, auth);
+    if (refusal) await expect(done).rejects.toBe(refusal);
+    else await done;
+    expect(seen).toEqual(calls);
   });
 });

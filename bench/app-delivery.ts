@@ -1,0 +1,92 @@
+// How the built app goes over loopback: builds it, serves it from the real cloud service, and
+// fetches index.html and every JavaScript chunk the way a browser asks for them (brotli accepted),
+// timing each fetch. Prints the initial chunk's and each lazy chunk's bytes on the wire and time.
+//   npx tsx bench/app-delivery.ts [rounds]
+import { startServer } from '@spotter/server';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROUNDS = Number(process.argv[2] ?? 20);
+const TARGET_MS = 100;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function get(url: string): Promise<{ ms: number; bytes: number; encoding?: string }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({ ms: performance.now() - started, bytes, encoding: res.headers['content-encoding'] }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const work = await mkdtemp(path.join(tmpdir(), 'spotter-delivery-'));
+try {
+  const outDir = path.join(work, 'app');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--bypass-lock'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: path.join(work, 'data'),
+    staticDir: outDir,
+    quiet: true,
+    seedCatalogue: false,
+  });
+  try {
+    const html = await new Promise<string>((resolve) =>
+      http.get(`${server.url}/`, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(text));
+      }),
+    );
+    const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    const chunks = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
+    const rows: { name: string; bytes: number; encoding: string; median: number; worst: number }[] = [];
+    for (const name of chunks) {
+      const times: number[] = [];
+      let last = { ms: 0, bytes: 0, encoding: undefined as string | undefined };
+      for (let i = 0; i < ROUNDS; i++) {
+        last = await get(`${server.url}/assets/${name}`);
+        times.push(last.ms);
+      }
+      times.sort((a, b) => a - b);
+      rows.push({
+        name: `assets/${name}` === entry ? `${name} (initial)` : name,
+        bytes: last.bytes,
+        encoding: last.encoding ?? 'none',
+        median: times[Math.floor(times.length / 2)],
+        worst: times.at(-1)!,
+      });
+    }
+    rows.sort((a, b) => b.bytes - a.bytes);
+    console.log(`${ROUNDS} fetches of each chunk over loopback, brotli accepted (bytes on the wire, ms):`);
+    console.log('   bytes  enc   median   worst  chunk');
+    for (const r of rows) {
+      console.log(
+        `${String(r.bytes).padStart(8)}  ${r.encoding.padEnd(4)} ${r.median.toFixed(2).padStart(7)} ${r.worst.toFixed(2).padStart(7)}  ${r.name}`,
+      );
+    }
+    const lazyWorst = Math.max(...rows.filter((r) => !r.name.endsWith('(initial)')).map((r) => r.worst));
+    console.log(
+      `slowest lazy chunk fetch: ${lazyWorst.toFixed(2)} ms (target under ${TARGET_MS} ms): ${lazyWorst < TARGET_MS ? 'met' : 'MISSED'}`,
+    );
+  } finally {
+    await server.close();
+  }
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
