@@ -157,9 +157,9 @@ export class Cloud {
       this.#refused(write, error);
       promise = Promise.reject(error);
     } else {
-      promise = this.#queue.add(id, session?.user.uid ?? null, write, (entry) =>
-        this.#deliver(entry, session),
-      );
+      const fields = { writeId: id, uid: session?.user.uid ?? null, write };
+      if (session) Object.assign(fields, { refreshToken: session.refreshToken });
+      promise = this.#queue.add(fields, (entry) => this.#deliver(entry, session));
     }
     promise.catch(() => {});
     return promise;
@@ -180,17 +180,31 @@ export class Cloud {
     this.#queue.remove(entry);
   }
 
-  /** Sends the writes an earlier run left unanswered, ahead of this run's. */
+  /**
+   * Sends the writes an earlier run left unanswered, ahead of this run's. A write of a session that
+   * was signed out meanwhile goes with that session's stored refresh token (renewed when refused),
+   * and the session is ended on the server behind its writes, as the lost sign-out would have.
+   */
   #resend(writes: QueuedWrite[]): void {
-    const session = this.auth.session;
+    const current = this.auth.session;
+    const past = new Map<string, Session>();
     for (const entry of writes) {
-      if (entry.uid !== (session?.user.uid ?? null)) {
-        // Its session has ended and its credentials with it.
-        this.#queue.remove(entry);
-        this.#refused(entry.write, new CloudError('unauthenticated', 'signed out before it was sent'));
-      } else {
-        this.#deliver(entry, session).catch(() => {});
+      let session: Session | null = current;
+      if (entry.uid !== (current?.user.uid ?? null)) {
+        if (!entry.uid || !entry.refreshToken) {
+          this.#queue.remove(entry);
+          this.#refused(entry.write, new CloudError('unauthenticated', 'signed out before it was sent'));
+          continue;
+        }
+        session = past.get(entry.refreshToken) ?? pastSession(entry.uid, entry.refreshToken);
+        past.set(entry.refreshToken, session);
       }
+      this.#deliver(entry, session).catch(() => {});
+    }
+    for (const session of past.values()) {
+      void this.#connection
+        .request('ordered', () => ({ op: 'signOut', refreshToken: session.refreshToken }))
+        .catch(() => {});
     }
   }
 
@@ -314,6 +328,16 @@ function socketFactory(given?: SocketFactory): Promise<SocketFactory> {
     if (!ctor) throw new Error('no WebSocket implementation');
     return ctor;
   });
+}
+
+/** A signed-out session known only by its refresh token: its first write is refused and renews it. */
+function pastSession(uid: string, refreshToken: string): Session {
+  return {
+    user: Object.freeze({ uid, email: '', emailVerified: false }),
+    accessToken: '',
+    accessExpires: 0,
+    refreshToken,
+  };
 }
 
 function tooLarge(write: WireWrite, writeId: string, session: Session | null): boolean {

@@ -9,6 +9,11 @@ export interface QueuedWrite {
   writeId: string;
   /** The user whose session issued the write; null when nobody was signed in. */
   uid: string | null;
+  /**
+   * That session's refresh token, kept as carefully as the session itself: a restart after a sign-out
+   * that could not reach the cloud still sends the session's writes, then ends it.
+   */
+  refreshToken?: string;
   write: WireWrite;
 }
 
@@ -98,14 +103,9 @@ export class WriteQueue {
    * device store fails, the write is still sent: better from memory than not at all). Gives what
    * `send` gives.
    */
-  add(
-    writeId: string,
-    uid: string | null,
-    write: WireWrite,
-    send: (entry: QueuedWrite) => Promise<void>,
-  ): Promise<void> {
+  add(fields: Omit<QueuedWrite, 'key'>, send: (entry: QueuedWrite) => Promise<void>): Promise<void> {
     this.#count(1);
-    const entry: QueuedWrite = { key: 0, writeId, uid, write };
+    const entry: QueuedWrite = { key: 0, ...fields };
     return new Promise((resolve, reject) => {
       const waiting: Waiting = { entry, send, settle: (sent) => sent.then(resolve, reject) };
       if (this.#open) return void this.#open.push(waiting);

@@ -19,7 +19,7 @@ import {
   type Storage,
   type WriteStore,
 } from '@spotter/client';
-import { signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
+import { rawSocket, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 /** A seeded generator, so a failing run can be repeated. */
 function random(seed: number): () => number {
@@ -218,4 +218,35 @@ it('a write refused for good leaves the queue, is reported once, and holds up no
   expect(refusals).toEqual(['set users/somebody-else/routines/r permission-denied']);
   const names = (await getDocs(collection(cloud, 'users', uid, 'routines'))).docs.map((d) => d.id);
   expect(names).toEqual(['after', 'before']);
+});
+
+it('a sign-out that could not reach the cloud before a restart still lets its writes through, then ends the session', async () => {
+  const storage = memoryStorage();
+  const store = memoryWriteStore();
+  const first = deviceRun(storage, store);
+  const { uid } = await signUpVerified(first, t.dataDir, 'offline-sign-out-restart@example.com');
+  const { refreshToken } = first.auth.session!;
+  proxy.down = true;
+  void setDoc(doc(first, 'users', uid, 'routines', 'kept'), { name: 'kept' });
+  await until(() => store.entries.size === 1);
+  await first.auth.signOut();
+  await first.close();
+
+  const second = deviceRun(storage, store);
+  expect(second.auth.currentUser).toBeNull();
+  proxy.down = false;
+  await until(() => second.pendingWrites === 0 && store.entries.size === 0, 10_000);
+  const observer = t.client();
+  await observer.auth.signIn('offline-sign-out-restart@example.com', 'plum-kettle-42');
+  expect((await getDoc(doc(observer, 'users', uid, 'routines', 'kept'))).data()).toEqual({ name: 'kept' });
+  const ws = await rawSocket(t.server.url);
+  await expect
+    .poll(() =>
+      ws.call({ op: 'refresh', refreshToken }).then(
+        () => 'alive',
+        (e: { code: string }) => e.code,
+      ),
+    )
+    .toBe('unauthenticated');
+  ws.close();
 });
