@@ -54,3 +54,15 @@ export async function showError(message: string, title: string): Promise<void> {
     cssClass: 'spotter-error-screen',
   });
 }
+
+/** The question before a destructive action: "Are you sure?" with "No" and "Yes"; true for "Yes". */
+export async function confirmDestructive(): Promise<boolean> {
+  const sure = await showDialog({
+    header: 'Are you sure?',
+    buttons: [
+      { text: 'No', value: false, role: 'cancel' },
+      { text: 'Yes', value: true },
+    ],
+  });
+  return sure === true;
+}

@@ -12,9 +12,8 @@ import { addCircleOutline, ellipsisVertical, removeCircleOutline } from 'ionicon
 import { useCallback, useEffect } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
-import { showDialog } from '../../components/dialogs.ts';
+import { confirmDestructive, showDialog } from '../../components/dialogs.ts';
 import { blurOnBareTap } from '../../components/unfocus.ts';
-import { debugLog } from '../../lib/debug-log.ts';
 import { formatTime } from '../../lib/format.ts';
 import { TimeSet, type Exercise } from '../../models/exercise.ts';
 import type { Workout } from '../../models/workout.ts';
@@ -35,17 +34,12 @@ import { runningWorkout, useRunningWorkout } from '../../state/running-workout.t
 import { SCREENS } from '../routes.ts';
 import { Clock } from './Clock.tsx';
 import { openTimer } from './rest-dialog.ts';
-import { showRest } from './rest-flow.ts';
+import { showRest, stored } from './rest-flow.ts';
 import { SetRow } from './SetRow.tsx';
 import './exercising.css';
 
 const MINUTE = 60_000_000;
 const TITLES = { weight: ['Weight', 'Reps'], reps: ['Reps'], time: ['Time'] } as const;
-
-const stored = () =>
-  runningWorkout
-    .updateDatabase()
-    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
 
 /** The time since the last logged set (or the start), recomputed from the clock. */
 function sinceLastSet(now: number): string {
@@ -137,14 +131,7 @@ export function ExerciseScreen() {
         records.flatMap((record) => record.notes),
       );
     if (choice !== 'delete') return;
-    const sure = await showDialog({
-      header: 'Are you sure?',
-      buttons: [
-        { text: 'No', value: false, role: 'cancel' },
-        { text: 'Yes', value: true },
-      ],
-    });
-    if (!sure) return;
+    if (!(await confirmDestructive())) return;
     runningWorkout.change((held) => removeExercise(held.exercises, held.exercises.indexOf(exercise)));
     await stored();
     close();

@@ -13,12 +13,11 @@ import {
 import { addCircleOutline, stop, trash, unlink } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
-import { showDialog, showError } from '../../components/dialogs.ts';
+import { confirmDestructive, showDialog, showError } from '../../components/dialogs.ts';
 import { pushScreen, replaceScreen, useScreen } from '../../components/navigation.ts';
 import { blurOnBareTap } from '../../components/unfocus.ts';
 import { useServices } from '../../data/services.ts';
 import { discardRunningWorkout, finishRunningWorkout, openRunningWorkout } from '../../data/workouts.ts';
-import { debugLog } from '../../lib/debug-log.ts';
 import { formatTime } from '../../lib/format.ts';
 import {
   linkCandidates,
@@ -33,6 +32,7 @@ import { freestyleWorkout, runningWorkout, useRunningWorkout } from '../../state
 import { SCREENS } from '../routes.ts';
 import { Clock } from './Clock.tsx';
 import { ExerciseCard } from './ExerciseCard.tsx';
+import { stored } from './rest-flow.ts';
 import './exercising.css';
 
 const MINUTE = 60_000_000;
@@ -43,11 +43,6 @@ function elapsed(now: number): string {
   const e = now - workout.start;
   return formatTime(e, Math.max(e, MINUTE));
 }
-
-const stored = () =>
-  runningWorkout
-    .updateDatabase()
-    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
 
 /** The workout in progress: resumes the running one, or starts the workout it was opened with. */
 export function OverviewScreen() {
@@ -115,14 +110,7 @@ export function OverviewScreen() {
     finish();
   };
   const finishWorkout = async () => {
-    const sure = await showDialog({
-      header: 'Are you sure?',
-      buttons: [
-        { text: 'No', value: false, role: 'cancel' },
-        { text: 'Yes', value: true },
-      ],
-    });
-    if (!sure) return;
+    if (!(await confirmDestructive())) return;
     const finished = await finishRunningWorkout();
     if (finished) replaceScreen(SCREENS.complete, finished);
   };

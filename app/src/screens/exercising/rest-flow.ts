@@ -7,6 +7,13 @@ import { logActiveSet, nextMove, suggestions } from '../../models/running.ts';
 import { runningWorkout } from '../../state/running-workout.ts';
 import { openRest } from './rest-dialog.ts';
 
+/** Stores the running workout's row now; a failure is only logged (the next change stores it again). */
+export function stored(): Promise<void> {
+  return runningWorkout
+    .updateDatabase()
+    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+}
+
 /** Logs the active set of the exercise at `index`; `close` leaves the logging screen. */
 export function showRest(index: number, previous: Exercise | undefined, close: () => void): void {
   const { workout } = runningWorkout.getState();
@@ -18,9 +25,7 @@ export function showRest(index: number, previous: Exercise | undefined, close: (
   });
   // An edit made before logging belongs to the logged set, never to the next one.
   runningWorkout.setLastEntryTime(null);
-  runningWorkout
-    .updateDatabase()
-    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+  void stored();
   const move = nextMove(workout.exercises, index);
   if (move.kind === 'partner' || move.kind === 'next') runningWorkout.showExercise(move.index);
   else if (move.kind === 'close') close();
