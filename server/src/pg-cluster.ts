@@ -12,8 +12,10 @@ export interface PgCluster {
   url: string;
   port: number;
   stop(): void;
-  /** Stops the server immediately (SIGKILL-like "immediate" mode) and starts it again on the same data. */
-  restart(): void;
+  /** Stops the server at once ("immediate" mode: no checkpoint, as after a crash). */
+  down(): void;
+  /** Starts it again on the same data. */
+  up(): void;
 }
 
 /** The newest installed PostgreSQL's bin directory, or null. */
@@ -83,9 +85,9 @@ export async function startPgCluster(
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     stop,
-    restart() {
+    down() {
       run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      start();
     },
+    up: start,
   };
 }

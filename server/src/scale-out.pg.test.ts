@@ -19,6 +19,7 @@ import {
   createTestDatabase,
   rawSocket,
   signUpVerified,
+  startPgCluster,
   startTestServer,
   until,
   type TestServer,
@@ -147,3 +148,50 @@ it('a sign-out on one instance soon ends the session on the other as well', asyn
   ws.close();
   expect(refusal).toMatchObject({ code: 'unauthenticated' });
 });
+
+it('rides out a restart of PostgreSQL under load: queued writes go through after it and the feed resumes', async () => {
+  // A cluster of its own, so the other test files keep theirs.
+  const cluster = await startPgCluster();
+  const db = await createTestDatabase(cluster.url);
+  const [x, y] = await Promise.all([
+    startTestServer({ databaseUrl: db.url }),
+    startTestServer({ databaseUrl: db.url }),
+  ]);
+  const own: Cloud[] = [];
+  try {
+    const storage = memoryStorage();
+    const onX = connect({ url: x.server.url, storage });
+    own.push(onX);
+    const { uid } = await signUpVerified(onX, x.dataDir, 'restart@example.com');
+    storage.setItem(`spotter.session@${y.server.url}`, storage.getItem(`spotter.session@${x.server.url}`)!);
+    const onY = connect({ url: y.server.url, storage });
+    own.push(onY);
+    let ids: string[] = [];
+    const stop = onSnapshot(
+      collection(onY, 'users', uid, 'routines'),
+      (s) => (ids = s.docs.map((d) => d.id)),
+    );
+    await until(() => ids.length === 0);
+
+    const names = Array.from({ length: 30 }, (_, i) => `r${String(i).padStart(2, '0')}`);
+    const writes: Promise<void>[] = [];
+    for (const [i, id] of names.entries()) {
+      writes.push(setDoc(doc(onX, 'users', uid, 'routines', id), { name: id, at: i }));
+      // Down for a while in the middle: those writes fail "unavailable" and the clients retry them.
+      if (i === 10) cluster.down();
+      if (i === 20) cluster.up();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await Promise.all(writes);
+    await until(() => ids.length === names.length, 15_000);
+    expect(ids).toEqual(names);
+    const back = await getDoc(doc(onY, 'users', uid, 'routines', 'r29'));
+    expect(back.data()).toEqual({ name: 'r29', at: 29 });
+    stop();
+  } finally {
+    await Promise.all(own.map((c) => c.close()));
+    await Promise.all([x.stop(), y.stop()]);
+    await db.drop().catch(() => {});
+    cluster.stop();
+  }
+}, 60_000);

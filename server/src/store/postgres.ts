@@ -274,6 +274,24 @@ function walkOf(spec: QuerySpec): Walk | undefined {
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
+/**
+ * A client from the pool. The pool listens for errors of idle clients only: one whose connection is
+ * lost while it is checked out would emit an unhandled "error" and end the process. Here the loss
+ * fails the query at hand, and the client is discarded on release.
+ */
+async function checkout(pool: pg.Pool): Promise<pg.PoolClient> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (error: Error) => (lost = error);
+  client.on('error', onError);
+  const release = client.release;
+  client.release = (error?: Error | boolean) => {
+    client.off('error', onError);
+    release(error ?? lost);
+  };
+  return client;
+}
+
 async function* walkRows(db: Queryable, walk: Walk): AsyncGenerator<{ path: string; data: string }> {
   const cmp = walk.desc ? '<' : '>';
   const order = walk.keys.map((k) => `${k}${walk.desc ? ' DESC' : ''}`).join(', ');
@@ -701,7 +719,7 @@ export class PostgresStore implements Store {
 
   /** Outside a batch: in a read-only snapshot, so that the pages of one query agree. */
   async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
-    const client = await this.pool.connect();
+    const client = await checkout(this.pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -717,7 +735,7 @@ export class PostgresStore implements Store {
 
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
-      const client = await this.pool.connect();
+      const client = await checkout(this.pool);
       let broken: Error | undefined;
       try {
         await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK})`);
@@ -750,7 +768,7 @@ export class PostgresStore implements Store {
   }
 
   async seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
-    const client = await this.pool.connect();
+    const client = await checkout(this.pool);
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK})`);
       try {
@@ -825,7 +843,7 @@ export class PostgresStore implements Store {
         ]);
       },
       useLink: async (hash, nowMs) => {
-        const client = await pool.connect();
+        const client = await checkout(pool);
         let broken: Error | undefined;
         try {
           await client.query('BEGIN');
@@ -870,7 +888,7 @@ async function useLinkIn(client: pg.PoolClient, hash: string, nowMs: number): Pr
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const client = await checkout(pool);
   try {
     // Instances starting together: one migrates, the others wait and find nothing left to do.
     await client.query(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
