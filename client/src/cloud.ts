@@ -52,6 +52,8 @@ export class Cloud {
   readonly #renewing = new WeakMap<Session, Promise<void>>();
   readonly #queue: WriteQueue;
   readonly #refusalListeners = new Set<(refusal: WriteRefusal) => void>();
+  /** Refusals met before anyone listened (a write left from an earlier run, refused at start-up). */
+  readonly #unheard: WriteRefusal[] = [];
   readonly #onlineListeners = new Set<(online: boolean) => void>();
   #nextListener = 1;
   #closed = false;
@@ -97,9 +99,14 @@ export class Cloud {
     return this.#queue.onPending(listener);
   }
 
-  /** Calls `listener` for every write the service refuses for good (or that can no longer be sent). */
+  /**
+   * Calls `listener` for every write the service refuses for good (or that can no longer be sent),
+   * starting with those refused while nobody listened.
+   */
   onWriteRefused(listener: (refusal: WriteRefusal) => void): () => void {
     this.#refusalListeners.add(listener);
+    const unheard = this.#unheard.splice(0);
+    if (unheard.length > 0) queueMicrotask(() => unheard.forEach((refusal) => this.#tell(listener, refusal)));
     return () => this.#refusalListeners.delete(listener);
   }
 
@@ -209,14 +216,21 @@ export class Cloud {
   }
 
   #refused(write: WireWrite, error: CloudError): void {
-    for (const listener of [...this.#refusalListeners]) {
-      try {
-        listener({ kind: write.kind, path: write.path, error });
-      } catch (thrown) {
-        queueMicrotask(() => {
-          throw thrown;
-        });
-      }
+    const refusal: WriteRefusal = { kind: write.kind, path: write.path, error };
+    if (this.#refusalListeners.size === 0) {
+      if (this.#unheard.length < MAX_UNHEARD) this.#unheard.push(refusal);
+      return;
+    }
+    for (const listener of [...this.#refusalListeners]) this.#tell(listener, refusal);
+  }
+
+  #tell(listener: (refusal: WriteRefusal) => void, refusal: WriteRefusal): void {
+    try {
+      listener(refusal);
+    } catch (thrown) {
+      queueMicrotask(() => {
+        throw thrown;
+      });
     }
   }
 
@@ -329,6 +343,8 @@ function socketFactory(given?: SocketFactory): Promise<SocketFactory> {
     return ctor;
   });
 }
+
+const MAX_UNHEARD = 20;
 
 /** A signed-out session known only by its refresh token: its first write is refused and renews it. */
 function pastSession(uid: string, refreshToken: string): Session {

@@ -34,7 +34,7 @@ async function cloudSwitch(page: Page) {
  * A write an earlier run of the app stored and could not send, as the client library keeps it on
  * the device. The app's UI writes (a finished workout, a follow) come in through the same queue.
  */
-async function leaveUnsentWrite(page: Page, account: Account, routineId: string): Promise<void> {
+async function leaveUnsentWrite(page: Page, account: Account, path: string[]): Promise<void> {
   await page.evaluate(
     ({ name, entry }) =>
       new Promise<void>((resolve, reject) => {
@@ -54,13 +54,10 @@ async function leaveUnsentWrite(page: Page, account: Account, routineId: string)
       name: `spotter-writes@${stackUrl()}`,
       entry: {
         key: 1_000_000,
-        writeId: `offline${Date.now()}${routineId}`,
+        writeId: `offline${Date.now()}${path.at(-1)}`,
         uid: account.uid,
-        write: {
-          kind: 'set',
-          path: ['users', account.uid, 'routines', routineId],
-          data: { name: 'Gym Wi-Fi', created: 1, days: [] },
-        },
+        refreshToken: JSON.parse(Object.values(account.stored)[0]).refreshToken as string,
+        write: { kind: 'set', path, data: { name: 'Gym Wi-Fi', created: 1, days: [] } },
       },
     },
   );
@@ -96,7 +93,7 @@ for (const { look, scheme } of CASES) {
 
     cloud.stop();
     const routineId = `offline-${look}`;
-    await leaveUnsentWrite(page, account, routineId);
+    await leaveUnsentWrite(page, account, ['users', account.uid, 'routines', routineId]);
     // A write of the app's own: a freestyle workout's document is written when it starts.
     await page.getByRole('button', { name: 'Freestyle Workout' }).click();
     await expect(page.getByLabel('Workout name')).toHaveValue(/.+/);
@@ -129,6 +126,36 @@ for (const { look, scheme } of CASES) {
       expect(workouts.docs.map((d) => d.data().end)).toEqual([-1]);
     } finally {
       await reader.close();
+    }
+  });
+}
+
+for (const { look, scheme } of CASES) {
+  test(`${look} look, ${scheme}: a change the cloud refuses for good is shown once and leaves the device`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(START_MS + 30_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    const account = await createAccount(`refused-${look}`);
+    await restoreSession(context, account);
+    await openApp(page, look);
+    const workoutTab = page.getByRole('tab', { name: 'Workout', exact: true });
+    await expect(workoutTab).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+    // Left by an earlier run: a routine under somebody else's profile, which no rule lets through.
+    await leaveUnsentWrite(page, account, ['users', 'somebody-else', 'routines', `refused-${look}`]);
+    const toast = page.locator('ion-toast');
+    for (const reload of [1, 2]) {
+      await page.reload();
+      await expect(workoutTab).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+      if (reload === 1) {
+        await expect(toast).toHaveText(/A change could not be saved and was discarded\./);
+        await page.screenshot({ path: artifact(`refused-${look}-${scheme}`), animations: 'disabled' });
+      } else {
+        // Removed from the device: the next start does not try it again.
+        await page.waitForTimeout(1_000);
+        await expect(toast).toHaveCount(0);
+      }
     }
   });
 }

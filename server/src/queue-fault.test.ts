@@ -203,10 +203,6 @@ it('a write refused for good leaves the queue, is reported once, and holds up no
   const store = memoryWriteStore();
   const cloud = deviceRun(storage, store);
   const { uid } = await signUpVerified(cloud, t.dataDir, 'refused-write@example.com');
-  const refusals: string[] = [];
-  cloud.onWriteRefused((refusal) =>
-    refusals.push(`${refusal.kind} ${refusal.path.join('/')} ${refusal.error.code}`),
-  );
   proxy.down = true;
   void setDoc(doc(cloud, 'users', uid, 'routines', 'before'), { name: 'before' });
   const refused = setDoc(doc(cloud, 'users', 'somebody-else', 'routines', 'r'), { name: 'not mine' });
@@ -215,6 +211,12 @@ it('a write refused for good leaves the queue, is reported once, and holds up no
   proxy.down = false;
   await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
   await until(() => cloud.pendingWrites === 0 && store.entries.size === 0);
+  // Nobody listened yet (as while the app's shell starts): the first listener hears of it.
+  const refusals: string[] = [];
+  cloud.onWriteRefused((refusal) =>
+    refusals.push(`${refusal.kind} ${refusal.path.join('/')} ${refusal.error.code}`),
+  );
+  await until(() => refusals.length > 0);
   expect(refusals).toEqual(['set users/somebody-else/routines/r permission-denied']);
   const names = (await getDocs(collection(cloud, 'users', uid, 'routines'))).docs.map((d) => d.id);
   expect(names).toEqual(['after', 'before']);

@@ -63,7 +63,9 @@ export function usePendingUploads(): number {
 
 /** The text to tell the user about a change the cloud refused for good. */
 export function refusalText(refusal: WriteRefusal): string {
-  return `A change could not be saved and was discarded. ${errorText(refusal.error)}`;
+  const reason = errorText(refusal.error);
+  const sentence = reason.charAt(0).toUpperCase() + reason.slice(1);
+  return `A change could not be saved and was discarded. ${/[.!?)]$/.test(sentence) ? sentence : `${sentence}.`}`;
 }
 
 /** Calls `onRefused` with the text of every change the cloud refuses for good. */
