@@ -35,6 +35,19 @@ const PAGE_ROWS = 100;
 const BATCH_LOCK = 7_318_201;
 const MIGRATION_LOCK = 7_318_202;
 export const CHANGES_CHANNEL = 'spotter_changes';
+/**
+ * Bounds of every connection's work. An instance that stalls or loses its network inside a batch
+ * would hold the batch lock for all: its transaction is ended after 30 s idle, and a batch waits at
+ * most 10 s for the lock (it then fails "unavailable" and the clients retry). Keepalives notice a
+ * database that went away without closing the connection.
+ */
+const SESSION = {
+  statement_timeout: 30_000,
+  lock_timeout: 10_000,
+  idle_in_transaction_session_timeout: 30_000,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: 10_000,
+};
 /** Feed batches read per statement when catching up. */
 const FEED_PAGE = 64;
 
@@ -683,7 +696,7 @@ export class PostgresStore implements Store {
 
   /** Connects, brings the schema up to date and starts following the change feed. */
   static async open(url: string, onError: (error: unknown) => void = () => {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: 10, ...SESSION });
     // An idle client whose server went away must not take the process down.
     pool.on('error', onError);
     try {
@@ -970,7 +983,11 @@ export class PgChangeFeed implements ChangeFeed {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: 'spotter-feed' });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: 'spotter-feed',
+      ...SESSION,
+    });
     client.on('notification', (n) => {
       const seq = Number(n.payload);
       if (seq > this.applied && seq !== this.local) this.poke();
