@@ -1,7 +1,8 @@
 // People with their finished workouts, for the screens that show several people at once (progress,
 // home feed, new chats).
 import { useEffect, useState } from 'react';
-import { fetchWorkouts, queryPeople } from '../cache/operations.ts';
+import { finishedWorkoutsByOwner } from '../cache/finished-workouts.ts';
+import { queryPeople } from '../cache/operations.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
 import { requireCurrentUser } from '../state/current-user.ts';
@@ -35,7 +36,11 @@ export async function loadPeople({ cloud, cache }: SyncContext, ids: readonly st
     }
     people.push(person);
   }
-  await Promise.all(people.map((person) => fetchWorkouts(cache, person)));
+  const workouts = await finishedWorkoutsByOwner(
+    cache,
+    people.map((person) => person.uid),
+  );
+  for (const person of people) person.workouts = workouts.get(person.uid) ?? [];
   return people;
 }
 
