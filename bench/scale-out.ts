@@ -243,6 +243,52 @@ async function fanOut(urls: string[], account: Account): Promise<{ perSecond: nu
 
 const fmt = (v: number) => Math.round(v).toLocaleString('en');
 
+/**
+ * 16 writers on a throwaway instance, SIGKILLed mid-burst; every write it acknowledged is then read
+ * back through another instance.
+ */
+async function killMidBurst(
+  dbUrl: string,
+  reader: string,
+  account: Account,
+): Promise<{ acked: number; found: number }> {
+  const [victim] = await instances(1, dbUrl);
+  const wires = await Promise.all(
+    Array.from({ length: 16 }, () => openAs(victim.service.url, { ...account })),
+  );
+  const acked: string[] = [];
+  const loops = wires.map(async (wire, k) => {
+    for (let n = 0; ; n++) {
+      const id = `kill-${k}-${n}`;
+      const a = await wire.call(
+        writeFrame(account, newWriteId(), { kind: 'set', data: { n } }, [
+          'users',
+          account.uid,
+          'routines',
+          id,
+        ]),
+        5_000,
+      );
+      if (!('ok' in a) || !a.ok) return;
+      acked.push(id);
+    }
+  });
+  await sleep(1500);
+  victim.service.kill();
+  await Promise.all(loops);
+  for (const w of wires) w.destroy();
+  const check = await openAs(reader, { ...account });
+  let found = 0;
+  for (const id of acked) {
+    const got = (await check.request({ op: 'get', path: ['users', account.uid, 'routines', id] })) as {
+      data?: unknown;
+    };
+    if (got.data) found++;
+  }
+  check.close();
+  return { acked: acked.length, found };
+}
+
 async function main(): Promise<void> {
   const sync = process.env.SCALE_SYNC ?? 'on';
   console.log(
@@ -291,6 +337,12 @@ async function main(): Promise<void> {
     );
     const same = await crossLatency(a.service.url, a.service.url, account);
     console.log(`  same instance for comparison: p50 ${msText(same.p50)}, p99 ${msText(same.p99)}`);
+
+    const killed = await killMidBurst(dbUrl, b.service.url, account);
+    console.log(
+      `SIGKILL of an instance during a burst of 16 writers: ${fmt(killed.acked)} writes acknowledged, ` +
+        `${fmt(killed.found)} of them read back through another instance`,
+    );
 
     const fan = await fanOut([a.service.url, b.service.url, c.service.url], account);
     console.log(
