@@ -182,6 +182,14 @@ for (const { look, scheme } of CASES) {
     await expect(page.locator('.calendar-day[aria-current="date"]')).toHaveCount(0);
     await page.getByRole('button', { name: 'Previous month' }).click();
     await expect(title).toHaveText(shown!);
+
+    // The top row opens the people search and the chats as pages of their own.
+    await page.getByRole('button', { name: 'Search people' }).click();
+    await expect(page).toHaveURL(/\/searchScreen/);
+    await page.goBack();
+    await expect(page.locator('.calendar')).toBeVisible();
+    await page.getByRole('button', { name: 'Chats' }).click();
+    await expect(page).toHaveURL(/\/chatOverview/);
   });
 }
 
