@@ -48,9 +48,23 @@ function MembersList({ members }: { members: readonly string[] }) {
 /** One conversation, live, with the field to write in it. */
 export function Chat() {
   const { args: chatId, finish } = useScreen(SCREENS.chat);
+  // Opened without a conversation (a reload drops the screen's arguments): only the way back.
+  if (chatId === undefined) {
+    return (
+      <IonHeader>
+        <IonToolbar>
+          <BackButton onBack={() => finish()} />
+        </IonToolbar>
+      </IonHeader>
+    );
+  }
+  return <Conversation chatId={chatId} finish={finish} />;
+}
+
+function Conversation({ chatId, finish }: { chatId: string; finish: () => void }) {
   const { cloud } = useServices();
   const uid = useCurrentUser((state) => state.user?.uid) ?? '';
-  const live = useChat(chatId ?? '');
+  const live = useChat(chatId);
   const current = live.status === 'ready' ? (live.value as ChatData | undefined) : undefined;
   // A read that ends (the user was taken out of the group) keeps what was shown, and the field.
   const [lastShown, setLastShown] = useState<ChatData | undefined>(undefined);
@@ -66,7 +80,6 @@ export function Chat() {
   const [membersOpen, setMembersOpen] = useState(false);
 
   const sendText = () => {
-    if (!chatId) return;
     const content = text;
     setText('');
     setNotSent('');
