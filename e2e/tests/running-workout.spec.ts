@@ -213,7 +213,7 @@ for (const look of ['md', 'ios'] as const) {
     await expect(sure).toBeHidden();
     await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
     await sure.getByRole('button', { name: 'Yes' }).click();
-    await expect(page.getByTestId('completed-exercises')).toHaveText('1 exercise');
+    await expect(page.getByTestId('completed-exercises')).toHaveJSProperty('innerText', 'Exercises:\n1');
   });
 
   test(`${look} look: a timed set runs "Time Left", and Stop records the time run before the rest`, async ({

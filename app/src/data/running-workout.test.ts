@@ -3,13 +3,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CacheDb } from '../cache/cache-db.ts';
 import { openMemoryCache } from '../cache/memory-cache.ts';
 import { setCache } from '../cache/open-cache.ts';
-import { insertWorkout, queryRunningWorkout } from '../cache/operations.ts';
+import { insertWorkout, queryRunningWorkout, queryWorkouts } from '../cache/operations.ts';
 import { workoutDoc } from '../cloud/layout.ts';
 import { Exercise, WeightSet } from '../models/exercise.ts';
 import { Workout } from '../models/workout.ts';
 import { runningWorkout } from '../state/running-workout.ts';
 import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
-import { discardRunningWorkout, openRunningWorkout } from './workouts.ts';
+import { syncPersonCache } from './sync.ts';
+import {
+  deleteFinishedWorkout,
+  discardRunningWorkout,
+  finishRunningWorkout,
+  openRunningWorkout,
+  saveFinishedWorkout,
+} from './workouts.ts';
 
 let service: TestCloud;
 let ada: TestUser;
@@ -71,5 +78,48 @@ describe('the running workout', () => {
     expect(next.uid).not.toBe(first.uid);
     expect(next.start).toBe(3_000);
     expect((await queryRunningWorkout(cache, ada.uid)).map((row) => row.uid)).toEqual([next.uid]);
+  });
+});
+
+describe('ending a finished workout', () => {
+  /** A running workout with one squat set filled in (or none), finished. */
+  async function finished(filled: boolean): Promise<Workout> {
+    await syncPersonCache({ cloud: ada.cloud, cache });
+    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 7_000));
+    const workout = runningWorkout.getState().workout!;
+    await expect.poll(() => cloudCopy(workout.uid)).toMatchObject({ end: -1 });
+    const squat = new Exercise({ id: 'squat', name: 'Squat', sets: [] });
+    squat.sets = filled ? [Object.assign(new WeightSet(), { weight: 100, reps: 5, logged: 8_000 })] : [];
+    runningWorkout.change((held) => (held.exercises = filled ? [squat] : []));
+    return (await finishRunningWorkout())!;
+  }
+  // Other tests' workouts of the same user come back through the synchronisation: only this one counts.
+  const rows = async (uid: string) =>
+    (await queryWorkouts(cache, ada.uid)).filter((row) => row.uid === uid).map((row) => row.end);
+
+  it('saving leaves one finished workout in the cache and in the cloud', async () => {
+    const workout = await finished(true);
+    await saveFinishedWorkout(ada.cloud, cache, workout);
+    expect(runningWorkout.getState().workout).toBeNull();
+    expect(await rows(workout.uid)).toEqual([workout.end]);
+    await expect.poll(() => cloudCopy(workout.uid)).toMatchObject({
+      end: workout.end,
+      exercises: [{ id: 'squat', sets: [{ weight: 100, reps: 5, logged: 8_000 }] }],
+    });
+  });
+
+  it('saving a workout with nothing left removes it everywhere, so it never comes back as running', async () => {
+    const workout = await finished(false);
+    await saveFinishedWorkout(ada.cloud, cache, workout);
+    expect(await rows(workout.uid)).toEqual([]);
+    await expect.poll(() => cloudCopy(workout.uid)).toBeUndefined();
+  });
+
+  it('deleting removes the cache row at once and the cloud document', async () => {
+    const workout = await finished(true);
+    await deleteFinishedWorkout(ada.cloud, cache, workout);
+    expect(runningWorkout.getState().workout).toBeNull();
+    expect(await rows(workout.uid)).toEqual([]);
+    await expect.poll(() => cloudCopy(workout.uid)).toBeUndefined();
   });
 });

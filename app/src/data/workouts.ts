@@ -3,6 +3,7 @@ import { addDoc, deleteDoc, doc, orderBy, query, setDoc, where, type Cloud, type
 import type { CacheDb } from '../cache/cache-db.ts';
 import {
   deleteRunningWorkout,
+  deleteWorkoutByStart,
   deleteWorkoutRow,
   insertWorkout,
   queryFinishedWorkoutsOf,
@@ -22,6 +23,7 @@ import { RUNNING, Workout } from '../models/workout.ts';
 import { runningWorkout } from '../state/running-workout.ts';
 import type { Live, Page } from './live.ts';
 import { useServices } from './services.ts';
+import { syncWorkoutCache } from './sync.ts';
 import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
 
 const latestFirst = [where('end', '>', RUNNING), orderBy('end', 'desc'), orderBy('start', 'desc')];
@@ -116,4 +118,40 @@ export async function finishRunningWorkout(): Promise<Workout | undefined> {
   await runningWorkout.updateDatabase();
   runningWorkout.showExercise(null);
   return workout;
+}
+
+// A synchronisation that cannot reach the cloud must not hold the completion screen: the saved
+// workout is in the cache already, and the client's queue delivers the cloud write later.
+const SAVE_SYNC_WAIT_MS = 4_000;
+
+/**
+ * Ends the finished workout as saved. Its cache row is written as finished at once (so every cached
+ * list has it, offline too) and its cloud document is written through the client's queue; a workout
+ * with no exercise left is removed from both instead, so it never comes back as one in progress. Then
+ * the cache catches up with the cloud, waited for a few seconds at most.
+ */
+export async function saveFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
+  const kept = workout.exercises.length > 0;
+  const written = kept ? saveWorkout(cloud, workout) : deleteWorkout(cloud, workout.owner, workout.uid);
+  written.catch((error: unknown) => debugLog(`Saving the finished workout failed: ${String(error)}`));
+  await deleteWorkoutByStart(db, workout.owner, workout.start);
+  if (kept) await insertWorkout(db, workout.toCacheRow());
+  runningWorkout.end();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    syncWorkoutCache({ cloud, cache: db }).catch((error: unknown) =>
+      debugLog(`Synchronising after saving failed: ${String(error)}`),
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_SYNC_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** Ends the finished workout as deleted: its cache row at once, its cloud document without waiting. */
+export async function deleteFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
+  await deleteWorkoutByStart(db, workout.owner, workout.start);
+  deleteWorkout(cloud, workout.owner, workout.uid).catch((error: unknown) =>
+    debugLog(`Deleting the finished workout failed: ${String(error)}`),
+  );
+  runningWorkout.end();
 }

@@ -16,12 +16,5 @@ export function ExerciseNotesPage() {
   return <TitledPage title="Notes" onBack={() => finish()}>{`${args?.length ?? 0} notes`}</TitledPage>;
 }
 
-export function CompletePage() {
-  const { args, finish } = useScreen(SCREENS.complete);
-  const count = args?.exercises.length ?? 0;
-  return (
-    <TitledPage title="Workout Complete" onBack={() => finish()}>
-      <p data-testid="completed-exercises">{`${count} ${count === 1 ? 'exercise' : 'exercises'}`}</p>
-    </TitledPage>
-  );
-}
+/** The completion screen, under the name the route table loads. */
+export { CompleteScreen as CompletePage } from './CompleteScreen.tsx';
