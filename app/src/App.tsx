@@ -40,13 +40,17 @@ const PeopleSearchPlaceholder = lazyScreen(
   () => import('./screens/placeholders/placeholders.tsx'),
   'PeopleSearchPlaceholder',
 );
-const RoutineEditorPlaceholder = lazyScreen(
-  () => import('./screens/placeholders/placeholders.tsx'),
-  'RoutineEditorPlaceholder',
+const CreateRoutineScreen = lazyScreen(
+  () => import('./screens/workout/routine/CreateRoutineScreen.tsx'),
+  'CreateRoutineScreen',
 );
-const SelectRoutinePlaceholder = lazyScreen(
-  () => import('./screens/placeholders/placeholders.tsx'),
-  'SelectRoutinePlaceholder',
+const SelectRoutineScreen = lazyScreen(
+  () => import('./screens/workout/routine/SelectRoutineScreen.tsx'),
+  'SelectRoutineScreen',
+);
+const EditDayScreen = lazyScreen(
+  () => import('./screens/workout/routine/EditDayScreen.tsx'),
+  'EditDayScreen',
 );
 const CustomExerciseScreen = lazyScreen(
   () => import('./screens/workout/CustomExerciseScreen.tsx'),
@@ -105,8 +109,9 @@ export function App({ initialRoute, services }: AppProps) {
             {screen(SCREENS.exerciseHistory, ExerciseHistoryPage)}
             {screen(SCREENS.exerciseNotes, ExerciseNotesPage)}
             {screen(SCREENS.complete, CompletePage)}
-            {screen(SCREENS.createRoutine, RoutineEditorPlaceholder)}
-            {screen(SCREENS.selectRoutine, SelectRoutinePlaceholder)}
+            {screen(SCREENS.createRoutine, CreateRoutineScreen)}
+            {screen(SCREENS.selectRoutine, SelectRoutineScreen)}
+            {screen(SCREENS.editDay, EditDayScreen)}
             {screen(SCREENS.peopleSearch, PeopleSearchPlaceholder)}
             {screen(SCREENS.chatOverview, ChatOverview)}
             {screen(SCREENS.groupCreation, GroupCreation)}

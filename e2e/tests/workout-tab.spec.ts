@@ -87,9 +87,15 @@ test('md look, light: a running workout, the current routine live (card, deleted
     await opensAndReturns(page, 'Search people', 'Search');
     await opensAndReturns(page, 'Chats', 'Chats');
     await opensOverviewAndReturns(page, 'Continue Workout');
-    await card.click();
-    await expect(titles(page)).toHaveText(['Routine Editor']);
+    await card.getByRole('button', { name: 'Options' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Edit Routine' }).click();
+    await expect(top(page).getByLabel('Routine name')).toHaveValue('Push Pull Legs');
     await button(page, 'Back').click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Are you sure?' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
     await expect(card).toContainText('Push Pull Legs');
   });
 
@@ -107,7 +113,15 @@ test('md look, light: a running workout, the current routine live (card, deleted
     await asUser(account, (cloud) => deleteDoc(doc(cloud, 'users', account.uid, 'routines', other)));
     await expect(button(page, 'Create Routine')).toBeVisible();
     await page.screenshot({ path: artifact('workout-tab-create-routine-md-light'), animations: 'disabled' });
-    await opensAndReturns(page, 'Create Routine', 'Routine Editor');
+    await button(page, 'Create Routine').click();
+    await expect(top(page).getByLabel('Routine name')).toHaveValue('New Routine');
+    await button(page, 'Back').click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Are you sure?' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    await expect(button(page, 'Create Routine')).toBeVisible();
   });
 });
 

@@ -183,6 +183,20 @@ export async function cachedExerciseIds(db: CacheDb, docIds: readonly string[]):
 
 const ID_CHUNK = 500;
 
+/** The cached rows of several exercises in one statement per few hundred ids, in row order. */
+export async function queryExercisesByIds(db: CacheDb, docIds: readonly string[]): Promise<Row[]> {
+  const unique = [...new Set(docIds)];
+  const chunks: Promise<Row[]>[] = [];
+  for (let at = 0; at < unique.length; at += ID_CHUNK) {
+    const ids = unique.slice(at, at + ID_CHUNK);
+    const marks = ids.map(() => '?').join(', ');
+    chunks.push(
+      db.run(`SELECT docID, name, picture FROM exercises WHERE docID IN (${marks}) ORDER BY id`, ids),
+    );
+  }
+  return (await Promise.all(chunks)).flat();
+}
+
 /** Caches an exercise; `replace` lets the insert replace a conflicting row. */
 export const insertExercise = (db: CacheDb, row: RowInput, options: { replace?: boolean } = {}) =>
   insert(db, 'exercises', row, options.replace ? 'INSERT OR REPLACE' : 'INSERT');

@@ -1,4 +1,4 @@
-import { Children, useRef, type ReactNode } from 'react';
+import { Children, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './pager.css';
 
 interface PagerProps {
@@ -9,18 +9,36 @@ interface PagerProps {
   onPageChange?: (index: number) => void;
   className?: string;
   label?: string;
+  /** The page shown first (0 unless given). */
+  initialPage?: number;
 }
 
 /**
  * A horizontal pager: swiping moves a page at a time, the current page centred. Built on native
  * scroll snapping, so touch, wheel and keyboard scrolling all work and nothing runs per frame.
  */
-export function Pager({ children, pageWidth = 1, onPageChange, className, label }: PagerProps) {
-  const current = useRef(0);
+export function Pager({
+  children,
+  pageWidth = 1,
+  onPageChange,
+  className,
+  label,
+  initialPage = 0,
+}: PagerProps) {
+  const current = useRef(initialPage);
+  const element = useRef<HTMLDivElement>(null);
   const pages = Children.toArray(children);
   const side = `${((1 - pageWidth) / 2) * 100}%`;
+  // Scrolled before the first paint, so the pager never shows page 0 on its way to the first page.
+  useLayoutEffect(() => {
+    const pager = element.current;
+    if (pager && initialPage > 0) pager.scrollLeft = initialPage * pager.clientWidth * pageWidth;
+    // Only the first page asked for: later renders leave the user's scroll alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div
+      ref={element}
       className={`pager ${className ?? ''}`}
       role="group"
       aria-label={label}

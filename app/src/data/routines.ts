@@ -1,11 +1,15 @@
 // users/{uid}/routines: the user's weekly plans.
-import { addDoc, deleteDoc, deleteField, setDoc, updateDoc, type Cloud, type DocRef } from '@spotter/client';
+import { addDoc, deleteDoc, deleteField, doc, setDoc, updateDoc, type Cloud, type DocRef } from '@spotter/client';
+import { queryExercisesByIds, updatePerson } from '../cache/operations.ts';
 import { routineConverter, routineDoc, routinesOf, userDoc, type RoutineDocument } from '../cloud/layout.ts';
 import { debugLog } from '../lib/debug-log.ts';
+import { nowMicros } from '../lib/time.ts';
+import { startDay, type CatalogueEntry } from '../models/routine-plan.ts';
 import type { Routine } from '../models/routine.ts';
-import { changeCurrentUser } from '../state/current-user.ts';
+import type { Workout } from '../models/workout.ts';
+import { changeCurrentUser, requireCurrentUser } from '../state/current-user.ts';
 import type { Live, LiveDoc } from './live.ts';
-import { useServices } from './services.ts';
+import { useServices, type Services } from './services.ts';
 import { useLiveQuery } from './useLiveQuery.ts';
 
 /** The user's routines, live (the workout tab, the routine selection). */
@@ -38,4 +42,84 @@ export function clearCurrentRoutine(cloud: Cloud, uid: string): void {
     debugLog(`Clearing the current routine failed: ${String(error)}`),
   );
   changeCurrentUser((user) => (user.routine = ''));
+}
+
+/** How long a screen waits for a routine write before taking it as queued (offline). */
+export const ROUTINE_WRITE_WAIT_MS = 3_000;
+
+/** 'done' or 'failed' once `written` settles, 'waiting' when it has not after `ms`. */
+export function settled(written: Promise<unknown>, ms: number): Promise<'done' | 'failed' | 'waiting'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<'waiting'>((resolve) => (timer = setTimeout(() => resolve('waiting'), ms)));
+  const outcome = written.then(
+    () => 'done' as const,
+    (error: unknown) => {
+      debugLog(`Routine write failed: ${String(error)}`);
+      return 'failed' as const;
+    },
+  );
+  return Promise.race([outcome, waited]).finally(() => clearTimeout(timer));
+}
+
+/** Makes `routineId` the signed-in user's current routine in memory and in the profile's cache row. */
+async function rememberCurrentRoutine(services: Services, routineId: string): Promise<void> {
+  changeCurrentUser((user) => (user.routine = routineId));
+  const user = requireCurrentUser();
+  await updatePerson(await services.openCache(), user.uid, user.toCacheRow());
+}
+
+/**
+ * Saves the routine under edit: a new one under a fresh id, which then becomes the current routine
+ * (in the cloud once the routine is stored, and at once in memory and in the cache row); a saved one
+ * rewritten whole. False when the cloud refused the write; a write still waiting (offline) counts as
+ * saved, since the client's queue sends it later.
+ */
+export async function saveRoutine(services: Services, uid: string, routine: Routine): Promise<boolean> {
+  const { cloud } = services;
+  if (routine.id !== undefined) {
+    return (await settled(updateRoutine(cloud, uid, routine), ROUTINE_WRITE_WAIT_MS)) !== 'failed';
+  }
+  const ref = doc(routinesOf(cloud, uid)).withConverter(routineConverter);
+  const written = setDoc(ref, routine);
+  if ((await settled(written, ROUTINE_WRITE_WAIT_MS)) === 'failed') return false;
+  routine.id = ref.id;
+  // Queued behind the routine itself, and sent only once it is stored.
+  written
+    .then(() => updateDoc(userDoc(cloud, uid), { routine: ref.id }))
+    .catch((error: unknown) => debugLog(`Making the new routine current failed: ${String(error)}`));
+  await rememberCurrentRoutine(services, ref.id);
+  return true;
+}
+
+/**
+ * Chooses a routine as the current one: the profile in the cloud, then (also when that write failed
+ * or is still waiting) in memory and in the cache row.
+ */
+export async function selectRoutine(services: Services, uid: string, routineId: string): Promise<void> {
+  await settled(updateDoc(userDoc(services.cloud, uid), { routine: routineId }), ROUTINE_WRITE_WAIT_MS);
+  await rememberCurrentRoutine(services, routineId);
+}
+
+/**
+ * A routine day ready to run as the signed-in user's workout: started now, its exercises' names and
+ * pictures from the cached catalogue, read in one query. An exercise the catalogue no longer has
+ * keeps its stored name.
+ */
+export async function startRoutineDay(services: Services, day: Workout, routineId: string): Promise<Workout> {
+  const ids = day.exercises.map((exercise) => exercise.uid);
+  const rows = ids.length === 0 ? [] : await queryExercisesByIds(await services.openCache(), ids);
+  const catalogue = new Map<string, CatalogueEntry>();
+  for (const row of rows) {
+    const id = String(row.docID);
+    if (catalogue.has(id) || typeof row.name !== 'string') continue;
+    const picture = typeof row.picture === 'string' && row.picture !== '' ? row.picture : undefined;
+    catalogue.set(id, { name: row.name, picture });
+  }
+  const { workout, missing } = startDay(
+    day,
+    { start: nowMicros(), owner: requireCurrentUser().uid, routine: routineId },
+    catalogue,
+  );
+  if (missing.length > 0) debugLog(`Not in the catalogue, kept by stored name (${missing.length}): [${missing.join(', ')}]`);
+  return workout;
 }

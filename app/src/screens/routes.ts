@@ -21,6 +21,11 @@ export interface CustomExerciseArgs {
   data: DataMap;
 }
 
+/** The day of the routine under edit that the day editor shows. */
+export interface EditDayArgs {
+  index: number;
+}
+
 /** The pushed screens. */
 export const SCREENS = {
   settings: screenRoute('/settingsScreen'),
@@ -42,6 +47,8 @@ export const SCREENS = {
   createRoutine: screenRoute<Routine, boolean>('/createRoutineScreen'),
   /** The routine selection, leaving out the routine of the given id; true once one is chosen. */
   selectRoutine: screenRoute<string, boolean>('/selectRoutineScreen'),
+  /** The day editor on the routine under edit's day of the given index; 'deleted' when the day went. */
+  editDay: screenRoute<EditDayArgs, 'deleted'>('/editDayScreen'),
   peopleSearch: screenRoute('/searchScreen'),
   chatOverview: screenRoute('/chatOverview'),
   /** Starts a conversation with some of the given followed people; the conversation replaces it. */

@@ -10,9 +10,3 @@ export const ChatOverviewPlaceholder = () => <PlaceholderScreen route={SCREENS.c
 export const WorkoutOverviewPlaceholder = () => (
   <PlaceholderScreen route={SCREENS.workoutOverview} title="Workout Overview" />
 );
-export const RoutineEditorPlaceholder = () => (
-  <PlaceholderScreen route={SCREENS.createRoutine} title="Routine Editor" />
-);
-export const SelectRoutinePlaceholder = () => (
-  <PlaceholderScreen route={SCREENS.selectRoutine} title="Select Routine" />
-);

@@ -3,12 +3,12 @@ import { useEffect } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
 import { clearCurrentRoutine, useRoutines } from '../../data/routines.ts';
 import { useServices } from '../../data/services.ts';
-import { newRoutineMap, Routine } from '../../models/routine.ts';
 import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
 import { SCREENS } from '../routes.ts';
 import { routineAreaState } from './routine-area.ts';
-import { RoutineCardSlot } from './RoutineCardSlot.tsx';
+import { freshRoutine, openRoutineEditor } from './routine/open-editor.ts';
+import { RoutineSection } from './routine/RoutineSection.tsx';
 
 interface RoutineAreaProps {
   uid: string;
@@ -45,9 +45,7 @@ export function RoutineArea({ uid, latest, rebuild }: RoutineAreaProps) {
         <IonButton
           expand="block"
           fill="outline"
-          onClick={async () =>
-            rebuildOn(await pushScreen(SCREENS.createRoutine, Routine.newRoutine(newRoutineMap())))
-          }
+          onClick={async () => rebuildOn(await openRoutineEditor(freshRoutine()))}
         >
           Create Routine
         </IonButton>
@@ -64,10 +62,11 @@ export function RoutineArea({ uid, latest, rebuild }: RoutineAreaProps) {
       );
     case 'card':
       return (
-        <RoutineCardSlot
+        <RoutineSection
           routine={state.routine.data}
           routineId={state.routine.id}
           refresh={rebuild}
+          mode="start"
           buttonAllowed={!latest.isRunning()}
         />
       );
