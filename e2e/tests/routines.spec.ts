@@ -105,6 +105,8 @@ for (const { look, scheme } of LOOKS) {
       await button(page, 'Add set to Barbell Squat').click();
       await expect(squatRest(2)).toHaveValue('45');
       await squatRest(2).fill('');
+      await expect(squatRest(2)).toHaveValue('');
+      await expect(squatRest(2)).toHaveAttribute('placeholder', '0');
       await expect(squatRest(1)).toHaveValue('45');
       await page.screenshot({
         path: artifact(`routine-day-editor-${look}-${scheme}`),
