@@ -89,29 +89,32 @@ function newUid(): string {
 }
 
 export class Accounts {
-  private readonly signer: TokenSigner;
-  private readonly now: () => number;
-  private readonly byAddress: RateLimiter;
-  private readonly byEmail: RateLimiter;
-  private readonly byPair: Backoff;
-  private readonly mails: RateLimiter;
+  readonly #signer: TokenSigner;
+  readonly #now: () => number;
+  readonly #byAddress: RateLimiter;
+  readonly #byEmail: RateLimiter;
+  readonly #byPair: Backoff;
+  readonly #mails: RateLimiter;
   /** Sessions known to be live, so writes need no lookup; dropped when a session ends. */
-  private readonly live = new Map<string, { uid: string; at: number }>();
+  readonly #live = new Map<string, { uid: string; at: number }>();
   /** Accounts whose deletion is under way. */
-  private readonly deleting = new Set<string>();
+  readonly #deleting = new Set<string>();
 
-  constructor(private readonly opts: AccountsOptions) {
-    this.signer = new TokenSigner(opts.tokenSecret);
-    this.now = opts.now ?? Date.now;
+  readonly #opts: AccountsOptions;
+
+  constructor(opts: AccountsOptions) {
+    this.#opts = opts;
+    this.#signer = new TokenSigner(opts.tokenSecret);
+    this.#now = opts.now ?? Date.now;
     const limits = { ...DEFAULT_LIMITS, ...opts.rateLimits };
-    this.byAddress = new RateLimiter({ ...limits.perAddress, now: this.now });
-    this.byEmail = new RateLimiter({ ...limits.perEmail, now: this.now });
-    this.byPair = new Backoff({ ...limits.perAddressAndEmail, now: this.now });
-    this.mails = new RateLimiter({ ...limits.verificationMails, now: this.now });
+    this.#byAddress = new RateLimiter({ ...limits.perAddress, now: this.#now });
+    this.#byEmail = new RateLimiter({ ...limits.perEmail, now: this.#now });
+    this.#byPair = new Backoff({ ...limits.perAddressAndEmail, now: this.#now });
+    this.#mails = new RateLimiter({ ...limits.verificationMails, now: this.#now });
   }
 
   async signUp(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = this.admit(address, email);
+    const normalized = this.#admit(address, email);
     if (typeof password !== 'string') throw new ServiceError('invalid-argument', 'the password must be text');
     if (checkPassword(password) !== 'ok') {
       throw new ServiceError(
@@ -119,7 +122,7 @@ export class Accounts {
         'passwords need 8 to 4096 characters and must not be a common one',
       );
     }
-    if (await this.opts.store.accountByEmail(normalized)) {
+    if (await this.#opts.store.accountByEmail(normalized)) {
       throw new ServiceError('email-already-in-use', 'an account exists for this address');
     }
     const account: AccountRow = {
@@ -127,44 +130,44 @@ export class Accounts {
       email: normalized,
       passwordHash: await hash(password, HASH_OPTIONS),
       emailVerified: false,
-      created: this.now(),
+      created: this.#now(),
     };
-    if (!(await this.opts.store.createAccount(account))) {
+    if (!(await this.#opts.store.createAccount(account))) {
       throw new ServiceError('email-already-in-use', 'an account exists for this address');
     }
-    return this.startSession(account);
+    return this.#startSession(account);
   }
 
   async signIn(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = this.admit(address, email);
+    const normalized = this.#admit(address, email);
     if (typeof password !== 'string' || password.length > 16_384) {
       throw new ServiceError('invalid-argument', 'the password must be text');
     }
     const pair = `${address}\n${normalized}`;
     // A spent account budget holds back only addresses that have failed against it (or are trying).
-    const held = this.byPair.attempts(pair) > 0 && !this.byEmail.canTake(normalized);
-    if (held || !this.byPair.begin(pair)) {
+    const held = this.#byPair.attempts(pair) > 0 && !this.#byEmail.canTake(normalized);
+    if (held || !this.#byPair.begin(pair)) {
       throw new ServiceError('too-many-requests', 'too many attempts; try again later');
     }
     let outcome: 'failure' | 'success' | 'neither' = 'neither';
     try {
-      const account = await this.opts.store.accountByEmail(normalized);
+      const account = await this.#opts.store.accountByEmail(normalized);
       if (!account) throw new ServiceError('user-not-found', 'no account for this address');
       if (!(await verify(account.passwordHash, password))) {
         outcome = 'failure';
-        this.byEmail.take(normalized);
+        this.#byEmail.take(normalized);
         throw new ServiceError('wrong-password', 'the password is wrong');
       }
       outcome = 'success';
-      return await this.startSession(account);
+      return await this.#startSession(account);
     } finally {
-      this.byPair.end(pair, outcome);
+      this.#byPair.end(pair, outcome);
     }
   }
 
   /** Claims of a valid access token of a live session; "unauthenticated" otherwise. */
   async authenticate(accessToken: unknown): Promise<Claims> {
-    const claims = this.signer.verify(accessToken);
+    const claims = this.#signer.verify(accessToken);
     if (!claims) throw new ServiceError('unauthenticated', 'invalid access token');
     if (!(await this.isValid(claims)))
       throw new ServiceError('unauthenticated', 'the access token has expired');
@@ -173,57 +176,57 @@ export class Accounts {
 
   /** Signature-checked claims without the expiry and session checks (for write replays). */
   peek(accessToken: unknown): Claims | null {
-    return this.signer.verify(accessToken);
+    return this.#signer.verify(accessToken);
   }
 
   async isValid(claims: Claims): Promise<boolean> {
-    if (claims.exp <= this.now() || this.deleting.has(claims.uid)) return false;
-    const known = this.live.get(claims.sid);
-    if (known?.uid === claims.uid && Date.now() - known.at < (this.opts.sessionCacheMs ?? Infinity))
+    if (claims.exp <= this.#now() || this.#deleting.has(claims.uid)) return false;
+    const known = this.#live.get(claims.sid);
+    if (known?.uid === claims.uid && Date.now() - known.at < (this.#opts.sessionCacheMs ?? Infinity))
       return true;
-    const session = await this.opts.store.sessionById(claims.sid);
-    if (!session || session.uid !== claims.uid || session.expires <= this.now()) return false;
-    if (this.live.size > 50_000) this.live.clear();
-    this.live.set(session.id, { uid: session.uid, at: Date.now() });
+    const session = await this.#opts.store.sessionById(claims.sid);
+    if (!session || session.uid !== claims.uid || session.expires <= this.#now()) return false;
+    if (this.#live.size > 50_000) this.#live.clear();
+    this.#live.set(session.id, { uid: session.uid, at: Date.now() });
     return true;
   }
 
   /** A new access token with current claims (the verified flag) for a refresh token. */
   async refresh(refreshToken: unknown): Promise<{ session: WireSession; claims: Claims }> {
     if (typeof refreshToken !== 'string') throw new ServiceError('unauthenticated', 'no refresh token');
-    const session = await this.opts.store.sessionByTokenHash(hashToken(refreshToken));
-    if (!session || session.expires <= this.now())
+    const session = await this.#opts.store.sessionByTokenHash(hashToken(refreshToken));
+    if (!session || session.expires <= this.#now())
       throw new ServiceError('unauthenticated', 'the session has ended');
-    const account = await this.opts.store.accountById(session.uid);
+    const account = await this.#opts.store.accountById(session.uid);
     if (!account) throw new ServiceError('unauthenticated', 'the account no longer exists');
-    const claims = this.claimsFor(account, session.id, session.authTime);
-    return { session: this.wire(account, claims, refreshToken), claims };
+    const claims = this.#claimsFor(account, session.id, session.authTime);
+    return { session: this.#wire(account, claims, refreshToken), claims };
   }
 
   /** Ends the session of a refresh token; returns its id, or null when there was none. */
   async signOut(refreshToken: unknown): Promise<string | null> {
     if (typeof refreshToken !== 'string') return null;
-    const session = await this.opts.store.sessionByTokenHash(hashToken(refreshToken));
+    const session = await this.#opts.store.sessionByTokenHash(hashToken(refreshToken));
     if (!session) return null;
-    await this.opts.store.deleteSession(session.id);
-    this.live.delete(session.id);
+    await this.#opts.store.deleteSession(session.id);
+    this.#live.delete(session.id);
     return session.id;
   }
 
   async sendVerification(claims: Claims): Promise<void> {
-    const account = await this.opts.store.accountById(claims.uid);
+    const account = await this.#opts.store.accountById(claims.uid);
     if (!account) throw new ServiceError('unauthenticated', 'the account no longer exists');
-    if (!this.mails.take(account.uid))
+    if (!this.#mails.take(account.uid))
       throw new ServiceError('too-many-requests', 'too many e-mails; try later');
     const token = randomToken();
-    await this.opts.store.createLink({
+    await this.#opts.store.createLink({
       tokenHash: hashToken(token),
       uid: account.uid,
       email: account.email,
-      expires: this.now() + LINK_TTL_MS,
+      expires: this.#now() + LINK_TTL_MS,
     });
-    const link = `${this.opts.publicUrl()}/auth/verify?token=${token}`;
-    await this.opts.mailer.send({
+    const link = `${this.#opts.publicUrl()}/auth/verify?token=${token}`;
+    await this.#opts.mailer.send({
       to: account.email,
       subject: 'Verify your e-mail address for Spotter',
       link,
@@ -241,7 +244,7 @@ export class Accounts {
 
   useLink(token: unknown): Promise<LinkUse> {
     if (typeof token !== 'string' || token.length > 200) return Promise.resolve({ status: 'invalid' });
-    return this.opts.store.useLink(hashToken(token), this.now());
+    return this.#opts.store.useLink(hashToken(token), this.#now());
   }
 
   /**
@@ -251,31 +254,31 @@ export class Accounts {
    * stays as it was.
    */
   async deleteAccount(claims: Claims, eraseDocuments: () => Promise<void> = async () => {}): Promise<void> {
-    if (this.now() - claims.at > RECENT_LOGIN_MS) {
+    if (this.#now() - claims.at > RECENT_LOGIN_MS) {
       throw new ServiceError('requires-recent-login', 'sign in again before deleting the account');
     }
-    this.deleting.add(claims.uid);
+    this.#deleting.add(claims.uid);
     try {
       await eraseDocuments();
-      await this.opts.store.deleteAccount(claims.uid);
-      for (const [sid, known] of this.live) if (known.uid === claims.uid) this.live.delete(sid);
+      await this.#opts.store.deleteAccount(claims.uid);
+      for (const [sid, known] of this.#live) if (known.uid === claims.uid) this.#live.delete(sid);
     } finally {
-      this.deleting.delete(claims.uid);
+      this.#deleting.delete(claims.uid);
     }
   }
 
   /** Spends a sign-in/sign-up attempt of the address; returns the normalized e-mail. */
-  private admit(address: string, email: unknown): string {
-    if (!this.byAddress.take(address))
+  #admit(address: string, email: unknown): string {
+    if (!this.#byAddress.take(address))
       throw new ServiceError('too-many-requests', 'too many attempts; try again later');
     return normalizeEmail(email);
   }
 
-  private async startSession(account: AccountRow): Promise<WireSession> {
+  async #startSession(account: AccountRow): Promise<WireSession> {
     const refreshToken = randomToken();
-    const now = this.now();
+    const now = this.#now();
     const id = randomToken(16);
-    await this.opts.store.createSession({
+    await this.#opts.store.createSession({
       id,
       uid: account.uid,
       tokenHash: hashToken(refreshToken),
@@ -283,25 +286,25 @@ export class Accounts {
       expires: now + REFRESH_TTL_MS,
       authTime: now,
     });
-    this.live.set(id, { uid: account.uid, at: Date.now() });
-    return this.wire(account, this.claimsFor(account, id, now), refreshToken);
+    this.#live.set(id, { uid: account.uid, at: Date.now() });
+    return this.#wire(account, this.#claimsFor(account, id, now), refreshToken);
   }
 
-  private claimsFor(account: AccountRow, sid: string, authTime: number): Claims {
+  #claimsFor(account: AccountRow, sid: string, authTime: number): Claims {
     return {
       uid: account.uid,
       email: account.email,
       ev: account.emailVerified,
       sid,
       at: authTime,
-      exp: this.now() + ACCESS_TTL_MS,
+      exp: this.#now() + ACCESS_TTL_MS,
     };
   }
 
-  private wire(account: AccountRow, claims: Claims, refreshToken: string): WireSession {
+  #wire(account: AccountRow, claims: Claims, refreshToken: string): WireSession {
     return {
       user: { uid: account.uid, email: account.email, emailVerified: account.emailVerified },
-      accessToken: this.signer.sign(claims),
+      accessToken: this.#signer.sign(claims),
       accessExpires: claims.exp,
       refreshToken,
     };

@@ -84,8 +84,8 @@ export function deepEqual(a: unknown, b: unknown): boolean {
  * takes -0 for 0), lists and maps by their canonical text.
  */
 export class JsonValueSet {
-  private readonly scalars = new Set<JsonValue>();
-  private readonly containers = new Set<string>();
+  readonly #scalars = new Set<JsonValue>();
+  readonly #containers = new Set<string>();
 
   constructor(values: readonly JsonValue[] = []) {
     for (const v of values) this.add(v);
@@ -93,13 +93,13 @@ export class JsonValueSet {
 
   has(value: JsonValue): boolean {
     return typeof value === 'object' && value !== null
-      ? this.containers.has(canonicalKey(value))
-      : this.scalars.has(value);
+      ? this.#containers.has(canonicalKey(value))
+      : this.#scalars.has(value);
   }
 
   add(value: JsonValue): void {
-    if (typeof value === 'object' && value !== null) this.containers.add(canonicalKey(value));
-    else this.scalars.add(value);
+    if (typeof value === 'object' && value !== null) this.#containers.add(canonicalKey(value));
+    else this.#scalars.add(value);
   }
 }
 

@@ -538,154 +538,154 @@ function toSession(r: SessionDbRow | undefined): SessionRow | null {
 
 export class SqliteStore implements Store {
   readonly accounts: AccountStore;
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
-  private tail: Promise<unknown> = Promise.resolve();
-  private readonly tx: StoreTx;
+  readonly #db: Database.Database;
+  readonly #statements = new Map<string, Database.Statement>();
+  #tail: Promise<unknown> = Promise.resolve();
+  readonly #tx: StoreTx;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.db.exec(ELEMENT_SCHEMA);
-    for (const name of OBSOLETE_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${name}`);
-    for (const ix of ORDER_INDEXES) this.ensureIndex(ix.name, orderIndexSql(ix));
-    for (const ix of ELEMENT_INDEXES) this.backfillElements(ix);
-    this.tx = {
-      getDoc: async (path) => this.getDocNow(path),
-      query: async (spec, accept) => this.queryNow(spec, accept),
+    this.#db = new Database(file);
+    this.#db.pragma('journal_mode = WAL');
+    this.#db.pragma('synchronous = FULL');
+    this.#db.pragma('busy_timeout = 5000');
+    this.#db.exec(SCHEMA);
+    this.#db.exec(ELEMENT_SCHEMA);
+    for (const name of OBSOLETE_INDEXES) this.#db.exec(`DROP INDEX IF EXISTS ${name}`);
+    for (const ix of ORDER_INDEXES) this.#ensureIndex(ix.name, orderIndexSql(ix));
+    for (const ix of ELEMENT_INDEXES) this.#backfillElements(ix);
+    this.#tx = {
+      getDoc: async (path) => this.#getDocNow(path),
+      query: async (spec, accept) => this.#queryNow(spec, accept),
       putDoc: async (path, data) => {
         const { parent, collectionId } = parentOf(path);
-        this.stmt('INSERT OR REPLACE INTO docs (path, parent, collection_id, data) VALUES (?, ?, ?, ?)').run(
+        this.#stmt('INSERT OR REPLACE INTO docs (path, parent, collection_id, data) VALUES (?, ?, ?, ?)').run(
           path,
           parent,
           collectionId,
           JSON.stringify(data),
         );
-        this.writeElements(path, parent, data);
+        this.#writeElements(path, parent, data);
       },
       deleteDoc: async (path) => {
-        this.stmt('DELETE FROM docs WHERE path = ?').run(path);
-        this.writeElements(path, parentOf(path).parent, null);
+        this.#stmt('DELETE FROM docs WHERE path = ?').run(path);
+        this.#writeElements(path, parentOf(path).parent, null);
       },
       hasWrite: async (uid, writeId) =>
-        this.stmt('SELECT 1 FROM write_ids WHERE uid = ? AND write_id = ?').get(uid, writeId) !== undefined,
+        this.#stmt('SELECT 1 FROM write_ids WHERE uid = ? AND write_id = ?').get(uid, writeId) !== undefined,
       recordWrite: async (uid, writeId, atMs) => {
-        this.stmt('INSERT OR IGNORE INTO write_ids (uid, write_id, at) VALUES (?, ?, ?)').run(
+        this.#stmt('INSERT OR IGNORE INTO write_ids (uid, write_id, at) VALUES (?, ?, ?)').run(
           uid,
           writeId,
           atMs,
         );
       },
     };
-    this.accounts = this.makeAccounts();
+    this.accounts = this.#makeAccounts();
   }
 
   getDoc(path: string): Promise<JsonObject | null> {
-    return this.exclusive(() => this.getDocNow(path));
+    return this.#exclusive(() => this.#getDocNow(path));
   }
 
   query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
-    return this.exclusive(() => this.queryNow(spec, accept));
+    return this.#exclusive(() => this.#queryNow(spec, accept));
   }
 
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      this.stmt('BEGIN IMMEDIATE').run();
+    return this.#exclusive(async () => {
+      this.#stmt('BEGIN IMMEDIATE').run();
       try {
-        const result = await fn(this.tx);
-        this.stmt('COMMIT').run();
+        const result = await fn(this.#tx);
+        this.#stmt('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.stmt('ROLLBACK').run();
+        if (this.#db.inTransaction) this.#stmt('ROLLBACK').run();
         throw error;
       }
     });
   }
 
   pruneWrites(beforeMs: number): Promise<void> {
-    return this.exclusive(() => {
-      this.stmt('DELETE FROM write_ids WHERE at < ?').run(beforeMs);
+    return this.#exclusive(() => {
+      this.#stmt('DELETE FROM write_ids WHERE at < ?').run(beforeMs);
     });
   }
 
   seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
-    return this.exclusive(() =>
-      this.db.transaction(() => {
-        if (this.stmt('SELECT 1 FROM meta WHERE key = ?').get(marker)) return false;
-        const insert = this.stmt(
+    return this.#exclusive(() =>
+      this.#db.transaction(() => {
+        if (this.#stmt('SELECT 1 FROM meta WHERE key = ?').get(marker)) return false;
+        const insert = this.#stmt(
           'INSERT OR IGNORE INTO docs (path, parent, collection_id, data) VALUES (?, ?, ?, ?)',
         );
         for (const d of docs()) {
           const { parent, collectionId } = parentOf(d.path);
           if (insert.run(d.path, parent, collectionId, JSON.stringify(d.data)).changes === 1) {
-            this.writeElements(d.path, parent, d.data);
+            this.#writeElements(d.path, parent, d.data);
           }
         }
-        this.stmt('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
+        this.#stmt('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
         return true;
       })(),
     );
   }
 
   async close(): Promise<void> {
-    await this.exclusive(() => this.db.close());
+    await this.#exclusive(() => this.#db.close());
   }
 
   /** Runs `fn` after everything queued before it, so no statement lands inside another's transaction. */
-  private exclusive<T>(fn: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
-    this.tail = result.catch(() => {});
+  #exclusive<T>(fn: () => T | Promise<T>): Promise<T> {
+    const result = this.#tail.then(fn);
+    this.#tail = result.catch(() => {});
     return result;
   }
 
   /** Statement texts in the cache, least recently used first (for tests). */
   get cachedStatements(): string[] {
-    return [...this.statements.keys()];
+    return [...this.#statements.keys()];
   }
 
   /** EXPLAIN QUERY PLAN of each statement a query runs (for tests). */
   explainQuery(spec: QuerySpec): string[][] {
     return planQuery(spec).parts.map((p) =>
-      (this.db.prepare(`EXPLAIN QUERY PLAN ${p.sql}`).all(...p.params) as { detail: string }[]).map(
+      (this.#db.prepare(`EXPLAIN QUERY PLAN ${p.sql}`).all(...p.params) as { detail: string }[]).map(
         (r) => r.detail,
       ),
     );
   }
 
   /** A prepared statement from a least-recently-used cache. */
-  private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
+  #stmt(sql: string): Database.Statement {
+    let s = this.#statements.get(sql);
     if (s) {
-      this.statements.delete(sql);
+      this.#statements.delete(sql);
     } else {
-      s = this.db.prepare(sql);
-      if (this.statements.size >= MAX_STATEMENTS)
-        this.statements.delete(this.statements.keys().next().value!);
+      s = this.#db.prepare(sql);
+      if (this.#statements.size >= MAX_STATEMENTS)
+        this.#statements.delete(this.#statements.keys().next().value!);
     }
-    this.statements.set(sql, s);
+    this.#statements.set(sql, s);
     return s;
   }
 
   /** Creates the index, or recreates it when an earlier version defined it otherwise. */
-  private ensureIndex(name: string, sql: string): void {
-    const row = this.db
+  #ensureIndex(name: string, sql: string): void {
+    const row = this.#db
       .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
       .get(name) as { sql: string } | undefined;
     if (row?.sql === sql) return;
-    if (row) this.db.exec(`DROP INDEX ${name}`);
-    this.db.exec(sql);
+    if (row) this.#db.exec(`DROP INDEX ${name}`);
+    this.#db.exec(sql);
   }
 
   /** Keeps the element rows of the document at `path` (null: deleted) in step with it. */
-  private writeElements(path: string, parent: string, data: JsonObject | null): void {
+  #writeElements(path: string, parent: string, data: JsonObject | null): void {
     for (const ix of ELEMENT_INDEXES) {
       if (ix.parent !== parent) continue;
-      this.stmt('DELETE FROM doc_elements WHERE path = ? AND ix = ?').run(path, ix.name);
+      this.#stmt('DELETE FROM doc_elements WHERE path = ? AND ix = ?').run(path, ix.name);
       if (!data) continue;
-      const insert = this.stmt(
+      const insert = this.#stmt(
         'INSERT INTO doc_elements (path, ix, element, rank, value) VALUES (?, ?, ?, ?, ?)',
       );
       for (const row of elementRows(ix, data)) insert.run(path, ix.name, row.element, row.rank, row.value);
@@ -693,35 +693,35 @@ export class SqliteStore implements Store {
   }
 
   /** Fills an element index from the documents once (databases written before it existed). */
-  private backfillElements(ix: ElementIndex): void {
+  #backfillElements(ix: ElementIndex): void {
     const marker = `doc_elements ${ix.name}`;
-    if (this.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(marker)) return;
-    const page = this.db.prepare(
+    if (this.#db.prepare('SELECT 1 FROM meta WHERE key = ?').get(marker)) return;
+    const page = this.#db.prepare(
       'SELECT path, data FROM docs INDEXED BY docs_parent WHERE parent = ? AND path > ? ORDER BY path LIMIT 500',
     );
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM doc_elements WHERE ix = ?').run(ix.name);
+    this.#db.transaction(() => {
+      this.#db.prepare('DELETE FROM doc_elements WHERE ix = ?').run(ix.name);
       let after = '';
       for (;;) {
         const rows = page.all(ix.parent, after) as { path: string; data: string }[];
         if (rows.length === 0) break;
-        for (const r of rows) this.writeElements(r.path, ix.parent, JSON.parse(r.data) as JsonObject);
+        for (const r of rows) this.#writeElements(r.path, ix.parent, JSON.parse(r.data) as JsonObject);
         after = rows[rows.length - 1].path;
       }
-      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
+      this.#db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
     })();
   }
 
-  private getDocNow(path: string): JsonObject | null {
-    const row = this.stmt('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined;
+  #getDocNow(path: string): JsonObject | null {
+    const row = this.#stmt('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as JsonObject) : null;
   }
 
   /** Reads in slices, so a long scan lets the event loop serve others in between. */
-  private async queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
+  async #queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
     const plan = planQuery(spec);
     if (plan.count) {
-      const { n } = this.stmt(plan.count.sql).get(...plan.count.params) as { n: number };
+      const { n } = this.#stmt(plan.count.sql).get(...plan.count.params) as { n: number };
       if (n > MAX_SCAN_ROWS)
         throw new ServiceError('failed-precondition', `this query needs an index: ${describe(spec)}`);
     }
@@ -731,7 +731,7 @@ export class SqliteStore implements Store {
     let read = 0;
     const pause = slicer();
     for (const part of plan.parts) {
-      const iterator = this.stmt(part.sql).iterate(...part.params) as IterableIterator<{
+      const iterator = this.#stmt(part.sql).iterate(...part.params) as IterableIterator<{
         path: string;
         data: string;
       }>;
@@ -767,47 +767,47 @@ export class SqliteStore implements Store {
     return { docs, bytes };
   }
 
-  private makeAccounts(): AccountStore {
-    const run = <T>(fn: () => T) => this.exclusive(fn);
+  #makeAccounts(): AccountStore {
+    const run = <T>(fn: () => T) => this.#exclusive(fn);
     return {
       createAccount: (r) =>
         run(() => {
-          const info = this.stmt(
+          const info = this.#stmt(
             'INSERT OR IGNORE INTO accounts (uid, email, password_hash, email_verified, created) VALUES (?, ?, ?, ?, ?)',
           ).run(r.uid, r.email, r.passwordHash, r.emailVerified ? 1 : 0, r.created);
           return info.changes === 1;
         }),
       accountByEmail: (email) =>
-        run(() => toAccount(this.stmt('SELECT * FROM accounts WHERE email = ?').get(email) as AccountDbRow)),
+        run(() => toAccount(this.#stmt('SELECT * FROM accounts WHERE email = ?').get(email) as AccountDbRow)),
       accountById: (uid) =>
-        run(() => toAccount(this.stmt('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountDbRow)),
+        run(() => toAccount(this.#stmt('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountDbRow)),
       deleteAccount: (uid) =>
         run(() =>
-          this.db.transaction(() => {
-            this.stmt('DELETE FROM sessions WHERE uid = ?').run(uid);
-            this.stmt('DELETE FROM links WHERE uid = ?').run(uid);
-            this.stmt('DELETE FROM accounts WHERE uid = ?').run(uid);
+          this.#db.transaction(() => {
+            this.#stmt('DELETE FROM sessions WHERE uid = ?').run(uid);
+            this.#stmt('DELETE FROM links WHERE uid = ?').run(uid);
+            this.#stmt('DELETE FROM accounts WHERE uid = ?').run(uid);
           })(),
         ),
       createSession: (s) =>
         run(() => {
-          this.stmt(
+          this.#stmt(
             'INSERT INTO sessions (id, uid, token_hash, created, expires, auth_time) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(s.id, s.uid, s.tokenHash, s.created, s.expires, s.authTime);
         }),
       sessionByTokenHash: (hash) =>
         run(() =>
-          toSession(this.stmt('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as SessionDbRow),
+          toSession(this.#stmt('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as SessionDbRow),
         ),
       sessionById: (id) =>
-        run(() => toSession(this.stmt('SELECT * FROM sessions WHERE id = ?').get(id) as SessionDbRow)),
+        run(() => toSession(this.#stmt('SELECT * FROM sessions WHERE id = ?').get(id) as SessionDbRow)),
       deleteSession: (id) =>
         run(() => {
-          this.stmt('DELETE FROM sessions WHERE id = ?').run(id);
+          this.#stmt('DELETE FROM sessions WHERE id = ?').run(id);
         }),
       createLink: (l) =>
         run(() => {
-          this.stmt('INSERT INTO links (token_hash, uid, email, expires) VALUES (?, ?, ?, ?)').run(
+          this.#stmt('INSERT INTO links (token_hash, uid, email, expires) VALUES (?, ?, ?, ?)').run(
             l.tokenHash,
             l.uid,
             l.email,
@@ -816,20 +816,20 @@ export class SqliteStore implements Store {
         }),
       useLink: (hash, nowMs) =>
         run(() =>
-          this.db.transaction((): LinkUse => {
-            const link = this.stmt('SELECT * FROM links WHERE token_hash = ?').get(hash) as
+          this.#db.transaction((): LinkUse => {
+            const link = this.#stmt('SELECT * FROM links WHERE token_hash = ?').get(hash) as
               { uid: string; email: string; expires: number; used: number } | undefined;
             if (!link) return { status: 'invalid' };
             if (link.used) {
-              const verified = this.stmt(
+              const verified = this.#stmt(
                 'SELECT 1 FROM accounts WHERE uid = ? AND email = ? AND email_verified = 1',
               ).get(link.uid, link.email);
               return verified ? { status: 'already-verified', email: link.email } : { status: 'invalid' };
             }
             if (link.expires <= nowMs) return { status: 'expired' };
-            this.stmt('UPDATE links SET used = 1 WHERE token_hash = ?').run(hash);
+            this.#stmt('UPDATE links SET used = 1 WHERE token_hash = ?').run(hash);
             // A link sent to an address the account no longer has verifies nothing.
-            const info = this.stmt('UPDATE accounts SET email_verified = 1 WHERE uid = ? AND email = ?').run(
+            const info = this.#stmt('UPDATE accounts SET email_verified = 1 WHERE uid = ? AND email = ?').run(
               link.uid,
               link.email,
             );
