@@ -1,8 +1,10 @@
 import { IonButton, IonText } from '@ionic/react';
 import { useEffect } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
-import { clearCurrentRoutine, useRoutines } from '../../data/routines.ts';
+import type { Live, LiveDoc } from '../../data/live.ts';
+import { clearCurrentRoutine } from '../../data/routines.ts';
 import { useServices } from '../../data/services.ts';
+import type { Routine } from '../../models/routine.ts';
 import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
 import { SCREENS } from '../routes.ts';
@@ -12,14 +14,15 @@ import { RoutineSection } from './routine/RoutineSection.tsx';
 
 interface RoutineAreaProps {
   uid: string;
+  /** The user's routines, live; subscribed by the tab while the cache is still answering. */
+  live: Live<LiveDoc<Routine>[]>;
   latest: Workout;
   rebuild: () => void;
 }
 
 /** The user's routines, live: an error, nothing yet, a way to a routine, or the current routine's card. */
-export function RoutineArea({ uid, latest, rebuild }: RoutineAreaProps) {
+export function RoutineArea({ uid, live, latest, rebuild }: RoutineAreaProps) {
   const { cloud } = useServices();
-  const live = useRoutines(uid);
   const current = useCurrentUser((state) => state.user?.routine ?? '');
   const state = routineAreaState(live, current);
   // The current routine was deleted: forget it, in the cloud and in memory.

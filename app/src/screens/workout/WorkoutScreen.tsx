@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonText } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
 import { isWorkout } from '../../data/latest-workout.ts';
+import { useRoutines } from '../../data/routines.ts';
 import { useServices } from '../../data/services.ts';
 import { debugLog } from '../../lib/debug-log.ts';
 import { getGreeting, workoutTabStatus } from '../../models/workout-tab.ts';
@@ -35,6 +36,8 @@ function WorkoutTabBody({ rebuild }: { rebuild: () => void }) {
   const uid = useCurrentUser((state) => state.user?.uid ?? '');
   // undefined while the cache answers: shown as for no workout.
   const [latest, setLatest] = useState<Workout | undefined>(undefined);
+  // Listened to from the start: the cloud's answer need not wait for the cache's.
+  const routines = useRoutines(uid);
   useEffect(() => {
     let live = true;
     isWorkout(services, uid).then(
@@ -59,7 +62,7 @@ function WorkoutTabBody({ rebuild }: { rebuild: () => void }) {
       <IonButton expand="block" className="workout-main-button" onClick={() => void openOverview()}>
         {mainButton}
       </IonButton>
-      {latest !== undefined && <RoutineArea uid={uid} latest={latest} rebuild={rebuild} />}
+      {latest !== undefined && <RoutineArea uid={uid} live={routines} latest={latest} rebuild={rebuild} />}
     </div>
   );
 }
