@@ -167,6 +167,18 @@ for (const { look, scheme } of LOOKS) {
         .locator('.pager')
         .evaluate((pager) => pager.scrollTo({ left: 0 }));
       await expect(button(page, 'Start Day 1')).toBeVisible();
+      // Tuesday is a rest day: no button there.
+      const pageWidth = (pager: HTMLElement) => pager.clientWidth * 0.7;
+      await card(page)
+        .locator('.pager')
+        .evaluate(
+          (pager, width) => pager.scrollTo({ left: width }),
+          await card(page).locator('.pager').evaluate(pageWidth),
+        );
+      await expect(card(page).locator('.routine-action')).toHaveCount(0);
+      await card(page)
+        .locator('.pager')
+        .evaluate((pager) => pager.scrollTo({ left: 0 }));
       await button(page, 'Start Day 1').click();
       await expect(top(page).getByLabel('Workout name')).toHaveValue('Day 1');
       await expect(top(page).getByTestId('workout-card').locator('.workout-card-name')).toHaveText([
@@ -202,6 +214,10 @@ for (const { look, scheme } of LOOKS) {
       asUser(account, async (cloud) =>
         (await getDoc(doc(cloud, 'users', account.uid, 'routines', id))).data(),
       );
+    // A Tuesday by the device's clock, whatever day the test runs on.
+    const tuesday = new Date();
+    tuesday.setDate(tuesday.getDate() + ((2 - tuesday.getDay() + 7) % 7));
+    await page.clock.install({ time: tuesday });
     await startOnTab(page, account, look);
 
     await button(page, 'Select Routine').click();
@@ -212,6 +228,9 @@ for (const { look, scheme } of LOOKS) {
     await button(page, 'Select Lower').click();
     await expect(card(page)).toContainText('Lower');
     await expect.poll(() => profileRoutine(account)).toBe(lower);
+    // Start mode opens on today's page: the routine's Tuesday.
+    await expect(card(page).locator('[data-weekday="Tuesday"]')).toBeInViewport({ ratio: 0.95 });
+    await expect(button(page, 'Start Legs')).toBeVisible();
 
     const option = async (name: string) => {
       await card(page).getByRole('button', { name: 'Options' }).click();

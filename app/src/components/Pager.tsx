@@ -32,7 +32,17 @@ export function Pager({
   // Scrolled before the first paint, so the pager never shows page 0 on its way to the first page.
   useLayoutEffect(() => {
     const pager = element.current;
-    if (pager && initialPage > 0) pager.scrollLeft = initialPage * pager.clientWidth * pageWidth;
+    if (!pager || initialPage <= 0) return;
+    const apply = () => {
+      if (pager.clientWidth === 0) return false;
+      pager.scrollLeft = initialPage * pager.clientWidth * pageWidth;
+      return true;
+    };
+    if (apply()) return;
+    // Drawn while hidden (a page under another one): scrolled once it has a width.
+    const observer = new ResizeObserver(() => apply() && observer.disconnect());
+    observer.observe(pager);
+    return () => observer.disconnect();
     // Only the first page asked for: later renders leave the user's scroll alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

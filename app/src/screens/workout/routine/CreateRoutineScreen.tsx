@@ -18,6 +18,7 @@ import { blurOnBareTap } from '../../../components/unfocus.ts';
 import { saveRoutine } from '../../../data/routines.ts';
 import { useServices } from '../../../data/services.ts';
 import { addDay, canSave, MAX_DAYS, sortDays } from '../../../models/routine-plan.ts';
+import type { Routine } from '../../../models/routine.ts';
 import { useCurrentUser } from '../../../state/current-user.ts';
 import {
   changeEditedRoutine,
@@ -35,8 +36,14 @@ export function CreateRoutineScreen() {
   const services = useServices();
   const { args, finish } = useScreen(SCREENS.createRoutine);
   const uid = useCurrentUser((state) => state.user?.uid ?? '');
-  const routine = useEditedRoutine((state) => state.routine);
+  const held = useEditedRoutine((state) => state.routine);
   useEditedRoutine((state) => state.version);
+  // The slot is emptied as the editor closes: keep drawing the routine while the page slides away.
+  const [routine, setRoutine] = useState(held);
+  if (held && held !== routine) setRoutine(held);
+  const edit = (change: (routine: Routine) => void) => {
+    if (editedRoutine.getState().routine) changeEditedRoutine(change);
+  };
   const [saving, setSaving] = useState(false);
   const [presentToast] = useIonToast();
 
@@ -51,9 +58,9 @@ export function CreateRoutineScreen() {
     finish(false);
   };
   const save = async () => {
-    if (!routine || saving) return;
+    if (!held || saving) return;
     setSaving(true);
-    const saved = await saveRoutine(services, uid, routine).catch(() => false);
+    const saved = await saveRoutine(services, uid, held).catch(() => false);
     setSaving(false);
     if (!saved) {
       void presentToast({ message: SAVE_FAILED, duration: 5_000, position: 'top', color: 'danger' });
@@ -65,7 +72,7 @@ export function CreateRoutineScreen() {
   const editDay = async (index: number) => {
     const result = await pushScreen(SCREENS.editDay, { index });
     // Days are kept in weekday order; a deleted day leaves the others as they were.
-    if (result !== 'deleted' && editedRoutine.getState().routine) changeEditedRoutine(sortDays);
+    if (result !== 'deleted') edit(sortDays);
   };
 
   return (
@@ -78,7 +85,7 @@ export function CreateRoutineScreen() {
               className="routine-name-field"
               aria-label="Routine name"
               value={routine.name}
-              onIonInput={(event) => changeEditedRoutine((held) => (held.name = event.detail.value ?? ''))}
+              onIonInput={(event) => edit((changed) => (changed.name = event.detail.value ?? ''))}
             />
           )}
           <IonButtons slot="end">
@@ -110,7 +117,7 @@ export function CreateRoutineScreen() {
           </IonCard>
         ))}
         {routine && routine.days.length < MAX_DAYS && (
-          <IonButton expand="block" onClick={() => changeEditedRoutine(addDay)}>
+          <IonButton expand="block" onClick={() => edit(addDay)}>
             Add Day
           </IonButton>
         )}
