@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { Suspense, useState } from 'react';
+import { BackButton } from '../../components/BackButton.tsx';
 import { confirmDestructive } from '../../components/dialogs.ts';
 import { PacingGraph, VolumeGraph } from '../../components/lazy-charts.ts';
 import { useScreen } from '../../components/navigation.ts';
@@ -9,6 +10,7 @@ import { useServices } from '../../data/services.ts';
 import { deleteFinishedWorkout, saveFinishedWorkout } from '../../data/workouts.ts';
 import { cleanUpWorkout, comparisonFor, comparisonText } from '../../models/completion.ts';
 import { RUNNING, type Workout } from '../../models/workout.ts';
+import { runningWorkout } from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
 import './complete.css';
 
@@ -31,7 +33,10 @@ export function CompleteScreen() {
   const { args, finish } = useScreen(SCREENS.complete);
   const services = useServices();
   // Once, before the first paint: the summary counts only what was done.
-  const [summary] = useState(() => (args ? summarise(args) : undefined));
+  const [summary] = useState(() => {
+    const workout = args ?? runningWorkout.getState().workout;
+    return workout ? summarise(workout) : undefined;
+  });
   const [busy, setBusy] = useState(false);
 
   const run = async (action: (workout: Workout) => Promise<void>) => {
@@ -55,6 +60,8 @@ export function CompleteScreen() {
     <>
       <IonHeader>
         <IonToolbar>
+          {/* Only a reload loses the workout: then there is nothing to save, and a way out. */}
+          {!summary && <BackButton onBack={() => finish()} />}
           <IonTitle>Workout Complete</IonTitle>
         </IonToolbar>
       </IonHeader>
