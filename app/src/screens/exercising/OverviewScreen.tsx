@@ -35,6 +35,13 @@ import { ExerciseCard } from './ExerciseCard.tsx';
 import { stored } from './rest-flow.ts';
 import './exercising.css';
 
+// The pages a running workout leads to (history, notes, completion and its charts) load while it
+// runs, so the tap that opens one waits for no download.
+const preloadPages = () => {
+  void import('./pages.tsx');
+  void import('../../components/WorkoutCharts.tsx');
+};
+
 const MINUTE = 60_000_000;
 
 function elapsed(now: number): string {
@@ -52,6 +59,7 @@ export function OverviewScreen() {
   const workout = useRunningWorkout((state) => state.workout);
   useRunningWorkout((state) => state.version);
   useEffect(() => keepAwake(), []);
+  useEffect(preloadPages, []);
 
   useEffect(() => {
     let live = true;
