@@ -1,5 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
-import { connect, doc, setDoc, type Storage } from '@spotter/client';
+import { connect, doc, setDoc, type Cloud, type Storage } from '@spotter/client';
 import { verificationLinkFor } from '@spotter/server/testing';
 
 export function stackUrl(): string {
@@ -68,6 +68,17 @@ export async function writeProfile(account: Account, data: Record<string, string
   try {
     const user = await cloud.auth.signIn(account.email, account.password);
     await setDoc(doc(cloud, 'users', user.uid), data);
+  } finally {
+    await cloud.close();
+  }
+}
+
+/** Runs `work` with a client library signed in as `account`, closed afterwards. */
+export async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
+  const cloud = connect({ url: stackUrl() });
+  try {
+    await cloud.auth.signIn(account.email, account.password);
+    return await work(cloud);
   } finally {
     await cloud.close();
   }

@@ -4,7 +4,6 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
-  connect,
   doc,
   getDocs,
   query,
@@ -14,7 +13,7 @@ import {
   type Cloud,
 } from '@spotter/client';
 import { artifact, openApp, LOOKS, type Look } from '../support/app';
-import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
+import { asUser, createAccount, restoreSession, stackUrl, type Account } from '../support/session';
 
 // The first start fills the local cache with the whole exercise catalogue.
 const START_MS = 45_000;
@@ -32,17 +31,6 @@ const field = (page: Page, hint: string) =>
   top(page).locator(`input[placeholder="${hint}"]:not(.cloned-input)`);
 const cards = (page: Page) => top(page).locator('[data-chat]');
 const bubbles = (page: Page) => top(page).locator('.chat-bubble');
-
-/** Runs `work` as the account on a connection of its own. */
-async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stackUrl() });
-  try {
-    await cloud.auth.signIn(account.email, account.password);
-    return await work(cloud);
-  } finally {
-    await cloud.close();
-  }
-}
 
 const profile = (account: Account, first: string, last: string, following: string[] = []) =>
   asUser(account, (cloud) =>

@@ -1,29 +1,15 @@
-import { expect, test, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { collection, connect, getDocs } from '@spotter/client';
-import { artifact, openApp, type Look } from '../support/app';
-import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
+import { artifact } from '../support/app';
+import { stackUrl, type Account } from '../support/session';
+import { cloudSwitch, START_MS, startSignedIn } from '../support/shell';
 
 // The first start fills the local cache with the whole exercise catalogue.
-const START_MS = 45_000;
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const card = (page: Page, name: string) => shown(page).getByTestId('workout-card').filter({ hasText: name });
 const field = (page: Page, label: string) => shown(page).getByLabel(label);
 const sure = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Are you sure?' });
-
-async function startSignedIn(page: Page, context: BrowserContext, look: Look, tag: string): Promise<Account> {
-  const account = await createAccount(`${tag}-${look}`);
-  await restoreSession(context, account);
-  await openApp(page, look);
-  await expect(page.getByRole('tab', { name: 'Workout', exact: true })).toHaveAttribute(
-    'aria-selected',
-    'true',
-    {
-      timeout: START_MS,
-    },
-  );
-  return account;
-}
 
 async function addExercise(page: Page, name: string) {
   await shown(page).getByRole('button', { name: 'Add Exercise' }).click();
@@ -138,27 +124,6 @@ for (const look of ['md', 'ios'] as const) {
     await expect(page.locator('.workout-message')).toHaveText(NOT_TODAY);
     await expect.poll(async () => (await cloudWorkouts(account)).length).toBe(0);
   });
-}
-
-/** Cuts the page's sockets and refuses new ones until started again. */
-async function cloudSwitch(page: Page) {
-  const open = new Set<WebSocketRoute>();
-  let down = false;
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    if (down) return void ws.close();
-    open.add(ws);
-    ws.connectToServer();
-  });
-  return {
-    stop() {
-      down = true;
-      for (const ws of open) void ws.close();
-      open.clear();
-    },
-    start() {
-      down = false;
-    },
-  };
 }
 
 test('md look: Save Workout without the cloud closes the screen, the workout counts at once, and reaches the cloud once when it is back', async ({

@@ -1,7 +1,8 @@
-import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { collection, connect, getDocs } from '@spotter/client';
 import { artifact, openApp } from '../support/app';
 import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
+import { cloudSwitch } from '../support/shell';
 
 // The first start fills the local cache with the whole exercise catalogue.
 const START_MS = 45_000;
@@ -10,26 +11,6 @@ const START_MS = 45_000;
  * Puts the page's cloud out of reach: its sockets are cut and new ones closed at once. The app's
  * files are still served (what an installed app shell gives), so the page can be reloaded.
  */
-async function cloudSwitch(page: Page) {
-  const open = new Set<WebSocketRoute>();
-  let down = false;
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    if (down) return void ws.close();
-    open.add(ws);
-    ws.connectToServer();
-  });
-  return {
-    stop() {
-      down = true;
-      for (const ws of open) void ws.close();
-      open.clear();
-    },
-    start() {
-      down = false;
-    },
-  };
-}
-
 /**
  * A write an earlier run of the app stored and could not send, as the client library keeps it on
  * the device. The app's UI writes (a finished workout, a follow) come in through the same queue.

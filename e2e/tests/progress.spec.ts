@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { arrayUnion, connect, doc, setDoc, updateDoc, type Cloud } from '@spotter/client';
+import { arrayUnion, doc, setDoc, updateDoc } from '@spotter/client';
 import { artifact, openApp, type Look } from '../support/app';
-import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
+import { asUser, createAccount, restoreSession, type Account } from '../support/session';
 
 // The first start fills the local cache with the whole exercise catalogue.
 const START_MS = 45_000;
@@ -9,16 +9,6 @@ const BENCH = '3QkZ6aWmmYvzFfyedQvt';
 
 // Local times below are the browser's: both run in this zone.
 test.use({ timezoneId: 'UTC' });
-
-async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stackUrl() });
-  try {
-    await cloud.auth.signIn(account.email, account.password);
-    return await work(cloud);
-  } finally {
-    await cloud.close();
-  }
-}
 
 /** `from` follows `to`, writing both profiles as the app does. */
 const follow = (from: Account, to: Account) =>

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addDoc, collection, connect, doc, getDoc, type Cloud } from '@spotter/client';
+import { addDoc, collection, doc, getDoc } from '@spotter/client';
 import { artifact, openApp, type Look } from '../support/app';
-import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
+import { asUser, createAccount, restoreSession, type Account } from '../support/session';
 
 // The first start fills the local cache with the whole exercise catalogue.
 const START_MS = 45_000;
@@ -13,16 +13,6 @@ const button = (page: Page, name: string) => top(page).getByRole('button', { nam
 const alert = (page: Page, header: string) => page.locator('ion-alert').filter({ hasText: header });
 // The Workout tab's card (pages that have been left may linger in the outlet).
 const card = (page: Page) => page.locator('ion-tab:not(.tab-hidden)').getByTestId('routine-card');
-
-async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stackUrl() });
-  try {
-    await cloud.auth.signIn(account.email, account.password);
-    return await work(cloud);
-  } finally {
-    await cloud.close();
-  }
-}
 
 /** An account with one finished workout (yesterday), so the tab shows its routine area. */
 async function withOneWorkout(tag: string): Promise<Account> {

@@ -1,26 +1,12 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { collection, connect, getDocs } from '@spotter/client';
-import { artifact, openApp, type Look } from '../support/app';
-import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
+import { artifact } from '../support/app';
+import { stackUrl, type Account } from '../support/session';
+import { START_MS, startSignedIn } from '../support/shell';
 
 // The first start fills the local cache with the whole exercise catalogue.
-const START_MS = 45_000;
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function startSignedIn(page: Page, context: BrowserContext, look: Look, tag: string): Promise<Account> {
-  const account = await createAccount(`${tag}-${look}`);
-  await restoreSession(context, account);
-  await openApp(page, look);
-  await expect(page.getByRole('tab', { name: 'Workout', exact: true })).toHaveAttribute(
-    'aria-selected',
-    'true',
-    {
-      timeout: START_MS,
-    },
-  );
-  return account;
-}
 
 async function openOverview(
   page: Page,

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addDoc, collection, connect, deleteDoc, doc, getDoc, updateDoc, type Cloud } from '@spotter/client';
+import { addDoc, collection, deleteDoc, doc, getDoc, updateDoc } from '@spotter/client';
 import { artifact, openApp } from '../support/app';
-import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
+import { asUser, createAccount, restoreSession, type Account } from '../support/session';
 
 // The first start fills the local cache with the whole exercise catalogue.
 const START_MS = 45_000;
@@ -12,17 +12,6 @@ const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion
 const titles = (page: Page) => top(page).locator('ion-title');
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 const tab = (page: Page) => top(page).locator('ion-tab:not(.tab-hidden)');
-
-/** Runs `work` as the account on a connection of its own. */
-async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stackUrl() });
-  try {
-    await cloud.auth.signIn(account.email, account.password);
-    return await work(cloud);
-  } finally {
-    await cloud.close();
-  }
-}
 
 const routine = (name: string) => ({
   name,
