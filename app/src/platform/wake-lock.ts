@@ -1,5 +1,8 @@
-// Keeps the screen on while a workout screen is open: the Screen Wake Lock API, taken again when the
-// page comes back (the browser drops the lock whenever the page is hidden).
+// Keeps the screen on while a workout screen is open: the keep-awake plugin on phones, and in the
+// browser the Screen Wake Lock API, taken again when the page comes back (the browser drops the lock
+// whenever the page is hidden).
+import { Capacitor } from '@capacitor/core';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { debugLog } from '../lib/debug-log.ts';
 
 interface Sentinel {
@@ -12,6 +15,11 @@ let holders = 0;
 let sentinel: Sentinel | undefined;
 
 function acquire(): void {
+  if (Capacitor.isNativePlatform()) {
+    if (holders > 0)
+      KeepAwake.keepAwake().catch((error: unknown) => debugLog(`Keep awake refused: ${String(error)}`));
+    return;
+  }
   const lock = (navigator as WakeLockNavigator).wakeLock;
   if (!lock || holders === 0 || sentinel || document.visibilityState !== 'visible') return;
   lock.request('screen').then(
@@ -32,14 +40,20 @@ function onVisibility(): void {
 
 /** Holds the screen on until the returned release is called (holders are counted). */
 export function keepAwake(): () => void {
-  if (typeof navigator === 'undefined') return () => {};
-  if (holders++ === 0) document.addEventListener('visibilitychange', onVisibility);
-  acquire();
+  const native = Capacitor.isNativePlatform();
+  if (!native && typeof navigator === 'undefined') return () => {};
+  const first = holders++ === 0;
+  if (!native && first) document.addEventListener('visibilitychange', onVisibility);
+  if (!native || first) acquire();
   let released = false;
   return () => {
     if (released) return;
     released = true;
     if (--holders > 0) return;
+    if (native) {
+      KeepAwake.allowSleep().catch((error: unknown) => debugLog(`Allow sleep refused: ${String(error)}`));
+      return;
+    }
     document.removeEventListener('visibilitychange', onVisibility);
     void sentinel?.release().catch(() => undefined);
     sentinel = undefined;
