@@ -1,6 +1,7 @@
 import { defineConfig, defaultClientConditions } from 'vite';
 import react from '@vitejs/plugin-react';
 import { versionDefines } from './build-version.ts';
+import { offlineShell } from './build/offline-shell.ts';
 import { unusedIonicComponents, webDelivery } from './build/web-delivery.ts';
 
 // In development the app and the cloud run on different ports; the proxy gives the app the
@@ -14,10 +15,12 @@ const proxy = {
 };
 
 export default defineConfig({
-  // The signed-out screen's chunk is what the welcome page loads besides the initial chunk.
+  // The signed-out screen's chunk is what the welcome page loads besides the initial chunk. The
+  // service worker is written before the compressed copies are made, so it gets its copies too.
   plugins: [
     react(),
     unusedIonicComponents(),
+    offlineShell(),
     webDelivery({ welcomeModule: /signed-out\/NoAccountController\.tsx$/ }),
   ],
   define: versionDefines(),

@@ -179,8 +179,13 @@ export function webDelivery({ welcomeModule }: { welcomeModule: RegExp }): Plugi
         );
       }
     },
-    async closeBundle(error) {
-      if (pageBuilt && !error) await precompress(outDir, done);
+    // After the other plugins' files (the service worker) are written, so that those get copies too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        if (pageBuilt && !error) await precompress(outDir, done);
+      },
     },
   };
 }

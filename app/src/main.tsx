@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
+import { watchForUpdates } from './components/update-prompt.ts';
 import { openCache } from './cache/open-cache.ts';
 import { getCloud } from './cloud/cloud.ts';
 import type { Services } from './data/services.ts';
@@ -38,3 +39,4 @@ createRoot(document.getElementById('root')!).render(
     <App initialRoute={route} services={services} />
   </StrictMode>,
 );
+watchForUpdates();

@@ -14,6 +14,21 @@ export function stackDataDir(): string {
   return dir;
 }
 
+/** The built app the run's service serves. */
+export function stackAppDir(): string {
+  const dir = process.env.SPOTTER_E2E_APP_DIR;
+  if (!dir) throw new Error('SPOTTER_E2E_APP_DIR is not set: run the tests through the Playwright config');
+  return dir;
+}
+
+/** A cloud service a test talks to: the run's, unless a test starts one of its own. */
+export interface CloudAt {
+  url: string;
+  dataDir: string;
+}
+
+const runCloud = (): CloudAt => ({ url: stackUrl(), dataDir: stackDataDir() });
+
 let counter = 0;
 export const uniqueEmail = (tag: string) => `${tag}.${process.pid}.${Date.now()}.${++counter}@example.test`;
 
@@ -30,7 +45,14 @@ export interface Account {
  * optionally confirms its address, and keeps the session the client stored, so a browser can start
  * already signed in.
  */
-export async function createAccount(tag: string, { verified = true, profile = true } = {}): Promise<Account> {
+export async function createAccount(
+  tag: string,
+  {
+    verified = true,
+    profile = true,
+    at = runCloud(),
+  }: { verified?: boolean; profile?: boolean; at?: CloudAt } = {},
+): Promise<Account> {
   const email = uniqueEmail(tag);
   const password = 'Lantern-Orchard-93';
   const stored: Record<string, string> = {};
@@ -39,13 +61,13 @@ export async function createAccount(tag: string, { verified = true, profile = tr
     setItem: (key, value) => void (stored[key] = value),
     removeItem: (key) => void delete stored[key],
   };
-  const cloud = connect({ url: stackUrl(), storage });
+  const cloud = connect({ url: at.url, storage });
   try {
     const user = await cloud.auth.createAccount(email, password);
     if (profile) await setDoc(doc(cloud, 'users', user.uid), { first_name: 'Test', last_name: tag });
     await cloud.auth.sendVerificationEmail();
     if (verified) {
-      const response = await fetch(await verificationLinkFor(stackDataDir(), email));
+      const response = await fetch(await verificationLinkFor(at.dataDir, email));
       if (!response.ok) throw new Error(`verification link answered ${response.status}`);
       await cloud.auth.reload();
     }
@@ -74,8 +96,12 @@ export async function writeProfile(account: Account, data: Record<string, string
 }
 
 /** Runs `work` with a client library signed in as `account`, closed afterwards. */
-export async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stackUrl() });
+export async function asUser<T>(
+  account: Account,
+  work: (cloud: Cloud) => Promise<T>,
+  at: CloudAt = runCloud(),
+): Promise<T> {
+  const cloud = connect({ url: at.url });
   try {
     await cloud.auth.signIn(account.email, account.password);
     return await work(cloud);

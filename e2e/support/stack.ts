@@ -14,6 +14,8 @@ export interface Stack {
   url: string;
   /** The service's data folder (its dev outbox holds the verification mails). */
   dataDir: string;
+  /** The built app it serves. */
+  appDir: string;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function startStack(): Promise<Stack> {
     return {
       url: server.url,
       dataDir,
+      appDir,
       async close() {
         await server.close();
         await rm(work, { recursive: true, force: true });

@@ -1,0 +1,37 @@
+// The prompt for a new build: a toast that stays until answered. "Reload" stores what the running
+// workout has not stored yet (queued writes are on the device already), then lets the new build take
+// over; the page reloads into it once it does.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { debugLog } from '../lib/debug-log.ts';
+import { runningWorkout } from '../state/running-workout.ts';
+
+export const UPDATE_MESSAGE = 'A new version of Spotter is available.';
+
+export async function offerUpdate(takeUpdate: () => Promise<void>): Promise<void> {
+  defineCustomElement();
+  // The shell's tabs stay in the page under a pushed screen, hidden.
+  const tabs = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
+    (bar) => bar.getClientRects().length > 0,
+  );
+  const toast = await toastController.create({
+    message: UPDATE_MESSAGE,
+    position: 'bottom',
+    // Above the tabs, where there are tabs, so that they stay in reach.
+    positionAnchor: tabs ?? undefined,
+    cssClass: 'update-toast',
+    buttons: [
+      { text: 'Later', role: 'cancel' },
+      {
+        text: 'Reload',
+        handler: async () => {
+          await runningWorkout
+            .flush()
+            .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+          await takeUpdate();
+        },
+      },
+    ],
+  });
+  await toast.present();
+}
