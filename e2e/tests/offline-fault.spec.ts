@@ -1,0 +1,185 @@
+// The gym basement: the cloud is stopped (the app itself comes from the service worker), a workout is
+// finished and saved and someone is followed, the page is reloaded twice, and when the cloud is back
+// everything arrives once.
+import { expect, test, type Page } from '@playwright/test';
+import { collection, doc, getDoc, getDocs } from '@spotter/client';
+import { artifact } from '../support/app';
+import { startOwnCloud, type OwnCloud } from '../support/own-cloud';
+import { asUser, createAccount, restoreSession, stackAppDir, type Account } from '../support/session';
+import { START_MS } from '../support/shell';
+
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const card = (page: Page, name: string) => shown(page).getByTestId('workout-card').filter({ hasText: name });
+const field = (page: Page, label: string) => shown(page).getByLabel(label);
+
+async function addExercise(page: Page, name: string) {
+  await shown(page).getByRole('button', { name: 'Add Exercise' }).click();
+  await shown(page).locator('ion-searchbar input').fill(name);
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .first()
+    .click();
+  await expect(card(page, name)).toBeVisible();
+}
+
+async function logSet(page: Page, set: number, values: { weight?: string; reps: string }) {
+  if (values.weight) await field(page, `Weight of set ${set}`).pressSequentially(values.weight);
+  await field(page, `Reps of set ${set}`).pressSequentially(values.reps);
+  await shown(page).getByRole('button', { name: 'Log & Rest' }).click();
+  await page.getByRole('dialog', { name: 'Resting' }).getByRole('button', { name: 'Skip' }).click();
+}
+
+/**
+ * The follow as the app's data layer issues it (data/follow.ts: an array union on each profile,
+ * not awaited), put into the signed-in session's write queue on the device. The profile screen's
+ * Follow button is not in the app yet; once it is, this becomes a tap on it.
+ */
+async function followOnDevice(page: Page, cloud: OwnCloud, me: Account, other: Account): Promise<void> {
+  await page.evaluate(
+    ({ name, me, other, writeId }) => {
+      const session = localStorage.getItem(`spotter.session@${location.origin}`);
+      const refreshToken = (JSON.parse(session!) as { refreshToken: string }).refreshToken;
+      const union = (path: string[], field: string, id: string) => ({
+        kind: 'update',
+        path,
+        data: {},
+        transforms: { [field]: { type: 'arrayUnion', values: [id] } },
+      });
+      return new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(name, 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('writes', 'readwrite');
+          const writes = tx.objectStore('writes');
+          // Issued after everything the app has queued so far.
+          writes.put({
+            key: 1_000_000,
+            writeId: `${writeId}a`,
+            uid: me,
+            refreshToken,
+            write: union(['users', other], 'followers', me),
+          });
+          writes.put({
+            key: 1_000_001,
+            writeId: `${writeId}b`,
+            uid: me,
+            refreshToken,
+            write: union(['users', me], 'following', other),
+          });
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    { name: `spotter-writes@${cloud.url}`, me: me.uid, other: other.uid, writeId: `follow${Date.now()}` },
+  );
+}
+
+test('md look: with the cloud stopped, a saved workout and a follow survive two reloads as waiting changes and arrive once when it is back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(START_MS + 120_000);
+  const cloud = await startOwnCloud(stackAppDir());
+  try {
+    const me = await createAccount('fault-me', { at: cloud });
+    const friend = await createAccount('fault-friend', { at: cloud });
+    await restoreSession(context, me);
+    const workoutTab = page.getByRole('tab', { name: 'Workout', exact: true });
+    await page.goto(`${cloud.url}/?ionic:mode=md`);
+    await expect(workoutTab).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), {
+        timeout: 30_000,
+      })
+      .toBe('activated');
+
+    await cloud.stop();
+    await page.getByRole('button', { name: 'Freestyle Workout' }).click();
+    await expect(page.getByLabel('Workout name')).toHaveValue(/.+/);
+    await addExercise(page, 'Barbell Squat');
+    await addExercise(page, 'Pushups');
+    await card(page, 'Barbell Squat').click();
+    await logSet(page, 1, { weight: '150', reps: '10' });
+    await logSet(page, 2, { weight: '155', reps: '8' });
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await card(page, 'Pushups').click();
+    await logSet(page, 1, { reps: '20' });
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Are you sure?' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+    await shown(page).getByRole('button', { name: 'Save Workout' }).click();
+    await expect(page.getByRole('button', { name: 'Freestyle Workout' })).toBeVisible();
+    await followOnDevice(page, cloud, me, friend);
+
+    const waiting = page.getByText(/^\d+ changes waiting to upload$/);
+    const counts: string[] = [];
+    for (const reload of [1, 2]) {
+      await page.reload();
+      await expect(workoutTab).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
+      await expect(page.locator('.shell-sync-note', { hasText: /^Offline$/ })).toBeVisible();
+      await expect(waiting).toBeVisible({ timeout: 10_000 });
+      counts.push((await waiting.textContent())!);
+      if (reload === 2) await page.screenshot({ path: artifact('offline-fault-md'), animations: 'disabled' });
+    }
+    // The workout's document written at its start and at its save, and the follow's two: the same
+    // four after each reload, none lost and none doubled.
+    expect(counts).toEqual(['4 changes waiting to upload', '4 changes waiting to upload']);
+
+    await cloud.start();
+    await expect(waiting).toBeHidden({ timeout: 30_000 });
+
+    const found = await asUser(
+      me,
+      async (reader) => {
+        const workouts = await getDocs(collection(reader, 'users', me.uid, 'workouts'));
+        const profile = async (uid: string) => {
+          const data = (await getDoc(doc(reader, 'users', uid))).data() ?? {};
+          return { followers: data.followers ?? [], following: data.following ?? [] };
+        };
+        return {
+          workouts: workouts.docs.map((d) => ({
+            finished: d.data().end !== -1,
+            exercises: (d.data().exercises as { name: string; sets: unknown[] }[]).map((e) => ({
+              name: e.name,
+              sets: e.sets,
+            })),
+          })),
+          me: await profile(me.uid),
+          friend: await profile(friend.uid),
+        };
+      },
+      cloud,
+    );
+    expect(found).toEqual({
+      workouts: [
+        {
+          finished: true,
+          exercises: [
+            {
+              name: 'Barbell Squat',
+              sets: [
+                { weight: 150, reps: 10, logged: expect.any(Number) },
+                { weight: 155, reps: 8, logged: expect.any(Number) },
+              ],
+            },
+            { name: 'Pushups', sets: [{ reps: 20, logged: expect.any(Number) }] },
+          ],
+        },
+      ],
+      me: { followers: [], following: [friend.uid] },
+      friend: { followers: [me.uid], following: [] },
+    });
+  } finally {
+    await cloud.close();
+  }
+});
