@@ -19,11 +19,15 @@ export function competitorIds(user: Person, signedIn: string): string[] {
 }
 
 /**
- * The people of `ids`, in order, each with their cached finished workouts. Someone followed during
- * the run has no cached row yet: their profile is read from the cloud and cached. Someone whose
- * profile is gone is left out.
+ * The people of `ids`, in order, each with their cached finished workouts (unless `withWorkouts` is
+ * false: the home feed needs only the records). Someone followed during the run has no cached row yet:
+ * their profile is read from the cloud and cached. Someone whose profile is gone is left out.
  */
-export async function loadPeople({ cloud, cache }: SyncContext, ids: readonly string[]): Promise<Person[]> {
+export async function loadPeople(
+  { cloud, cache }: SyncContext,
+  ids: readonly string[],
+  { withWorkouts = true }: { withWorkouts?: boolean } = {},
+): Promise<Person[]> {
   // Issued together, the cache runs the lookups as one batch rather than one round trip each.
   const cached = await Promise.all(ids.map((id) => queryPeople(cache, id)));
   const people: Person[] = [];
@@ -36,6 +40,7 @@ export async function loadPeople({ cloud, cache }: SyncContext, ids: readonly st
     }
     people.push(person);
   }
+  if (!withWorkouts) return people;
   const workouts = await finishedWorkoutsByOwner(
     cache,
     people.map((person) => person.uid),

@@ -1,5 +1,222 @@
-import { EmptyScreen } from '../../components/EmptyScreen.tsx';
+import { IonAlert, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { personCircle } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { Pager } from '../../components/Pager.tsx';
+import { useFollowingFeed, useHomePeople, useRunningWorkouts } from '../../data/feed.ts';
+import { useProfile } from '../../data/profiles.ts';
+import { useFeed } from '../../data/workouts.ts';
+import { formatTime } from '../../lib/format.ts';
+import { nowMicros } from '../../lib/time.ts';
+import type { Person } from '../../models/person.ts';
+import type { Workout } from '../../models/workout.ts';
+import { TopRow } from '../shell/TopRow.tsx';
+import { WorkoutPost } from './WorkoutPost.tsx';
+import './home.css';
 
+const TABS = ['Following', 'Everyone'] as const;
+type Tab = (typeof TABS)[number];
+
+const FAILED = 'Something went wrong';
+const MINUTE = 60_000_000;
+
+type People = Map<string, Person>;
+
+/**
+ * The home tab: "Following" (the running workouts of the people followed, then the cached posts) and
+ * "Everyone" (everybody's finished workouts, live). A deleted post redraws the whole screen: the
+ * people and the feed load anew and "Following" shows again.
+ */
 export function HomeScreen() {
-  return <EmptyScreen title="Home" inTab />;
+  const [generation, setGeneration] = useState(0);
+  const people = useHomePeople(generation);
+  const [tab, setTab] = useState<Tab>('Following');
+  const body = useRef<HTMLDivElement>(null);
+  const redraw = () => {
+    setTab('Following');
+    setGeneration((before) => before + 1);
+  };
+  const show = (next: Tab) => {
+    setTab(next);
+    const pager = body.current?.querySelector<HTMLElement>('.home-pager');
+    pager?.scrollTo({ left: TABS.indexOf(next) * pager.clientWidth, behavior: 'smooth' });
+  };
+  return (
+    <div className="ion-page">
+      <TopRow
+        titleClassName="home-title"
+        title={
+          <IonSegment
+            className="home-tabs"
+            value={tab}
+            onIonChange={(event) => {
+              const next = event.detail.value;
+              if (next === 'Following' || next === 'Everyone') show(next);
+            }}
+          >
+            {TABS.map((name) => (
+              <IonSegmentButton key={name} value={name}>
+                <IonLabel>{name}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        }
+      />
+      <div className="home-body" ref={body}>
+        {people.status === 'failed' && <p className="home-failure">{FAILED}</p>}
+        {people.status === 'ready' && (
+          <Pager
+            key={generation}
+            className="home-pager"
+            label="Home"
+            onPageChange={(index) => setTab(TABS[index])}
+          >
+            <FollowingList people={people.value} generation={generation} onChanged={redraw} />
+            <EveryoneList people={people.value} onChanged={redraw} />
+          </Pager>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface ListProps {
+  people: People;
+  onChanged: () => void;
+}
+
+function FollowingList({ people, generation, onChanged }: ListProps & { generation: number }) {
+  const feed = useFollowingFeed(generation);
+  const running = useRunningWorkouts(generation);
+  // Held here, not in the row: the dialog stays open when the row scrolls out of the list.
+  const [exercising, setExercising] = useState<Workout | undefined>(undefined);
+  if (feed.state.status === 'failed') return <p className="home-failure">{FAILED}</p>;
+  if (feed.state.status === 'loading') return null;
+  const workouts = feed.state.value;
+  return (
+    <>
+      <Virtuoso
+        className="home-list"
+        data-testid="following-list"
+        totalCount={workouts.length + 1}
+        increaseViewportBy={400}
+        computeItemKey={(index) => (index === 0 ? 'running' : workouts[index - 1].uid || `row-${index}`)}
+        endReached={() => feed.more()}
+        itemContent={(index) =>
+          index === 0 ? (
+            <RunningRow workouts={running} people={people} onOpen={setExercising} />
+          ) : (
+            <OwnedPost workout={workouts[index - 1]} people={people} onChanged={onChanged} />
+          )
+        }
+      />
+      {exercising && <ExercisingDialog start={exercising.start} onClose={() => setExercising(undefined)} />}
+    </>
+  );
+}
+
+function EveryoneList({ people, onChanged }: ListProps) {
+  const { live, more } = useFeed();
+  if (live.status === 'failed') return <p className="home-failure">{FAILED}</p>;
+  if (live.status === 'loading') return null;
+  const { docs } = live.value;
+  return (
+    <Virtuoso
+      className="home-list"
+      data-testid="everyone-list"
+      data={docs}
+      increaseViewportBy={400}
+      computeItemKey={(_, doc) => doc.ref.path}
+      endReached={() => more()}
+      itemContent={(_, doc) => <OwnedPost workout={doc.data} people={people} onChanged={onChanged} />}
+    />
+  );
+}
+
+/**
+ * A post with its owner's record: from the screen's people, or else read live from the cloud (someone
+ * followed who does not follow back, or anybody in "Everyone"); nothing until it arrives.
+ */
+function OwnedPost({ workout, people, onChanged }: { workout: Workout } & ListProps) {
+  const owner = people.get(workout.owner);
+  if (owner) return <WorkoutPost workout={workout} owner={owner} onDeleted={onChanged} />;
+  return <CloudOwnedPost workout={workout} onChanged={onChanged} />;
+}
+
+function CloudOwnedPost({ workout, onChanged }: { workout: Workout; onChanged: () => void }) {
+  const owner = useProfile(workout.owner);
+  if (owner.status !== 'ready' || !owner.value) return null;
+  return <WorkoutPost workout={workout} owner={owner.value} onDeleted={onChanged} />;
+}
+
+/** The bubbles of the people working out right now, the user's own last; a row that scrolls sideways. */
+function RunningRow({
+  workouts,
+  people,
+  onOpen,
+}: {
+  workouts: Workout[];
+  people: People;
+  onOpen: (workout: Workout) => void;
+}) {
+  return (
+    <div className="home-running" role="list" aria-label="Working out now">
+      {workouts.map((workout) => (
+        <Bubble key={workout.owner} workout={workout} people={people} onOpen={() => onOpen(workout)} />
+      ))}
+    </div>
+  );
+}
+
+function Bubble({ workout, people, onOpen }: { workout: Workout; people: People; onOpen: () => void }) {
+  const known = people.get(workout.owner);
+  if (known) return <BubbleOf person={known} onOpen={onOpen} />;
+  return <CloudBubble owner={workout.owner} onOpen={onOpen} />;
+}
+
+function CloudBubble({ owner, onOpen }: { owner: string; onOpen: () => void }) {
+  const person = useProfile(owner);
+  if (person.status !== 'ready' || !person.value) return null;
+  return <BubbleOf person={person.value} onOpen={onOpen} />;
+}
+
+function BubbleOf({ person, onOpen }: { person: Person; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      role="listitem"
+      className="home-bubble"
+      aria-label={`${person.firstName} is working out`}
+      data-testid="running-bubble"
+      onClick={onOpen}
+    >
+      <span className="home-bubble-picture">
+        {person.picture ? (
+          <img src={person.picture} alt="" />
+        ) : (
+          <IonIcon icon={personCircle} color="medium" aria-hidden="true" />
+        )}
+      </span>
+      <span className="home-bubble-name">{person.firstName}</span>
+    </button>
+  );
+}
+
+/** "Exercising": the time since the workout's start, renewed every second while open. */
+function ExercisingDialog({ start, onClose }: { start: number; onClose: () => void }) {
+  const [now, setNow] = useState(nowMicros);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(nowMicros()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <IonAlert
+      isOpen
+      header="Exercising"
+      message={formatTime(Math.max(0, now - start), MINUTE)}
+      cssClass="home-exercising"
+      buttons={['OK']}
+      onDidDismiss={onClose}
+    />
+  );
 }
