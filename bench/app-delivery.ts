@@ -1,7 +1,10 @@
 // How the built app goes over loopback: builds it, serves it from the real cloud service, and
 // fetches index.html and every JavaScript chunk the way a browser asks for them (brotli accepted),
 // timing each fetch. Prints the initial chunk's and each lazy chunk's bytes on the wire and time.
+// Then a second visit in Chromium: reloads of the welcome page answered by the service worker,
+// against reloads from the network (the browser's own cache in use, no service worker), same run.
 //   npx tsx bench/app-delivery.ts [rounds]
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer } from '@spotter/server';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -9,10 +12,63 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 20);
 const TARGET_MS = 100;
+const RELOADS = Math.max(5, Math.min(ROUNDS, 30));
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const worst = (values: number[]) => Math.max(...values);
+
+interface Visit {
+  /** From the reload's start until index.html was in. */
+  document: number;
+  /** Until the load event had run: the page with every file it imports statically. */
+  load: number;
+}
+
+/** The page's own navigation timing for each of RELOADS reloads. */
+async function reloads(page: Page): Promise<Visit[]> {
+  const visits: Visit[] = [];
+  for (let i = 0; i < RELOADS; i++) {
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
+    visits.push(
+      await page.evaluate(() => {
+        const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return { document: entry.responseEnd - entry.startTime, load: entry.loadEventEnd - entry.startTime };
+      }),
+    );
+  }
+  return visits;
+}
+
+/** Second visits of the app, from the network and from the service worker, in one browser. */
+async function secondVisits(browser: Browser, url: string) {
+  const rows: { label: string; visits: Visit[] }[] = [];
+  for (const serviceWorkers of ['block', 'allow'] as const) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${url}/?ionic:mode=md`, { waitUntil: 'load' });
+      if (serviceWorkers === 'allow') {
+        // Installed (everything stored) and answering this page.
+        await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+          timeout: 60_000,
+        });
+      }
+      rows.push({
+        label: serviceWorkers === 'allow' ? 'service worker' : 'network (HTTP cache, no worker)',
+        visits: await reloads(page),
+      });
+    } finally {
+      await context.close();
+    }
+  }
+  return rows;
+}
 
 function get(url: string): Promise<{ ms: number; bytes: number; encoding?: string }> {
   const started = performance.now();
@@ -84,6 +140,24 @@ try {
     console.log(
       `slowest lazy chunk fetch: ${lazyWorst.toFixed(2)} ms (target under ${TARGET_MS} ms): ${lazyWorst < TARGET_MS ? 'met' : 'MISSED'}`,
     );
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    try {
+      const ways = await secondVisits(browser, server.url);
+      console.log(`\nsecond visit, ${RELOADS} reloads in Chromium (ms from the reload's start):`);
+      console.log(
+        `${'document median'.padStart(15)} ${'worst'.padStart(7)} ${'load median'.padStart(15)} ${'worst'.padStart(7)}  served from`,
+      );
+      const fig = (values: number[]) =>
+        `${median(values).toFixed(1).padStart(15)} ${worst(values).toFixed(1).padStart(7)}`;
+      for (const { label, visits } of ways) {
+        console.log(`${fig(visits.map((v) => v.document))} ${fig(visits.map((v) => v.load))}  ${label}`);
+      }
+      const [network, worker] = ways.map(({ visits }) => median(visits.map((v) => v.load)));
+      console.log(`load median, service worker / network: ${(worker / network).toFixed(2)}`);
+    } finally {
+      await browser.close();
+    }
   } finally {
     await server.close();
   }
