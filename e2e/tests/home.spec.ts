@@ -75,6 +75,7 @@ for (const look of LOOKS) {
     await writeWorkout(bea, 'done', `Bea Push ${look}`, now - 120 * MINUTE, now - 80 * MINUTE);
     await writeWorkout(cy, 'done', `Cy Pull ${look}`, now - 180 * MINUTE, now - 150 * MINUTE);
     await writeWorkout(bea, 'running', `Bea Now ${look}`, now - 5 * MINUTE, -1);
+    await writeWorkout(me, 'own-running', `Mia Now ${look}`, now - 3 * MINUTE, -1);
 
     await restoreSession(context, me);
     await openHome(page, look);
@@ -97,9 +98,10 @@ for (const look of LOOKS) {
     ).toHaveCount(0);
     await expect(postNamed(following, `Bea Push ${look}`).locator('.post-duration')).toHaveText('40:00');
 
-    // Bea is working out: her bubble, and the time since her start renewed every second.
+    // Bea is working out, and so is the user: her bubble, the user's own at the end; the dialog
+    // gives the time since her start, renewed every second.
     const bubbles = following.getByTestId('running-bubble');
-    await expect(bubbles).toHaveText(['Bea']);
+    await expect(bubbles).toHaveText(['Bea', 'Mia']);
     await bubbles.first().click();
     const exercising = page.locator('ion-alert.home-exercising');
     await expect(exercising.locator('.alert-title')).toHaveText('Exercising');

@@ -1,6 +1,6 @@
 import { IonAlert, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Pager } from '../../components/Pager.tsx';
 import { useFollowingFeed, useHomePeople, useRunningWorkouts } from '../../data/feed.ts';
@@ -32,10 +32,11 @@ export function HomeScreen() {
   const people = useHomePeople(generation);
   const [tab, setTab] = useState<Tab>('Following');
   const body = useRef<HTMLDivElement>(null);
-  const redraw = () => {
+  // One function for the whole screen's life, so the posts' memo holds across renders.
+  const redraw = useCallback(() => {
     setTab('Following');
     setGeneration((before) => before + 1);
-  };
+  }, []);
   const show = (next: Tab) => {
     setTab(next);
     const pager = body.current?.querySelector<HTMLElement>('.home-pager');
