@@ -2,8 +2,10 @@ import { Auth, type Session } from './auth.ts';
 import { asCloudError, Connection, ServerError, type HoldPolicy, type SocketFactory } from './connection.ts';
 import { AuthError, CloudError } from './errors.ts';
 import { writeId } from './ids.ts';
+import { applyDocDelta, applyQueryDelta } from './deltas.ts';
 import {
   MAX_FRAME_BYTES,
+  PROTOCOL_VERSION,
   type ClientRequest,
   type ServerFrame,
   type WireDoc,
@@ -39,6 +41,8 @@ interface Listener {
   target: WireTarget;
   deliver(frame: { doc?: WireDoc; docs?: WireDoc[] }): void;
   fail(error: CloudError): void;
+  /** The state last pushed, which the next delta changes; unset until a whole snapshot came. */
+  state?: { doc?: WireDoc; docs?: WireDoc[] };
 }
 
 /** One connection to the cloud service, shared by its auth and document functions. */
@@ -74,12 +78,20 @@ export class Cloud {
     const wsUrl = `${this.url.replace(/^http/, 'ws')}/ws`;
     this.#connection = new Connection(wsUrl, socketFactory(options.WebSocket), {
       handshake: async (send) => {
+        // The version goes first; the rest need not wait for its answer, which a refusal fails.
+        const hello = send({ op: 'hello', version: PROTOCOL_VERSION });
+        hello.catch(() => {});
         // The writes left from an earlier run go out first, before any listener comes back.
         if (this.auth.session) await this.#queue.loaded;
         await this.auth.handshake(send);
+        await hello;
       },
       ready: (send) => {
-        for (const [lid, listener] of this.#listeners) this.#subscribe(lid, listener, send);
+        for (const [lid, listener] of this.#listeners) {
+          // A new socket starts every listener with a whole snapshot.
+          listener.state = undefined;
+          this.#subscribe(lid, listener, send);
+        }
       },
       push: (frame) => this.#onPush(frame),
       status: (ready) => {
@@ -322,7 +334,30 @@ export class Cloud {
       listener.fail(asCloudError(new ServerError(frame.error)));
       return;
     }
-    listener.deliver(frame);
+    if (frame.push === 'snapshot') {
+      listener.state = frame.doc ? { doc: frame.doc } : { docs: frame.docs ?? [] };
+      listener.deliver(listener.state);
+      return;
+    }
+    const state = listener.state;
+    let next: { doc?: WireDoc; docs?: WireDoc[] };
+    try {
+      if (!state) throw new Error('a delta came before a snapshot');
+      if (frame.doc) {
+        if (!state.doc?.data) throw new Error('a delta of a missing document');
+        next = { doc: { path: state.doc.path, data: applyDocDelta(state.doc.data, frame.doc) } };
+      } else {
+        next = { docs: applyQueryDelta(state.docs ?? [], frame.docs ?? []) };
+      }
+    } catch {
+      // Out of step with the service (never expected): listen afresh for a whole snapshot.
+      listener.state = undefined;
+      const sent = this.#connection.sendIfReady({ op: 'listen', lid: frame.lid, target: listener.target });
+      if (sent) this.#watch(frame.lid, listener, sent);
+      return;
+    }
+    listener.state = next;
+    listener.deliver(next);
   }
 }
 

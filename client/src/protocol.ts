@@ -1,6 +1,12 @@
 // Wire protocol between the client library and the cloud service: JSON text frames over one WebSocket
 // at /ws. Every request carries an id; the server answers each with exactly one response of that id.
 // Live queries are pushed as `snapshot` frames naming the listener id the client chose.
+//
+// Versions: a client opens with `hello` naming the version it speaks; the service answers in it or
+// refuses a version it does not know. A connection that never says hello speaks version 1.
+//   1: every push is a whole `snapshot`.
+//   2: a listener's first push (and any after a reconnect, a pause or a congested socket) is a whole
+//      `snapshot`; the ones after it are `delta` frames against the state pushed before.
 
 /** A JSON value as stored in documents. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -27,6 +33,17 @@ export interface WireQuery {
    * (from a snapshot) to break ties exactly.
    */
   startAfter?: { values: JsonValue[]; path?: string[] };
+  /**
+   * Only these fields of each document, plus those of the condition and the orderings (the result's
+   * order needs them); `last` keeps only the last elements of an array field. Without it, whole
+   * documents.
+   */
+  select?: { field: string; last?: number }[];
+  /**
+   * People search, on the collection users only: the profiles whose "first_name last_name" holds this
+   * text as one piece, case aside, never a secret one; in document order, at most 50.
+   */
+  nameContains?: string;
 }
 
 export type WireTarget = { kind: 'doc'; path: string[] } | { kind: 'query'; query: WireQuery };
@@ -60,7 +77,33 @@ export interface WireSession {
   refreshToken: string;
 }
 
+/** The version this library speaks, and the ones the service understands. */
+export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSIONS: readonly number[] = [1, 2];
+
+/**
+ * The changes of one document's fields, against the state pushed before: `set` fields take the value
+ * given (a new field goes after the others, in the order given), `del` fields are gone, `append`
+ * arrays gain the elements given at their end, and `remove` arrays lose every element equal to one of
+ * those given. Applied in that order.
+ */
+export interface DocDelta {
+  set?: JsonObject;
+  del?: string[];
+  append?: Record<string, JsonValue[]>;
+  remove?: Record<string, JsonValue[]>;
+}
+
+/**
+ * One piece of a query result, in result order: `[from, count]` keeps that run of the documents pushed
+ * before, `{ at, delta }` is the document pushed before at `at` with its changes, and a WireDoc is a
+ * document that was not in the result. Documents no piece names have left it.
+ */
+export type QueryPiece = [number, number] | { at: number; delta: DocDelta } | WireDoc;
+
 export type ClientRequest =
+  /** First on every socket: the protocol version the client speaks. */
+  | { op: 'hello'; version: number }
   | { op: 'signUp'; email: string; password: string }
   | { op: 'signIn'; email: string; password: string }
   | { op: 'authenticate'; accessToken: string }
@@ -90,12 +133,15 @@ export type ServerFrame =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: WireError }
   | { push: 'snapshot'; lid: number; doc?: WireDoc; docs?: WireDoc[] }
+  /** Version 2: the changes since the listener's previous push (`doc` for a document, `docs` for a query). */
+  | { push: 'delta'; lid: number; doc?: DocDelta; docs?: QueryPiece[] }
   | { push: 'error'; lid: number; error: WireError }
   /** The server ended this connection's session (account deleted or signed out elsewhere). */
   | { push: 'signedOut' };
 
 /** Results of the requests, by op. */
 export interface Results {
+  hello: { version: number };
   signUp: WireSession;
   signIn: WireSession;
   authenticate: WireUser;

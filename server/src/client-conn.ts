@@ -3,14 +3,20 @@
 // What one connection may cost is bounded: a limited number of requests in flight, no reading while
 // its answers are not taken, snapshots coalesced while its socket is congested, and closed when it
 // stops reading altogether.
-import type { ClientFrame, ServerFrame, WireError, WireTarget } from '@spotter/client/protocol';
+import {
+  PROTOCOL_VERSIONS,
+  type ClientFrame,
+  type ServerFrame,
+  type WireError,
+  type WireTarget,
+} from '@spotter/client/protocol';
 import type { WebSocket } from 'ws';
 import { eraseAccountDocuments } from './account-erasure.ts';
 import type { Accounts } from './auth/accounts.ts';
 import type { Claims } from './auth/tokens.ts';
 import { describeValue, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath } from './docs/paths.ts';
-import { checkQuery } from './docs/query.ts';
+import { checkSelectingQuery } from './docs/select.ts';
 import type { Engine, Requester } from './engine.ts';
 import {
   HARD_SEND_BUFFER,
@@ -35,8 +41,10 @@ const READ_OPS = new Set<string>(['get', 'query', 'listen']);
 interface Outgoing {
   /** A frame's JSON text; a Buffer when it is shared by many connections, encoded once. */
   text: string | Buffer;
-  /** Set for a listener's snapshot, which a newer one of the same listener may replace. */
+  /** Set for a listener's push, which a newer one of the same listener may replace. */
   lid?: number;
+  /** For a delta: the whole snapshot of the same state, for when it replaces an unsent push. */
+  whole?: () => string | Buffer;
 }
 
 export interface Hub {
@@ -100,6 +108,9 @@ export class ClientConn implements Requester {
   actor: Actor = SIGNED_OUT;
   claims: Claims | null = null;
   closed = false;
+  /** Wire protocol version: 1 until the client says hello with another. */
+  protocol = 1;
+  #listened = false;
   /** Frames of the current batch, sent together by the hub's Outbox. */
   #outbox: Outgoing[] = [];
   /** Frames held back while the socket is congested, oldest first. */
@@ -165,9 +176,9 @@ export class ClientConn implements Requester {
     this.#queue({ text });
   }
 
-  /** A listener's snapshot; while the socket is congested only the latest one per listener is kept. */
-  pushSnapshot(lid: number, text: string | Buffer): void {
-    this.#queue({ text, lid });
+  /** A listener's push; while the socket is congested only the latest one per listener is kept. */
+  pushSnapshot(lid: number, text: string | Buffer, whole?: () => string | Buffer): void {
+    this.#queue({ text, lid, whole });
   }
 
   /** The listener `lid` is gone: a later listener of the same id must not replace its held snapshot. */
@@ -232,10 +243,13 @@ export class ClientConn implements Requester {
     if (out.lid !== undefined) {
       const older = this.#heldSnapshot.get(out.lid);
       if (older) {
-        // Coalesced: the newest snapshot takes the place of the oldest unsent one, so nothing sent
-        // after that place can overtake the state it shows.
-        this.#heldBytes += out.text.length - older.text.length;
-        older.text = out.text;
+        // Coalesced: the newest state takes the place of the oldest unsent push, so nothing sent
+        // after that place can overtake it. A delta is against the push it replaces, which the
+        // client will not see: the whole snapshot goes instead.
+        const text = out.whole ? out.whole() : out.text;
+        this.#heldBytes += text.length - older.text.length;
+        older.text = text;
+        older.whole = undefined;
         return;
       }
       this.#heldSnapshot.set(out.lid, out);
@@ -362,6 +376,18 @@ export class ClientConn implements Requester {
   async #dispatch(frame: ClientFrame, id: number): Promise<void> {
     const { accounts, engine } = this.#hub;
     switch (frame.op) {
+      case 'hello': {
+        if (!PROTOCOL_VERSIONS.includes(frame.version)) {
+          throw new ServiceError(
+            'failed-precondition',
+            `protocol version ${describeValue(frame.version)} is not spoken here; this service speaks versions ${PROTOCOL_VERSIONS.join(', ')}`,
+          );
+        }
+        if (this.#listened) throw invalid('hello comes before the first listen');
+        this.protocol = frame.version;
+        this.respond(id, { version: frame.version });
+        return;
+      }
       case 'signUp':
       case 'signIn': {
         const session =
@@ -414,11 +440,12 @@ export class ClientConn implements Requester {
           from: this,
           id,
           actor: this.#reader(),
-          spec: checkQuery(frame.query),
+          spec: checkSelectingQuery(frame.query),
         });
         return;
       case 'listen':
         if (!Number.isSafeInteger(frame.lid)) throw invalid('bad listener id');
+        this.#listened = true;
         engine.submit({ kind: 'listen', from: this, id, lid: frame.lid, target: checkTarget(frame.target) });
         return;
       case 'unlisten':
@@ -476,9 +503,11 @@ export class ClientConn implements Requester {
   }
 }
 
-function checkTarget(target: WireTarget): { doc: string[] } | { query: ReturnType<typeof checkQuery> } {
+function checkTarget(
+  target: WireTarget,
+): { doc: string[] } | { query: ReturnType<typeof checkSelectingQuery> } {
   if (target?.kind === 'doc') return { doc: checkDocPath(target.path) };
-  if (target?.kind === 'query') return { query: checkQuery(target.query) };
+  if (target?.kind === 'query') return { query: checkSelectingQuery(target.query) };
   throw invalid('unknown listen target');
 }
 
