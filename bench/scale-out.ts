@@ -31,6 +31,9 @@ const RATE = Number(process.env.SCALE_RATE ?? 1000);
 const LISTENERS = Number(process.env.SCALE_LISTENERS ?? 3000);
 const FANOUT_RATE = Number(process.env.SCALE_FANOUT_RATE ?? 100);
 const WRITERS = 64;
+/** SCALE_ONLY=throughput,latency,kill,fanout runs only those parts. */
+const ONLY = process.env.SCALE_ONLY?.split(',');
+const runs = (part: string) => !ONLY || ONLY.includes(part);
 const wsPath = createRequire(import.meta.url).resolve('ws');
 
 const tempDirs: string[] = [];
@@ -312,43 +315,48 @@ async function main(): Promise<void> {
     const [a, b, c] = pgNodes;
     const account = await signUpVerified(a.service.url, a.dir, 'scale@example.com');
 
-    console.log(`Throughput, ${WRITERS} concurrent writers (closed loop, one write in flight each):`);
-    const bareUrl = cluster.url.replace(/\/postgres$/, '/bare');
-    const bare = await bareInserts(bareUrl, WRITERS);
-    console.log(`  bare "BEGIN; INSERT; COMMIT" loop, ${WRITERS} clients: ${fmt(bare)} commits/s`);
-    const bareOne = await bareInserts(bareUrl, 1);
-    console.log(`  the same loop, 1 client (one commit's round trip and flush): ${fmt(bareOne)} commits/s`);
-    const one = await writeThroughput([a.service.url], account);
-    console.log(`  service on PostgreSQL, 1 instance: ${fmt(one)} acknowledged writes/s`);
-    const two = await writeThroughput([a.service.url, b.service.url], account);
-    console.log(`  service on PostgreSQL, 2 instances: ${fmt(two)} acknowledged writes/s`);
-    const [lite] = await instances(1, undefined);
-    running.push(lite.service);
-    const liteAccount = await signUpVerified(lite.service.url, lite.dir, 'lite@example.com');
-    const sqlite = await writeThroughput([lite.service.url], liteAccount);
-    console.log(`  service on SQLite (same machine, same run): ${fmt(sqlite)} acknowledged writes/s`);
-    await lite.service.stop();
-
-    const lat = await crossLatency(a.service.url, b.service.url, account);
-    console.log(
-      `Latency, write on A -> snapshot on B, ${RATE} writes/s, 10 listeners: p50 ${msText(lat.p50)}, ` +
-        `p99 ${msText(lat.p99)}, max ${msText(lat.max)} (${fmt(lat.n)} of ${fmt(lat.expected)} snapshots; ` +
-        'the rest coalesced)',
-    );
-    const same = await crossLatency(a.service.url, a.service.url, account);
-    console.log(`  same instance for comparison: p50 ${msText(same.p50)}, p99 ${msText(same.p99)}`);
-
-    const killed = await killMidBurst(dbUrl, b.service.url, account);
-    console.log(
-      `SIGKILL of an instance during a burst of 16 writers: ${fmt(killed.acked)} writes acknowledged, ` +
-        `${fmt(killed.found)} of them read back through another instance`,
-    );
-
-    const fan = await fanOut([a.service.url, b.service.url, c.service.url], account);
-    console.log(
-      `Fan-out, 3 instances, ${fmt(LISTENERS)} listeners on one document, ${FANOUT_RATE} writes/s: ` +
-        `${fmt(fan.perSecond)} deliveries/s (${fmt(fan.due)} due)`,
-    );
+    if (runs('throughput')) {
+      console.log(`Throughput, ${WRITERS} concurrent writers (closed loop, one write in flight each):`);
+      const bareUrl = cluster.url.replace(/\/postgres$/, '/bare');
+      const bare = await bareInserts(bareUrl, WRITERS);
+      console.log(`  bare "BEGIN; INSERT; COMMIT" loop, ${WRITERS} clients: ${fmt(bare)} commits/s`);
+      const bareOne = await bareInserts(bareUrl, 1);
+      console.log(`  the same loop, 1 client (one commit's round trip and flush): ${fmt(bareOne)} commits/s`);
+      const one = await writeThroughput([a.service.url], account);
+      console.log(`  service on PostgreSQL, 1 instance: ${fmt(one)} acknowledged writes/s`);
+      const two = await writeThroughput([a.service.url, b.service.url], account);
+      console.log(`  service on PostgreSQL, 2 instances: ${fmt(two)} acknowledged writes/s`);
+      const [lite] = await instances(1, undefined);
+      running.push(lite.service);
+      const liteAccount = await signUpVerified(lite.service.url, lite.dir, 'lite@example.com');
+      const sqlite = await writeThroughput([lite.service.url], liteAccount);
+      console.log(`  service on SQLite (same machine, same run): ${fmt(sqlite)} acknowledged writes/s`);
+      await lite.service.stop();
+    }
+    if (runs('latency')) {
+      const lat = await crossLatency(a.service.url, b.service.url, account);
+      console.log(
+        `Latency, write on A -> snapshot on B, ${RATE} writes/s, 10 listeners: p50 ${msText(lat.p50)}, ` +
+          `p99 ${msText(lat.p99)}, max ${msText(lat.max)} (${fmt(lat.n)} of ${fmt(lat.expected)} snapshots; ` +
+          'the rest coalesced)',
+      );
+      const same = await crossLatency(a.service.url, a.service.url, account);
+      console.log(`  same instance for comparison: p50 ${msText(same.p50)}, p99 ${msText(same.p99)}`);
+    }
+    if (runs('kill')) {
+      const killed = await killMidBurst(dbUrl, b.service.url, account);
+      console.log(
+        `SIGKILL of an instance during a burst of 16 writers: ${fmt(killed.acked)} writes acknowledged, ` +
+          `${fmt(killed.found)} of them read back through another instance`,
+      );
+    }
+    if (runs('fanout')) {
+      const fan = await fanOut([a.service.url, b.service.url, c.service.url], account);
+      console.log(
+        `Fan-out, 3 instances, ${fmt(LISTENERS)} listeners on one document, ${FANOUT_RATE} writes/s: ` +
+          `${fmt(fan.perSecond)} deliveries/s (${fmt(fan.due)} due)`,
+      );
+    }
   } finally {
     await Promise.all(running.map((s) => s.stop().catch(() => {})));
     cluster.stop();

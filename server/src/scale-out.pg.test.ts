@@ -99,6 +99,24 @@ it('listeners on both instances end at the last committed value when both write 
   stops.forEach((s) => s());
 });
 
+it('batches too large to ride in their notification reach the other instance in order with the rest', async () => {
+  const { uid, onA, onB } = await userOnBoth('big@example.com');
+  const path = ['users', uid, 'routines', 'big'] as const;
+  const seen: number[] = [];
+  const stop = onSnapshot(doc(onB, ...path), (s) => {
+    const n = s.data()?.n;
+    if (typeof n === 'number') seen.push(n);
+  });
+  await until(() => seen.length === 0);
+  // One batch each; every third one is larger than a notification may carry.
+  for (let n = 1; n <= 9; n++) {
+    await setDoc(doc(onA, ...path), { n, pad: n % 3 ? 'small' : 'x'.repeat(12_000) });
+  }
+  await until(() => seen.at(-1) === 9);
+  expect(seen).toEqual([...seen].sort((x, y) => x - y));
+  stop();
+});
+
 it('catches up with no gap after its feed connection is cut', async () => {
   const { uid, onA, onB } = await userOnBoth('gap@example.com');
   let ids: string[] = [];

@@ -26,6 +26,11 @@ const VALUES: JsonValue[] = [
   'é',
   '😀',
   '\u0000x',
+  // Sent as SQL literals: quotes, backslashes, numbers that need their exact text.
+  "o'k \\x41 \\' $1",
+  1e21,
+  -0.125,
+  Number.MIN_VALUE,
   [1],
   { a: 1 },
 ];

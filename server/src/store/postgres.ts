@@ -1,9 +1,10 @@
 // PostgreSQL store (node-postgres), for several service instances on one database. The semantics are
 // those of the SQLite store: every batch is one transaction, and batches of all instances are
 // serialised by one advisory lock, which keeps read-modify-write updates exact and makes the commit
-// sequence of the change feed follow commit order. A batch costs a fixed number of round trips
-// whatever its size: the documents and write ids it names are read up front (prefetch), its writes
-// are buffered and sent as a few array statements at commit.
+// sequence of the change feed follow commit order. A batch costs two round trips whatever its size,
+// which is what the lock is held for: "BEGIN; lock; read ahead" (the documents and write ids it names)
+// and "write everything; COMMIT" (its buffered writes as array statements). Both go in the simple
+// protocol, the only one that carries several statements per round trip, with values as literals.
 //
 // Paths, array elements and text sort keys are bytea: their order is that of their UTF-8 bytes (as in
 // SQLite and docs/values.ts) and they may hold U+0000, which PostgreSQL's text cannot. Document data
@@ -15,6 +16,7 @@ import { compareDocs, matches, matchesWhere, type Candidate, type QuerySpec } fr
 import { rank } from '../docs/values.ts';
 import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 import { slicer } from '../yield.ts';
+import { NAME_MIGRATION, nameWalk } from './pg-name-search.ts';
 import type {
   AccountRow,
   AccountStore,
@@ -117,6 +119,7 @@ CREATE SEQUENCE change_seq;
 CREATE TABLE changes (seq bigint PRIMARY KEY, at bigint NOT NULL, body text NOT NULL);
 CREATE INDEX changes_at ON changes (at);
 `,
+  NAME_MIGRATION,
 ];
 
 /**
@@ -179,6 +182,34 @@ function elementRows(ix: ElementIndex, path: string, data: JsonObject): unknown[
   const key: Key = Object.hasOwn(data, ix.order) ? keyOf(data[ix.order]) : [MISSING_RANK, 0, EMPTY];
   const texts = new Set(list.filter((e): e is string => typeof e === 'string'));
   return [...texts].map((e) => [ix.name, bytes(e), bytes(path), ...key]);
+}
+
+/**
+ * A parameter as an SQL literal. Every placeholder it replaces carries a cast (`$1::bytea[]`), so an
+ * empty ARRAY[] has a type. Text and bytes go as E'' (valid whatever standard_conforming_strings says).
+ */
+function literal(v: unknown): string {
+  if (v === null || v === undefined) return 'NULL';
+  if (Buffer.isBuffer(v)) return `E'\\\\x${v.toString('hex')}'::bytea`;
+  if (typeof v === 'string') return `E'${v.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new Error(`not a finite number: ${v}`);
+    return Number.isSafeInteger(v) ? String(v) : `'${v}'::float8`;
+  }
+  if (Array.isArray(v)) return `ARRAY[${v.map(literal).join(',')}]`;
+  throw new Error(`no literal for ${typeof v}`);
+}
+
+/** `sql` with its placeholders replaced by the values' literals. */
+function inline(sql: string, values: unknown[]): string {
+  return sql.replace(/\$(\d+)/g, (_, n: string) => literal(values[Number(n) - 1]));
+}
+
+/** The results of a simple-protocol query, one per statement. */
+async function simple(db: Queryable, text: string): Promise<pg.QueryResult[]> {
+  const results = (await db.query(text)) as pg.QueryResult | pg.QueryResult[];
+  return Array.isArray(results) ? results : [results];
 }
 
 /** Column-wise arrays of rows, for INSERT ... SELECT FROM unnest(...). */
@@ -345,7 +376,7 @@ async function runQuery(
   spec: QuerySpec,
   accept: (doc: Candidate) => boolean,
 ): Promise<QueryResult> {
-  const walk = walkOf(spec);
+  const walk = spec.nameContains ? await nameWalk(db, spec, spec.nameContains) : walkOf(spec);
   const pause = slicer();
   let rows = 0;
   let read = 0;
@@ -478,27 +509,42 @@ class Batch implements StoreTx {
   readonly writeIds = new Map<string, boolean>();
   readonly recorded: [string, string, number][] = [];
   readonly changes: { path: string; after: JsonObject | null }[] = [];
+  /** Whether the transaction is open (it opens with the batch's first statement). */
+  begun = false;
 
   constructor(readonly client: pg.PoolClient) {}
+
+  /** What opens the transaction, to send ahead of the next statement; empty once open. */
+  #opening(): string {
+    if (this.begun) return '';
+    this.begun = true;
+    return `BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK}); `;
+  }
+
+  async #open(): Promise<void> {
+    const opening = this.#opening();
+    if (opening) await this.client.query(opening);
+  }
 
   async prefetch(paths: string[], writes: { uid: string; writeId: string }[]): Promise<void> {
     const wanted = [...new Set(paths)].filter((p) => !this.known.has(p));
     const ids = writes.filter((w) => !this.writeIds.has(`${w.uid}\n${w.writeId}`));
     if (!wanted.length && !ids.length) return;
-    // One round trip for both.
-    const { rows } = await this.client.query<{
+    // One round trip for both, and for opening the transaction.
+    const sql = inline(
+      `SELECT path, data, NULL::text AS uid, NULL::text AS write_id FROM docs WHERE path = ANY($1::bytea[])
+       UNION ALL
+       SELECT NULL, NULL, uid, write_id FROM write_ids
+        WHERE (uid, write_id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+      [wanted.map(bytes), ids.map((w) => w.uid), ids.map((w) => w.writeId)],
+    );
+    const results = await simple(this.client, this.#opening() + sql);
+    const rows = results[results.length - 1].rows as {
       path: Buffer | null;
       data: string | null;
       uid: string | null;
       write_id: string | null;
-    }>({
-      name: 'spotter_prefetch',
-      text: `SELECT path, data, NULL::text AS uid, NULL::text AS write_id FROM docs WHERE path = ANY($1::bytea[])
-             UNION ALL
-             SELECT NULL, NULL, uid, write_id FROM write_ids
-              WHERE (uid, write_id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
-      values: [wanted.map(bytes), ids.map((w) => w.uid), ids.map((w) => w.writeId)],
-    });
+    }[];
     for (const p of wanted) this.known.set(p, null);
     for (const w of ids) this.writeIds.set(`${w.uid}\n${w.writeId}`, false);
     for (const r of rows) {
@@ -509,6 +555,7 @@ class Batch implements StoreTx {
 
   async getDoc(path: string): Promise<JsonObject | null> {
     if (!this.known.has(path)) {
+      await this.#open();
       const { rows } = await this.client.query<{ data: string }>('SELECT data FROM docs WHERE path = $1', [
         bytes(path),
       ]);
@@ -519,6 +566,7 @@ class Batch implements StoreTx {
   }
 
   async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
+    await this.#open();
     await this.flushDocs();
     return runQuery(this.client, spec, accept);
   }
@@ -539,6 +587,7 @@ class Batch implements StoreTx {
   async hasWrite(uid: string, writeId: string): Promise<boolean> {
     const key = `${uid}\n${writeId}`;
     if (!this.writeIds.has(key)) {
+      await this.#open();
       const { rows } = await this.client.query('SELECT 1 FROM write_ids WHERE uid = $1 AND write_id = $2', [
         uid,
         writeId,
@@ -558,40 +607,50 @@ class Batch implements StoreTx {
   /** Sends the buffered document writes with their index rows (before a query reads them). */
   async flushDocs(): Promise<void> {
     if (this.dirty.size === 0) return;
-    await this.send(false);
+    await simple(this.client, this.#writes(false)!);
   }
 
-  /** Sends everything; returns the feed sequence of the batch when it changed documents. */
-  async finish(): Promise<number | null> {
-    return this.send(true);
+  /**
+   * Sends everything with the COMMIT in one round trip; returns the feed sequence of the batch when it
+   * changed documents. A batch that never touched the database has nothing to commit.
+   */
+  async commit(): Promise<number | null> {
+    const writes = this.#writes(true);
+    if (!writes && !this.begun) return null;
+    const results = await simple(this.client, `${this.#opening()}${writes ? `${writes}; ` : ''}COMMIT`);
+    if (!writes || !this.changes.length) return null;
+    return Number((results[results.length - 2].rows[0] as { seq: string }).seq);
   }
 
-  /** The buffered writes in one statement; at the end of the batch with its write ids and feed row. */
-  private async send(last: boolean): Promise<number | null> {
+  /** The buffered writes as one statement; at the end of the batch with its write ids and feed row. */
+  #writes(last: boolean): string | null {
     const dirty = this.dirty;
     this.dirty = new Map();
     const recorded = last ? this.recorded : [];
     const publish = last && this.changes.length > 0;
     if (dirty.size === 0 && recorded.length === 0 && !publish) return null;
-    const { rows } = await this.client.query<{ seq: string | null }>({
-      name: 'spotter_batch',
-      text: BATCH_SQL,
-      values: [
-        ...docParams(dirty),
-        ...columns(recorded, 3),
-        publish,
-        Date.now(),
-        publish ? JSON.stringify(this.changes) : '',
-      ],
-    });
-    return publish ? Number(rows[0].seq) : null;
+    const body = publish ? JSON.stringify(this.changes) : '';
+    return inline(BATCH_SQL, [
+      ...docParams(dirty),
+      ...columns(recorded, 3),
+      publish,
+      Date.now(),
+      body,
+      Buffer.byteLength(body) <= MAX_NOTIFY_BODY ? ` ${body}` : '',
+    ]);
   }
 }
 
 /**
+ * Feed rows up to this size ride along in their notification, so the other instances need not read
+ * them (PostgreSQL's payloads are shorter than 8000 bytes).
+ */
+const MAX_NOTIFY_BODY = 7900;
+
+/**
  * One statement for a batch's writes: documents, their index rows (stale ones deleted, current ones
  * upserted: disjoint rows, so the parts of the statement never meet), write ids, and the feed row
- * with its notification.
+ * with its notification ("seq" or "seq body").
  */
 const BATCH_SQL = `
 WITH put AS (
@@ -623,10 +682,11 @@ WITH put AS (
   INSERT INTO write_ids (uid, write_id, at) SELECT * FROM unnest($22::text[], $23::text[], $24::bigint[])
   ON CONFLICT DO NOTHING
 ), feed AS (
-  INSERT INTO changes (seq, at, body) SELECT nextval('change_seq'), $26, $27 WHERE $25::boolean
+  INSERT INTO changes (seq, at, body) SELECT nextval('change_seq'), $26::bigint, $27::text WHERE $25::boolean
   RETURNING seq
 )
-SELECT (SELECT seq FROM feed) AS seq, (SELECT pg_notify('${CHANGES_CHANNEL}', seq::text) FROM feed) AS notified`;
+SELECT (SELECT seq FROM feed) AS seq,
+  (SELECT pg_notify('${CHANGES_CHANNEL}', seq::text || $28::text) FROM feed) AS notified`;
 
 /** Parameters $1-$21 of BATCH_SQL for documents to write (null: delete). */
 function docParams(docs: Map<string, JsonObject | null>): unknown[] {
@@ -674,23 +734,20 @@ async function seedDocs(db: Queryable, docs: { path: string; data: JsonObject }[
     inserted.set(path, byPath.get(path)!);
   }
   // Their index rows (the documents are written again unchanged), no write ids, no feed row.
-  if (inserted.size) await db.query(BATCH_SQL, [...docParams(inserted), [], [], [], false, 0, '']);
+  if (inserted.size) await db.query(BATCH_SQL, [...docParams(inserted), [], [], [], false, 0, '', '']);
 }
 
 export class PostgresStore implements Store {
   readonly accounts: AccountStore;
   readonly feed: PgChangeFeed;
-  private readonly pool: pg.Pool;
-  private tail: Promise<unknown> = Promise.resolve();
-  private closed = false;
+  readonly #pool: pg.Pool;
+  #tail: Promise<unknown> = Promise.resolve();
+  #closed = false;
 
-  private constructor(
-    private readonly url: string,
-    lastSeq: number,
-    pool: pg.Pool,
-  ) {
-    this.pool = pool;
-    this.accounts = this.makeAccounts();
+  /** Use `open`, which migrates the schema first. */
+  constructor(url: string, lastSeq: number, pool: pg.Pool) {
+    this.#pool = pool;
+    this.accounts = this.#makeAccounts();
     this.feed = new PgChangeFeed(url, pool, lastSeq);
   }
 
@@ -714,25 +771,25 @@ export class PostgresStore implements Store {
   /** The token signing key all instances share: made by the first one to start. */
   async tokenSecret(): Promise<Buffer> {
     const fresh = (await import('node:crypto')).randomBytes(32).toString('base64');
-    await this.pool.query(
+    await this.#pool.query(
       "INSERT INTO meta (key, value) VALUES ('token_secret', $1) ON CONFLICT DO NOTHING",
       [fresh],
     );
-    const { rows } = await this.pool.query<{ value: string }>(
+    const { rows } = await this.#pool.query<{ value: string }>(
       "SELECT value FROM meta WHERE key = 'token_secret'",
     );
     return Buffer.from(rows[0].value, 'base64');
   }
 
   getDoc(path: string): Promise<JsonObject | null> {
-    return this.pool
+    return this.#pool
       .query<{ data: string }>('SELECT data FROM docs WHERE path = $1', [bytes(path)])
       .then(({ rows }) => (rows[0] ? (JSON.parse(rows[0].data) as JsonObject) : null));
   }
 
   /** Outside a batch: in a read-only snapshot, so that the pages of one query agree. */
   async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
-    const client = await checkout(this.pool);
+    const client = await checkout(this.#pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -748,19 +805,17 @@ export class PostgresStore implements Store {
 
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
-      const client = await checkout(this.pool);
+      const client = await checkout(this.#pool);
       let broken: Error | undefined;
       try {
-        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK})`);
+        const batch = new Batch(client);
         try {
-          const batch = new Batch(client);
           const result = await fn(batch);
-          const seq = await batch.finish();
-          await client.query('COMMIT');
+          const seq = await batch.commit();
           if (seq !== null) this.feed.committed(seq);
           return result;
         } catch (error) {
-          await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+          if (batch.begun) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
           throw error;
         }
       } catch (error) {
@@ -770,18 +825,18 @@ export class PostgresStore implements Store {
         client.release(broken);
       }
     };
-    const result = this.tail.then(run);
-    this.tail = result.catch(() => {});
+    const result = this.#tail.then(run);
+    this.#tail = result.catch(() => {});
     return result;
   }
 
   async pruneWrites(beforeMs: number): Promise<void> {
-    await this.pool.query('DELETE FROM write_ids WHERE at < $1', [beforeMs]);
+    await this.#pool.query('DELETE FROM write_ids WHERE at < $1', [beforeMs]);
     await this.feed.prune();
   }
 
   async seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
-    const client = await checkout(this.pool);
+    const client = await checkout(this.#pool);
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK})`);
       try {
@@ -804,15 +859,15 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.tail;
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#tail;
     await this.feed.stop();
-    await this.pool.end();
+    await this.#pool.end();
   }
 
-  private makeAccounts(): AccountStore {
-    const pool = this.pool;
+  #makeAccounts(): AccountStore {
+    const pool = this.#pool;
     const one = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
       (await pool.query<R>(sql, params)).rows[0];
     return {
@@ -940,143 +995,192 @@ async function migrate(pool: pg.Pool): Promise<void> {
 /** How long committed batches stay in the feed for instances that lost their connection. */
 const FEED_RETENTION_MS = 3600_000;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+/** Announced batches held for the engine; past it they are read from the table. */
+const FEED_INBOX = 1000;
 
 /**
  * The change feed: every batch that changed documents is a row of `changes` written in its own
  * transaction, numbered under the batch lock (so numbers follow commit order), and announced by one
- * NOTIFY. An instance reads the rows after the last one it applied, on a notification and after a
- * reconnect, so nothing between is missed.
+ * NOTIFY, which carries the row when it is small. An instance applies announced rows in order and
+ * reads from the table what it did not get that way: a row too large to announce, and whatever was
+ * committed while it had no connection (after the last row it applied), so nothing is missed.
  */
 export class PgChangeFeed implements ChangeFeed {
-  private listener: pg.Client | null = null;
-  private wake: () => void = () => {};
-  private waiting = false;
-  private stopped = false;
+  #listener: pg.Client | null = null;
+  #wake: () => void = () => {};
+  #waiting = false;
+  #stopped = false;
   /** This instance's newest committed batch, not yet handed to the engine. */
-  private local: number | null = null;
-  private retry: NodeJS.Timeout | null = null;
-  private attempts = 0;
-  private onError: (error: unknown) => void = () => {};
+  #local: number | null = null;
+  #retry: NodeJS.Timeout | null = null;
+  #attempts = 0;
+  #onError: (error: unknown) => void = () => {};
+  /** Announced batches not applied yet, by sequence. */
+  readonly #inbox = new Map<number, FeedBatch>();
+  /** The newest sequence announced. */
+  #heard = 0;
+  /** Batches may have been committed that were not announced to this instance (no connection). */
+  #unheard = true;
+  readonly #url: string;
+  readonly #pool: pg.Pool;
+  /** The newest batch whose changes this instance's listeners have seen. */
+  #applied: number;
 
-  constructor(
-    private readonly url: string,
-    private readonly pool: pg.Pool,
-    /** The newest batch whose changes this instance's listeners have seen. */
-    private applied: number,
-  ) {}
+  constructor(url: string, pool: pg.Pool, applied: number) {
+    this.#url = url;
+    this.#pool = pool;
+    this.#applied = applied;
+  }
 
   onRemote(fn: () => void): void {
-    this.wake = fn;
+    this.#wake = fn;
   }
 
   committed(seq: number): void {
-    this.local = seq;
+    this.#local = seq;
   }
 
   get position(): number {
-    return this.applied;
+    return this.#applied;
   }
 
   async start(onError: (error: unknown) => void): Promise<void> {
-    this.onError = onError;
-    await this.connect();
+    this.#onError = onError;
+    await this.#connect();
   }
 
-  private async connect(): Promise<void> {
+  async #connect(): Promise<void> {
     const client = new pg.Client({
-      connectionString: this.url,
+      connectionString: this.#url,
       application_name: 'spotter-feed',
       ...SESSION,
     });
-    client.on('notification', (n) => {
-      const seq = Number(n.payload);
-      if (seq > this.applied && seq !== this.local) this.poke();
-    });
+    client.on('notification', (n) => this.#announced(n.payload ?? ''));
     client.on('error', (error) => {
-      this.onError(error);
-      this.lost(client);
+      this.#onError(error);
+      this.#lost(client);
     });
-    client.on('end', () => this.lost(client));
+    client.on('end', () => this.#lost(client));
     await client.connect();
     await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    this.listener = client;
-    this.attempts = 0;
+    this.#listener = client;
+    this.#attempts = 0;
     // Whatever was committed while no one listened.
-    this.poke();
+    this.#unheard = true;
+    this.#poke();
   }
 
-  private lost(client: pg.Client): void {
-    if (this.listener !== client) return;
-    this.listener = null;
+  #announced(payload: string): void {
+    const space = payload.indexOf(' ');
+    const seq = Number(space < 0 ? payload : payload.slice(0, space));
+    if (!(seq > this.#applied) || seq === this.#local) return;
+    this.#heard = Math.max(this.#heard, seq);
+    if (space >= 0 && this.#inbox.size < FEED_INBOX) {
+      try {
+        this.#inbox.set(seq, JSON.parse(payload.slice(space + 1)) as FeedBatch);
+      } catch {
+        // read from the table instead
+      }
+    }
+    this.#poke();
+  }
+
+  #lost(client: pg.Client): void {
+    if (this.#listener !== client) return;
+    this.#listener = null;
     client.end().catch(() => {});
-    this.reconnect();
+    this.#reconnect();
   }
 
-  private reconnect(): void {
-    if (this.stopped || this.retry) return;
-    const delay = RECONNECT_MS[Math.min(this.attempts++, RECONNECT_MS.length - 1)];
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.connect().catch((error: unknown) => {
-        this.onError(error);
-        this.reconnect();
+  #reconnect(): void {
+    if (this.#stopped || this.#retry) return;
+    const delay = RECONNECT_MS[Math.min(this.#attempts++, RECONNECT_MS.length - 1)];
+    this.#retry = setTimeout(() => {
+      this.#retry = null;
+      this.#connect().catch((error: unknown) => {
+        this.#onError(error);
+        this.#reconnect();
       });
     }, delay);
   }
 
-  private poke(): void {
-    if (this.waiting || this.stopped) return;
-    this.waiting = true;
-    this.wake();
+  #poke(): void {
+    if (this.#waiting || this.#stopped) return;
+    this.#waiting = true;
+    this.#wake();
   }
 
   async take(): Promise<FeedBatch[]> {
-    const local = this.local;
-    this.local = null;
-    const remote = this.waiting || (local !== null && local !== this.applied + 1);
-    this.waiting = false;
+    const local = this.#local;
+    this.#local = null;
+    const remote = this.#waiting || (local !== null && local !== this.#applied + 1);
+    this.#waiting = false;
     const out: FeedBatch[] = [];
     if (remote) {
       try {
-        await this.fetch(out, local);
+        await this.#fetch(out, local);
       } catch (error) {
         // The database is away: the next turn tries again, from where this one got.
-        this.waiting = true;
+        this.#unheard = true;
+        this.#waiting = true;
         setTimeout(() => {
-          this.waiting = false;
-          this.poke();
+          this.#waiting = false;
+          this.#poke();
         }, 500).unref();
         throw error;
       }
     }
-    if (local !== null) this.applied = Math.max(this.applied, local);
+    if (local !== null) this.#applied = Math.max(this.#applied, local);
+    for (const seq of this.#inbox.keys()) if (seq <= this.#applied) this.#inbox.delete(seq);
     return out;
   }
 
-  private async fetch(out: FeedBatch[], local: number | null): Promise<void> {
+  /** Announced batches that follow the last applied one, before `upTo`. */
+  #drain(out: FeedBatch[], upTo: number): void {
     for (;;) {
-      const upTo = local ?? Number.MAX_SAFE_INTEGER;
-      const { rows } = await this.pool.query<{ seq: string; body: string }>(
+      const next = this.#applied + 1;
+      const batch = this.#inbox.get(next);
+      if (next >= upTo || !batch) return;
+      this.#inbox.delete(next);
+      out.push(batch);
+      this.#applied = next;
+    }
+  }
+
+  async #fetch(out: FeedBatch[], local: number | null): Promise<void> {
+    const upTo = local ?? Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      this.#drain(out, upTo);
+      // Before this instance's own batch every number is taken; otherwise only what was announced.
+      const missing =
+        this.#applied + 1 < upTo && (local !== null || this.#unheard || this.#heard > this.#applied);
+      if (!missing) return;
+      if (local === null) this.#unheard = false;
+      const { rows } = await this.#pool.query<{ seq: string; body: string }>(
         'SELECT seq, body FROM changes WHERE seq > $1 AND seq < $2 ORDER BY seq LIMIT $3',
-        [this.applied, upTo, FEED_PAGE],
+        [this.#applied, upTo, FEED_PAGE],
       );
       for (const r of rows) {
         out.push(JSON.parse(r.body) as FeedBatch);
-        this.applied = Number(r.seq);
+        this.#applied = Number(r.seq);
+        this.#inbox.delete(this.#applied);
       }
-      if (rows.length < FEED_PAGE) return;
+      if (rows.length < FEED_PAGE) {
+        this.#drain(out, upTo);
+        return;
+      }
     }
   }
 
   async prune(): Promise<void> {
-    await this.pool.query('DELETE FROM changes WHERE at < $1', [Date.now() - FEED_RETENTION_MS]);
+    await this.#pool.query('DELETE FROM changes WHERE at < $1', [Date.now() - FEED_RETENTION_MS]);
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.retry) clearTimeout(this.retry);
-    const client = this.listener;
-    this.listener = null;
+    this.#stopped = true;
+    if (this.#retry) clearTimeout(this.#retry);
+    const client = this.#listener;
+    this.#listener = null;
     await client?.end().catch(() => {});
   }
 }
