@@ -26,3 +26,7 @@ export const SOFT_SEND_BUFFER = 8 * MiB;
 export const HARD_SEND_BUFFER = 96 * MiB;
 /** Documents read in one batch: past it the rest of the batch waits for the next turn. */
 export const MAX_BATCH_READ_BYTES = 64 * MiB;
+/** Profiles one people search returns at most. */
+export const MAX_NAME_MATCHES = 50;
+/** Longest people search text, in characters. */
+export const MAX_NAME_QUERY_CHARS = 100;

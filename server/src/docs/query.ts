@@ -4,6 +4,7 @@ import type { Direction, JsonObject, JsonValue, WhereOp, WireQuery } from '@spot
 import { MAX_FIELD_BYTES } from '../limits.ts';
 import { describeValue, invalid } from './errors.ts';
 import { checkCollectionPath, checkSegments, joinPath } from './paths.ts';
+import { checkNameSearch, matchesName } from './name-search.ts';
 import { checkValue, compareText, compareValues, deepEqual, isPlainObject, rank } from './values.ts';
 
 const OPS = new Set<WhereOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains']);
@@ -27,6 +28,8 @@ export interface QuerySpec {
   pathDir: Direction;
   limit?: number;
   startAfter?: { values: JsonValue[]; path?: string };
+  /** People search: the profiles whose name holds this text (lower case; name-search.ts). */
+  nameContains?: string;
 }
 
 export interface Candidate {
@@ -92,6 +95,7 @@ export function checkQuery(raw: unknown): QuerySpec {
     if (c.values.length === 0 && path === undefined) throw invalid('startAfter needs a position');
     spec.startAfter = path === undefined ? { values: c.values } : { values: c.values, path };
   }
+  if (q.nameContains !== undefined) checkNameSearch(spec, q.nameContains);
   return spec;
 }
 
@@ -124,6 +128,7 @@ export function matchesWhere(where: QuerySpec['where'], data: JsonObject): boole
 /** The condition holds, every ordered field is present, and the document lies after the cursor. */
 export function matches(spec: QuerySpec, doc: Candidate): boolean {
   if (!matchesWhere(spec.where, doc.data)) return false;
+  if (spec.nameContains !== undefined && !matchesName(spec.nameContains, doc.data)) return false;
   if (!spec.orderBy.every((o) => Object.hasOwn(doc.data, o.field))) return false;
   return !spec.startAfter || afterCursor(spec, doc);
 }
