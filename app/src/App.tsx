@@ -40,6 +40,10 @@ const PeopleSearchPlaceholder = lazyScreen(
   () => import('./screens/placeholders/placeholders.tsx'),
   'PeopleSearchPlaceholder',
 );
+const SearchProfileScreen = lazyScreen(
+  () => import('./screens/social/SearchProfileScreen.tsx'),
+  'SearchProfileScreen',
+);
 const CreateRoutineScreen = lazyScreen(
   () => import('./screens/workout/routine/CreateRoutineScreen.tsx'),
   'CreateRoutineScreen',
@@ -113,6 +117,7 @@ export function App({ initialRoute, services }: AppProps) {
             {screen(SCREENS.selectRoutine, SelectRoutineScreen)}
             {screen(SCREENS.editDay, EditDayScreen)}
             {screen(SCREENS.peopleSearch, PeopleSearchPlaceholder)}
+            {screen(SCREENS.searchProfile, SearchProfileScreen)}
             {screen(SCREENS.chatOverview, ChatOverview)}
             {screen(SCREENS.groupCreation, GroupCreation)}
             {screen(SCREENS.chat, Chat)}

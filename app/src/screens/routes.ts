@@ -50,6 +50,8 @@ export const SCREENS = {
   /** The day editor on the routine under edit's day of the given index; 'deleted' when the day went. */
   editDay: screenRoute<EditDayArgs, 'deleted'>('/editDayScreen'),
   peopleSearch: screenRoute('/searchScreen'),
+  /** A person's profile page: their header, Follow or Unfollow, and their finished workouts. */
+  searchProfile: screenRoute<Person>('/searchProfileScreen'),
   chatOverview: screenRoute('/chatOverview'),
   /** Starts a conversation with some of the given followed people; the conversation replaces it. */
   groupCreation: screenRoute<Person[]>('/groupCreation'),

@@ -1,5 +1,12 @@
-import { EmptyScreen } from '../../components/EmptyScreen.tsx';
+import { IonContent } from '@ionic/react';
+import { TopRow } from '../shell/TopRow.tsx';
 
+/** The Challenges tab: only the shared top row (people search and chats); no challenges yet. */
 export function ChallengesScreen() {
-  return <EmptyScreen title="Challenges" inTab />;
+  return (
+    <div className="ion-page">
+      <TopRow title="Challenges" />
+      <IonContent />
+    </div>
+  );
 }

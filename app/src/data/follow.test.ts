@@ -1,0 +1,62 @@
+import { getDoc } from '@spotter/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { personConverter, userDoc } from '../cloud/layout.ts';
+import type { Person } from '../models/person.ts';
+import { getCurrentUser, setCurrentUser } from '../state/current-user.ts';
+import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { follow, isFollowing, unfollow } from './follow.ts';
+
+let cloud: TestCloud;
+let ann: TestUser;
+let bob: TestUser;
+let cat: TestUser;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  [ann, bob, cat] = await Promise.all([cloud.user('Ann'), cloud.user('Bob'), cloud.user('Cat')]);
+}, 60_000);
+afterAll(() => cloud?.close());
+
+const person = async (user: TestUser, uid: string): Promise<Person> =>
+  (await getDoc(userDoc(user.cloud, uid).withConverter(personConverter))).data()!;
+
+/** Waits until the profile read by `user` satisfies `check`. */
+async function eventually(user: TestUser, uid: string, check: (p: Person) => boolean): Promise<Person> {
+  for (let i = 0; i < 200; i++) {
+    const p = await person(user, uid);
+    if (check(p)) return p;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the profile never reached the expected state');
+}
+
+describe('following', () => {
+  it('changes the shown person and the signed-in user at once, and both profiles in the cloud', async () => {
+    setCurrentUser(await person(ann, ann.uid));
+    const shown = await person(ann, cat.uid);
+    follow(ann.cloud, ann.uid, shown);
+    expect(isFollowing(shown.followers, ann.uid)).toBe(true);
+    expect(getCurrentUser()!.following).toEqual([cat.uid]);
+    await eventually(ann, cat.uid, (p) => p.followers.includes(ann.uid));
+    await eventually(ann, ann.uid, (p) => p.following.includes(cat.uid));
+
+    unfollow(ann.cloud, ann.uid, shown);
+    expect(shown.followers).toEqual([]);
+    expect(getCurrentUser()!.following).toEqual([]);
+    await eventually(ann, cat.uid, (p) => p.followers.length === 0);
+    await eventually(ann, ann.uid, (p) => p.following.length === 0);
+  });
+
+  it('two people following from stale copies at once are both counted; one unfollowing keeps the other', async () => {
+    // Both hold Cat's profile as it was before either followed: a whole-array write would lose one.
+    const [annCopy, bobCopy] = [await person(ann, cat.uid), await person(bob, cat.uid)];
+    setCurrentUser(await person(ann, ann.uid));
+    follow(ann.cloud, ann.uid, annCopy);
+    setCurrentUser(await person(bob, bob.uid));
+    follow(bob.cloud, bob.uid, bobCopy);
+    const both = await eventually(cat, cat.uid, (p) => p.followers.length === 2);
+    expect(new Set(both.followers)).toEqual(new Set([ann.uid, bob.uid]));
+
+    unfollow(bob.cloud, bob.uid, bobCopy);
+    expect((await eventually(cat, cat.uid, (p) => p.followers.length === 1)).followers).toEqual([ann.uid]);
+  });
+});
