@@ -167,6 +167,52 @@ it('a sign-out on one instance soon ends the session on the other as well', asyn
   expect(refusal).toMatchObject({ code: 'unauthenticated' });
 });
 
+it('rate limits count the attempts made through both instances together', async () => {
+  const db = await createTestDatabase(process.env.SPOTTER_TEST_PG!);
+  const rateLimits = {
+    perAddress: { limit: 6, windowMs: 60_000 },
+    perAddressAndEmail: { free: 2, firstMs: 60_000, maxMs: 60_000 },
+  };
+  const [x, y] = await Promise.all([
+    startTestServer({ databaseUrl: db.url, rateLimits }),
+    startTestServer({ databaseUrl: db.url, rateLimits }),
+  ]);
+  const [onX, onY] = await Promise.all([rawSocket(x.server.url), rawSocket(y.server.url)]);
+  const PASSWORD = 'correct horse battery';
+  const code = (ws: typeof onX, op: string, email: string, password = PASSWORD) =>
+    ws.call({ op, email, password }).then(
+      () => 'ok',
+      (error: { code: string }) => error.code,
+    );
+  try {
+    const codes = [
+      await code(onX, 'signUp', 'limited@example.com'),
+      // Two wrong passwords, one through each: the back-off holds the next attempt on either.
+      await code(onX, 'signIn', 'limited@example.com', 'wrong password 1'),
+      await code(onY, 'signIn', 'limited@example.com', 'wrong password 2'),
+      await code(onX, 'signIn', 'limited@example.com'),
+      // Six attempts from the address in all, whichever instance took them.
+      await code(onY, 'signIn', 'other1@example.com'),
+      await code(onY, 'signIn', 'other2@example.com'),
+      await code(onX, 'signIn', 'other3@example.com'),
+    ];
+    expect(codes).toEqual([
+      'ok',
+      'wrong-password',
+      'wrong-password',
+      'too-many-requests',
+      'user-not-found',
+      'user-not-found',
+      'too-many-requests',
+    ]);
+  } finally {
+    onX.close();
+    onY.close();
+    await Promise.all([x.stop(), y.stop()]);
+    await db.drop();
+  }
+});
+
 it('rides out a restart of PostgreSQL under load: queued writes go through after it and the feed resumes', async () => {
   // A cluster of its own, so the other test files keep theirs.
   const cluster = await startPgCluster();

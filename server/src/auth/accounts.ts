@@ -7,7 +7,14 @@ import { ServiceError } from '../docs/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountRow, AccountStore, LinkUse } from '../store/types.ts';
 import { checkPassword } from './password-policy.ts';
-import { Backoff, RateLimiter } from './rate-limit.ts';
+import {
+  Backoff,
+  RateLimiter,
+  SharedBackoff,
+  SharedRateLimiter,
+  type Attempts,
+  type Limiter,
+} from './rate-limit.ts';
 import { hashToken, randomToken, TokenSigner, type Claims } from './tokens.ts';
 
 export interface Limit {
@@ -91,10 +98,10 @@ function newUid(): string {
 export class Accounts {
   readonly #signer: TokenSigner;
   readonly #now: () => number;
-  readonly #byAddress: RateLimiter;
-  readonly #byEmail: RateLimiter;
-  readonly #byPair: Backoff;
-  readonly #mails: RateLimiter;
+  readonly #byAddress: Limiter;
+  readonly #byEmail: Limiter;
+  readonly #byPair: Attempts;
+  readonly #mails: Limiter;
   /** Sessions known to be live, so writes need no lookup; dropped when a session ends. */
   readonly #live = new Map<string, { uid: string; at: number }>();
   /** Accounts whose deletion is under way. */
@@ -107,14 +114,21 @@ export class Accounts {
     this.#signer = new TokenSigner(opts.tokenSecret);
     this.#now = opts.now ?? Date.now;
     const limits = { ...DEFAULT_LIMITS, ...opts.rateLimits };
-    this.#byAddress = new RateLimiter({ ...limits.perAddress, now: this.#now });
-    this.#byEmail = new RateLimiter({ ...limits.perEmail, now: this.#now });
-    this.#byPair = new Backoff({ ...limits.perAddressAndEmail, now: this.#now });
-    this.#mails = new RateLimiter({ ...limits.verificationMails, now: this.#now });
+    // Instances sharing a database count together; one alone counts in memory.
+    const shared = opts.store.limits;
+    const limiter = (name: string, limit: Limit): Limiter =>
+      shared
+        ? new SharedRateLimiter(shared, name, { ...limit, now: this.#now })
+        : new RateLimiter({ ...limit, now: this.#now });
+    this.#byAddress = limiter('address', limits.perAddress);
+    this.#byEmail = limiter('email', limits.perEmail);
+    const pair = { ...limits.perAddressAndEmail, now: this.#now };
+    this.#byPair = shared ? new SharedBackoff(shared, 'pair', pair) : new Backoff(pair);
+    this.#mails = limiter('mails', limits.verificationMails);
   }
 
   async signUp(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = this.#admit(address, email);
+    const normalized = await this.#admit(address, email);
     if (typeof password !== 'string') throw new ServiceError('invalid-argument', 'the password must be text');
     if (checkPassword(password) !== 'ok') {
       throw new ServiceError(
@@ -139,14 +153,14 @@ export class Accounts {
   }
 
   async signIn(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = this.#admit(address, email);
+    const normalized = await this.#admit(address, email);
     if (typeof password !== 'string' || password.length > 16_384) {
       throw new ServiceError('invalid-argument', 'the password must be text');
     }
     const pair = `${address}\n${normalized}`;
     // A spent account budget holds back only addresses that have failed against it (or are trying).
-    const held = this.#byPair.attempts(pair) > 0 && !this.#byEmail.canTake(normalized);
-    if (held || !this.#byPair.begin(pair)) {
+    const held = (await this.#byPair.attempts(pair)) > 0 && !(await this.#byEmail.canTake(normalized));
+    if (held || !(await this.#byPair.begin(pair))) {
       throw new ServiceError('too-many-requests', 'too many attempts; try again later');
     }
     let outcome: 'failure' | 'success' | 'neither' = 'neither';
@@ -155,13 +169,13 @@ export class Accounts {
       if (!account) throw new ServiceError('user-not-found', 'no account for this address');
       if (!(await verify(account.passwordHash, password))) {
         outcome = 'failure';
-        this.#byEmail.take(normalized);
+        await this.#byEmail.take(normalized);
         throw new ServiceError('wrong-password', 'the password is wrong');
       }
       outcome = 'success';
       return await this.#startSession(account);
     } finally {
-      this.#byPair.end(pair, outcome);
+      await this.#byPair.end(pair, outcome);
     }
   }
 
@@ -216,7 +230,7 @@ export class Accounts {
   async sendVerification(claims: Claims): Promise<void> {
     const account = await this.#opts.store.accountById(claims.uid);
     if (!account) throw new ServiceError('unauthenticated', 'the account no longer exists');
-    if (!this.#mails.take(account.uid))
+    if (!(await this.#mails.take(account.uid)))
       throw new ServiceError('too-many-requests', 'too many e-mails; try later');
     const token = randomToken();
     await this.#opts.store.createLink({
@@ -268,8 +282,8 @@ export class Accounts {
   }
 
   /** Spends a sign-in/sign-up attempt of the address; returns the normalized e-mail. */
-  #admit(address: string, email: unknown): string {
-    if (!this.#byAddress.take(address))
+  async #admit(address: string, email: unknown): Promise<string> {
+    if (!(await this.#byAddress.take(address)))
       throw new ServiceError('too-many-requests', 'too many attempts; try again later');
     return normalizeEmail(email);
   }

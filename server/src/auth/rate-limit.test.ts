@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Backoff, RateLimiter } from './rate-limit.ts';
+import { Backoff, RateLimiter, SharedBackoff, SharedRateLimiter, type LimitStates } from './rate-limit.ts';
 
 function limiter(limit: number, windowMs: number, maxKeys?: number) {
   const clock = { t: 1_000_000 };
@@ -122,5 +122,57 @@ describe('Backoff', () => {
   it('rejects a nonsensical configuration', () => {
     expect(() => new Backoff({ free: 0, firstMs: 1000, maxMs: 1000 })).toThrow(RangeError);
     expect(() => new Backoff({ free: 1, firstMs: 1000, maxMs: 999 })).toThrow(RangeError);
+  });
+});
+
+describe('the shared limiters', () => {
+  // What a database keeps: JSON text per key.
+  function memoryStates(): LimitStates {
+    const rows = new Map<string, string>();
+    return {
+      change: async (key, fn) => {
+        const row = rows.get(key);
+        const { state, result } = fn(row === undefined ? null : JSON.parse(row));
+        if (state === null) rows.delete(key);
+        else rows.set(key, JSON.stringify(state));
+        return result;
+      },
+    };
+  }
+
+  it('answer as the in-memory ones through the same random run', async () => {
+    const clock = { t: 1_000_000 };
+    const now = () => clock.t;
+    const states = memoryStates();
+    const limit = { limit: 3, windowMs: 10_000, now };
+    const backoff = { free: 2, firstMs: 1000, maxMs: 8000, forgetMs: 10 * 3600_000, now };
+    const memory = { rl: new RateLimiter(limit), bo: new Backoff(backoff) };
+    const shared = {
+      rl: new SharedRateLimiter(states, 'rl', limit),
+      bo: new SharedBackoff(states, 'bo', backoff),
+    };
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
+    const outcomes = ['failure', 'success', 'neither'] as const;
+    const inFlight: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      // Long pauses only with no attempt in flight (one that outlives a lost instance ends by itself).
+      clock.t += next(4) === 0 && !inFlight.length ? next(20_000) : next(300);
+      const key = `k${next(3)}`;
+      const op = next(6);
+      let got: unknown[];
+      if (op === 0) got = [memory.rl.take(key), await shared.rl.take(key)];
+      else if (op === 1) got = [memory.rl.canTake(key), await shared.rl.canTake(key)];
+      else if (op === 2) got = [memory.rl.reset(key), await shared.rl.reset(key)];
+      else if (op === 3) {
+        got = [memory.bo.begin(key), await shared.bo.begin(key)];
+        if (got[0]) inFlight.push(key);
+      } else if (op === 4 && inFlight.length) {
+        const ended = inFlight.splice(next(inFlight.length), 1)[0];
+        const outcome = outcomes[next(3)];
+        got = [memory.bo.end(ended, outcome), await shared.bo.end(ended, outcome)];
+      } else got = [memory.bo.attempts(key), await shared.bo.attempts(key)];
+      expect({ i, op, got: got[1] }).toEqual({ i, op, got: got[0] });
+    }
   });
 });

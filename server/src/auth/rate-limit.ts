@@ -1,3 +1,33 @@
+// The limiters keep their state in memory (one instance) or in the database every instance uses
+// (LimitStates), with the same rules: a bucket refill and a back-off computed by the functions below.
+
+/** What the accounts use of a limiter, whichever keeps its state. */
+export interface Limiter {
+  take(key: string): boolean | Promise<boolean>;
+  canTake(key: string): boolean | Promise<boolean>;
+  reset(key: string): void | Promise<void>;
+}
+
+/** What the accounts use of a back-off, whichever keeps its state. */
+export interface Attempts {
+  begin(key: string): boolean | Promise<boolean>;
+  end(key: string, outcome: 'failure' | 'success' | 'neither'): void | Promise<void>;
+  attempts(key: string): number | Promise<number>;
+}
+
+/**
+ * Limiter state kept where all instances see it (the PostgreSQL store). `change` reads the state of
+ * `key` (null: none), stores the one `fn` returns (null: forget the key; otherwise it may be dropped
+ * after `expires`, ms since the epoch) and resolves with `fn`'s result; changes of one key from any
+ * instance wait for each other.
+ */
+export interface LimitStates {
+  change<R>(
+    key: string,
+    fn: (state: unknown) => { state: object | null; expires: number; result: R },
+  ): Promise<R>;
+}
+
 export interface RateLimiterOptions {
   /** Requests allowed in a burst, and per window on average. */
   limit: number;
@@ -11,6 +41,21 @@ export interface RateLimiterOptions {
 interface Bucket {
   tokens: number;
   at: number;
+}
+
+function refill(bucket: Bucket | undefined, now: number, limit: number, windowMs: number): Bucket {
+  if (bucket === undefined) return { tokens: limit, at: now };
+  // A clock that steps back refills nothing rather than draining the bucket.
+  const elapsed = Math.max(0, now - bucket.at);
+  return {
+    tokens: Math.min(limit, bucket.tokens + (elapsed * limit) / windowMs),
+    at: Math.max(now, bucket.at),
+  };
+}
+
+function isBucket(v: unknown): v is Bucket {
+  const b = v as Bucket | null;
+  return typeof b?.tokens === 'number' && typeof b.at === 'number';
 }
 
 /**
@@ -63,14 +108,7 @@ export class RateLimiter {
   }
 
   #refilled(key: string, now: number): Bucket {
-    const bucket = this.#buckets.get(key);
-    if (bucket === undefined) return { tokens: this.#limit, at: now };
-    // A clock that steps back refills nothing rather than draining the bucket.
-    const elapsed = Math.max(0, now - bucket.at);
-    return {
-      tokens: Math.min(this.#limit, bucket.tokens + (elapsed * this.#limit) / this.#windowMs),
-      at: Math.max(now, bucket.at),
-    };
+    return refill(this.#buckets.get(key), now, this.#limit, this.#windowMs);
   }
 
   #prune(now: number): void {
@@ -79,6 +117,11 @@ export class RateLimiter {
       this.#buckets.delete(key);
     }
   }
+}
+
+function backoffWait(count: number, free: number, firstMs: number, maxMs: number): number {
+  if (count < free) return 0;
+  return Math.min(maxMs, firstMs * 2 ** Math.min(count - free, 52));
 }
 
 export interface BackoffOptions {
@@ -177,8 +220,7 @@ export class Backoff {
   }
 
   #waitAfter(count: number): number {
-    if (count < this.#free) return 0;
-    return Math.min(this.#maxMs, this.#firstMs * 2 ** Math.min(count - this.#free, 52));
+    return backoffWait(count, this.#free, this.#firstMs, this.#maxMs);
   }
 
   #prune(now: number): void {
@@ -186,5 +228,137 @@ export class Backoff {
       if (this.#entries.size < this.#maxKeys && now - entry.at < this.#forgetMs) break;
       this.#entries.delete(key);
     }
+  }
+}
+
+/** The token buckets of RateLimiter, kept in LimitStates under `name`. */
+export class SharedRateLimiter implements Limiter {
+  readonly #states: LimitStates;
+  readonly #name: string;
+  readonly #limit: number;
+  readonly #windowMs: number;
+  readonly #now: () => number;
+
+  constructor(states: LimitStates, name: string, options: RateLimiterOptions) {
+    if (!(options.limit >= 1) || !(options.windowMs > 0))
+      throw new RangeError('limit >= 1 and windowMs > 0 required');
+    this.#states = states;
+    this.#name = name;
+    this.#limit = options.limit;
+    this.#windowMs = options.windowMs;
+    this.#now = options.now ?? Date.now;
+  }
+
+  take(key: string): Promise<boolean> {
+    return this.#change(key, (bucket) => {
+      if (bucket.tokens < 1) return false;
+      bucket.tokens -= 1;
+      return true;
+    });
+  }
+
+  canTake(key: string): Promise<boolean> {
+    return this.#change(key, (bucket) => bucket.tokens >= 1);
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.#states.change(`${this.#name}\n${key}`, () => ({
+      state: null,
+      expires: 0,
+      result: undefined,
+    }));
+  }
+
+  #change<R>(key: string, fn: (bucket: Bucket) => R): Promise<R> {
+    return this.#states.change(`${this.#name}\n${key}`, (state) => {
+      const bucket = refill(isBucket(state) ? state : undefined, this.#now(), this.#limit, this.#windowMs);
+      const result = fn(bucket);
+      // Full again after a window: nothing worth keeping.
+      return { state: bucket, expires: bucket.at + this.#windowMs, result };
+    });
+  }
+}
+
+/** An attempt of an instance that went away counts as in flight for this long at most. */
+const IN_FLIGHT_MS = 60_000;
+
+interface SharedFailures {
+  count: number;
+  at: number;
+  /** Start times of the attempts in flight. */
+  pending: number[];
+}
+
+function isFailures(v: unknown): v is SharedFailures {
+  const f = v as SharedFailures | null;
+  return typeof f?.count === 'number' && typeof f.at === 'number' && Array.isArray(f.pending);
+}
+
+/** The back-off of Backoff, kept in LimitStates under `name`. */
+export class SharedBackoff implements Attempts {
+  readonly #states: LimitStates;
+  readonly #name: string;
+  readonly #free: number;
+  readonly #firstMs: number;
+  readonly #maxMs: number;
+  readonly #forgetMs: number;
+  readonly #now: () => number;
+
+  constructor(states: LimitStates, name: string, options: BackoffOptions) {
+    if (!(options.free >= 1) || !(options.firstMs > 0) || !(options.maxMs >= options.firstMs))
+      throw new RangeError('free >= 1 and 0 < firstMs <= maxMs required');
+    this.#states = states;
+    this.#name = name;
+    this.#free = options.free;
+    this.#firstMs = options.firstMs;
+    this.#maxMs = options.maxMs;
+    this.#forgetMs = Math.max(options.forgetMs ?? 24 * 3600_000, options.maxMs);
+    this.#now = options.now ?? Date.now;
+  }
+
+  begin(key: string): Promise<boolean> {
+    return this.#change(key, (entry, now) => {
+      if (entry === null) return [{ count: 0, at: now, pending: [now] }, true];
+      if (entry.count + entry.pending.length >= this.#free) {
+        const wait = backoffWait(entry.count, this.#free, this.#firstMs, this.#maxMs);
+        if (entry.pending.length > 0 || now < entry.at + wait) return [entry, false];
+      }
+      entry.pending.push(now);
+      return [entry, true];
+    });
+  }
+
+  async end(key: string, outcome: 'failure' | 'success' | 'neither'): Promise<void> {
+    await this.#change(key, (entry, now) => {
+      if (outcome === 'success') return [null, undefined];
+      const ended = entry ?? { count: 0, at: 0, pending: [] };
+      ended.pending.shift();
+      if (outcome === 'failure') {
+        ended.count += 1;
+        ended.at = now;
+      } else if (ended.count === 0 && ended.pending.length === 0) return [null, undefined];
+      return [ended, undefined];
+    });
+  }
+
+  attempts(key: string): Promise<number> {
+    return this.#change(key, (entry) => [entry, entry ? entry.count + entry.pending.length : 0]);
+  }
+
+  /** `fn` on the key's live entry (null: none, or forgotten), returning the entry to keep. */
+  #change<R>(key: string, fn: (entry: SharedFailures | null, now: number) => [SharedFailures | null, R]) {
+    return this.#states.change(`${this.#name}\n${key}`, (state) => {
+      const now = this.#now();
+      let entry = isFailures(state) ? state : null;
+      if (entry) {
+        entry.pending = entry.pending.filter((t) => now - t < IN_FLIGHT_MS);
+        if (entry.pending.length === 0 && now - entry.at >= this.#forgetMs) entry = null;
+      }
+      const [kept, result] = fn(entry, now);
+      const expires = kept
+        ? Math.max(kept.at + this.#forgetMs, ...kept.pending.map((t) => t + IN_FLIGHT_MS))
+        : 0;
+      return { state: kept, expires, result };
+    });
   }
 }

@@ -36,6 +36,10 @@ const PAGE_ROWS = 100;
 /** Advisory lock keys (arbitrary, fixed): one for batches, one for migrations. */
 const BATCH_LOCK = 7_318_201;
 const MIGRATION_LOCK = 7_318_202;
+/** With a hash of the key: one lock per rate-limit key (the two-key space, apart from the above). */
+const LIMIT_LOCK = 7_318_203;
+/** Rate-limit state lives in `meta` under this prefix, with when it may be dropped. */
+const LIMIT_PREFIX = 'limit\n';
 export const CHANGES_CHANNEL = 'spotter_changes';
 /**
  * Bounds of every connection's work. An instance that stalls or loses its network inside a batch
@@ -832,6 +836,10 @@ export class PostgresStore implements Store {
 
   async pruneWrites(beforeMs: number): Promise<void> {
     await this.#pool.query('DELETE FROM write_ids WHERE at < $1', [beforeMs]);
+    await this.#pool.query(
+      "DELETE FROM meta WHERE CASE WHEN starts_with(key, $1) THEN (value::jsonb ->> 'expires')::bigint < $2 END",
+      [LIMIT_PREFIX, Date.now()],
+    );
     await this.feed.prune();
   }
 
@@ -910,6 +918,7 @@ export class PostgresStore implements Store {
           l.expires,
         ]);
       },
+      limits: { change: (key, fn) => changeLimit(pool, LIMIT_PREFIX + key, fn) },
       useLink: async (hash, nowMs) => {
         const client = await checkout(pool);
         let broken: Error | undefined;
@@ -928,6 +937,39 @@ export class PostgresStore implements Store {
         }
       },
     };
+  }
+}
+
+/** One rate-limit key's state, changed under its lock: two round trips, whatever the instance. */
+async function changeLimit<R>(
+  pool: pg.Pool,
+  key: string,
+  fn: (state: unknown) => { state: object | null; expires: number; result: R },
+): Promise<R> {
+  const client = await checkout(pool);
+  let broken: Error | undefined;
+  try {
+    const k = literal(key);
+    try {
+      const results = await simple(
+        client,
+        `BEGIN; SELECT pg_advisory_xact_lock(${LIMIT_LOCK}, hashtext(${k})); SELECT value FROM meta WHERE key = ${k}`,
+      );
+      const row = results[2].rows[0] as { value: string } | undefined;
+      const { state, expires, result } = fn(row ? (JSON.parse(row.value) as { state: unknown }).state : null);
+      const write =
+        state === null
+          ? `DELETE FROM meta WHERE key = ${k}`
+          : `INSERT INTO meta (key, value) VALUES (${k}, ${literal(JSON.stringify({ state, expires }))})
+             ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`;
+      await simple(client, `${write}; COMMIT`);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw error;
+    }
+  } finally {
+    client.release(broken);
   }
 }
 

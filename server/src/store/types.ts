@@ -1,6 +1,7 @@
 // The storage behind the service: SQLite (one instance) or PostgreSQL (several instances on one
 // database), with the same contract (reads, atomic batches, accounts).
 import type { JsonObject } from '@spotter/client/protocol';
+import type { LimitStates } from '../auth/rate-limit.ts';
 import type { Candidate, QuerySpec } from '../docs/query.ts';
 
 export interface QueryResult {
@@ -84,6 +85,8 @@ export interface AccountStore {
   /** Uses a verification link once: marks the account verified. A used link reports whether its
    * account is verified with that address. */
   useLink(tokenHash: string, nowMs: number): Promise<LinkUse>;
+  /** Rate-limit state shared by the instances on one database; absent, each counts in memory. */
+  readonly limits?: LimitStates;
 }
 
 export interface Store extends DocReads {
