@@ -70,6 +70,12 @@ test.describe('with the cloud stopped', () => {
       '/auth/verify?token=x failed',
       '/ws failed',
     ]);
+    // The sound as a media element asks for it: a range, cut from the stored file.
+    const sound = await page.evaluate(async () => {
+      const res = await fetch('/assets/countdown.mp3', { headers: { range: 'bytes=100-199' } });
+      return [res.status, res.headers.get('content-range'), (await res.arrayBuffer()).byteLength];
+    });
+    expect(sound).toEqual([206, expect.stringMatching(/^bytes 100-199\/\d+$/), 100]);
     await expect(page.goto(`${cloud.url}/auth/verify?token=x`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
   });
 

@@ -9,7 +9,8 @@ import { debugLog } from '../lib/debug-log.ts';
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 export function watchForUpdates(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // The development server has no worker to register: it serves the sources as they change.
+  if (import.meta.env.DEV || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const takeUpdate = registerSW({
     onNeedRefresh() {
       // The prompt's code is fetched only when there is something to offer.
