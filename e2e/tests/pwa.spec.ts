@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { artifact, type Look } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { startOwnCloud, type OwnCloud } from '../support/own-cloud';
 import { createAccount, restoreSession, stackAppDir, stackUrl } from '../support/session';
 import { START_MS } from '../support/shell';
@@ -167,6 +168,7 @@ test.describe('a new build', () => {
         await expect(name).toHaveValue(/.+/);
         await expect(toast.getByRole('button', { name: 'Reload' })).toBeVisible();
         await page.screenshot({ path: artifact(`pwa-update-${look}-${scheme}`), animations: 'disabled' });
+        await expectAccessible(page, `the update prompt, ${look} ${scheme}`);
         await name.fill('Before the update');
         await toast.getByRole('button', { name: 'Reload' }).click();
 

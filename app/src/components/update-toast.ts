@@ -5,6 +5,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { debugLog } from '../lib/debug-log.ts';
 import { runningWorkout } from '../state/running-workout.ts';
+import './update-toast.css';
 
 export const UPDATE_MESSAGE = 'A new version of Spotter is available.';
 
