@@ -15,6 +15,8 @@ import { ProfileSection } from './ProfileSection.tsx';
 /** The Profile tab: the people search, settings and chats above the signed-in user's own profile. */
 export function ProfileScreen() {
   const user = useCurrentUser((state) => state.user);
+  // A follow elsewhere changes the record in place: its version redraws the counts.
+  useCurrentUser((state) => state.version);
   return (
     <div className="ion-page">
       <IonHeader>

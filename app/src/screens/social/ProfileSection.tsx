@@ -5,6 +5,7 @@ import { follow, isFollowing, unfollow } from '../../data/follow.ts';
 import { useServices } from '../../data/services.ts';
 import { useFinishedWorkouts } from '../../data/workouts.ts';
 import type { Person } from '../../models/person.ts';
+import { FitText } from './FitText.tsx';
 import { WorkoutPost } from './WorkoutPost.tsx';
 import './people.css';
 
@@ -40,7 +41,7 @@ export function ProfileSection({ person, myId }: ProfileSectionProps) {
           )}
           <div className="profile-who">
             <div className="profile-name">
-              <strong className="profile-name-text">{person.getName()}</strong>
+              <FitText text={person.getName()} lines={1} className="profile-name-text" />
               {person.verified && (
                 <IonIcon icon={checkmarkCircle} color="primary" role="img" aria-label="Verified" />
               )}
