@@ -1,5 +1,17 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { hasPostgres } from './support/two-instances';
+
+// The chat journey (SPOTTER_E2E_TWO=chat,people,... names more specs) also runs against two
+// instances of the cloud on one PostgreSQL database behind a round-robin proxy, when PostgreSQL is
+// at hand (support/two-instances.ts).
+const TWO = (process.env.SPOTTER_E2E_TWO ?? 'chat').split(',').map((name) => name.trim());
+const twoInstances = hasPostgres();
+if (!twoInstances && process.env.TEST_WORKER_INDEX === undefined) {
+  console.log(
+    `PostgreSQL not found (no /usr/lib/postgresql/*/bin/initdb, no SPOTTER_TEST_PG): skipped the two-instance run of ${TWO.join(', ')}`,
+  );
+}
 
 export default defineConfig({
   testDir: 'tests',
@@ -20,4 +32,17 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'one instance' },
+    ...(twoInstances
+      ? [
+          {
+            name: 'two instances',
+            testMatch: TWO.map((name) => `**/${name}.spec.ts`),
+            use: { baseURL: process.env.SPOTTER_E2E_TWO_URL },
+            metadata: { instances: 2 },
+          },
+        ]
+      : []),
+  ],
 });

@@ -1,17 +1,28 @@
-import type { BrowserContext } from '@playwright/test';
+import { test, type BrowserContext } from '@playwright/test';
 import { connect, doc, setDoc, type Cloud, type Storage } from '@spotter/client';
 import { verificationLinkFor } from '@spotter/server/testing';
 
+/** The running test's project is the two-instance one (two clouds behind a round-robin proxy). */
+function onTwoInstances(): boolean {
+  try {
+    return test.info().project.metadata.instances === 2;
+  } catch {
+    return false; // outside a test
+  }
+}
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the tests through the Playwright config`);
+  return value;
+}
+
 export function stackUrl(): string {
-  const url = process.env.SPOTTER_E2E_URL;
-  if (!url) throw new Error('SPOTTER_E2E_URL is not set: run the tests through the Playwright config');
-  return url;
+  return setting(onTwoInstances() ? 'SPOTTER_E2E_TWO_URL' : 'SPOTTER_E2E_URL');
 }
 
 export function stackDataDir(): string {
-  const dir = process.env.SPOTTER_E2E_DATA_DIR;
-  if (!dir) throw new Error('SPOTTER_E2E_DATA_DIR is not set: run the tests through the Playwright config');
-  return dir;
+  return setting(onTwoInstances() ? 'SPOTTER_E2E_TWO_DATA_DIR' : 'SPOTTER_E2E_DATA_DIR');
 }
 
 /** The built app the run's service serves. */
