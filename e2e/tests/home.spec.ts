@@ -206,7 +206,7 @@ for (const look of LOOKS) {
   });
 }
 
-test('a follower followed back during the run, without a cached profile, does not break Home', async ({
+test('a follower followed back during the run, without a cached profile, does not break Home; nobody running leaves the running row empty', async ({
   page,
   context,
 }) => {
@@ -217,6 +217,7 @@ test('a follower followed back during the run, without a cached profile, does no
   await asUser(me, (cloud) => updateDoc(doc(cloud, 'users', me.uid), { following: arrayUnion(late.uid) }));
   const now = Date.now();
   await writeWorkout(late, 'w0', 'Late Lift', now - 90 * MINUTE, now - 60 * MINUTE);
+  await writeWorkout(me, 'w0', 'Solo Lift', now - 50 * MINUTE, now - 30 * MINUTE);
 
   await restoreSession(context, me);
   await openApp(page, 'md');
@@ -231,6 +232,16 @@ test('a follower followed back during the run, without a cached profile, does no
   await expect(
     postNamed(page.getByTestId('everyone-list'), 'Late Lift').locator('.post-name-text'),
   ).toHaveText('Lou Late', { timeout: 15_000 });
-  await expect(page.getByTestId('following-list')).toBeAttached();
+  // Nobody is working out: the running row is empty and the list starts with the posts.
+  // Lou's workouts were cached at the start, and his record read from the cloud now.
+  await expect(page.getByTestId('following-list').locator('.post-workout-name')).toHaveText([
+    'Solo Lift',
+    'Late Lift',
+  ]);
+  await expect(page.getByTestId('following-list').locator('.post-name-text')).toHaveText([
+    'Mia Self',
+    'Lou Late',
+  ]);
+  await expect(page.getByTestId('running-bubble')).toHaveCount(0);
   await expect(page.getByText('Something went wrong')).toHaveCount(0);
 });

@@ -1,9 +1,9 @@
 import { IonAlert, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type Components } from 'react-virtuoso';
 import { Pager } from '../../components/Pager.tsx';
-import { useFollowingFeed, useHomePeople, useRunningWorkouts } from '../../data/feed.ts';
+import { useFollowingFeed, useHomePeople, useRunningWorkouts, type FollowingFeed } from '../../data/feed.ts';
 import { useProfile } from '../../data/profiles.ts';
 import { useFeed } from '../../data/workouts.ts';
 import { formatTime } from '../../lib/format.ts';
@@ -30,6 +30,10 @@ type People = Map<string, Person>;
 export function HomeScreen() {
   const [generation, setGeneration] = useState(0);
   const people = useHomePeople(generation);
+  // Read beside the people, not after them: the lists are drawn once the people are there.
+  const feed = useFollowingFeed(generation);
+  const running = useRunningWorkouts(generation);
+  const everyone = useFeed();
   const [tab, setTab] = useState<Tab>('Following');
   const body = useRef<HTMLDivElement>(null);
   // One function for the whole screen's life, so the posts' memo holds across renders.
@@ -72,8 +76,8 @@ export function HomeScreen() {
             label="Home"
             onPageChange={(index) => setTab(TABS[index])}
           >
-            <FollowingList people={people.value} generation={generation} onChanged={redraw} />
-            <EveryoneList people={people.value} onChanged={redraw} />
+            <FollowingList people={people.value} feed={feed} running={running} onChanged={redraw} />
+            <EveryoneList people={people.value} feed={everyone} onChanged={redraw} />
           </Pager>
         )}
       </div>
@@ -86,9 +90,12 @@ interface ListProps {
   onChanged: () => void;
 }
 
-function FollowingList({ people, generation, onChanged }: ListProps & { generation: number }) {
-  const feed = useFollowingFeed(generation);
-  const running = useRunningWorkouts(generation);
+function FollowingList({
+  people,
+  feed,
+  running,
+  onChanged,
+}: ListProps & { feed: FollowingFeed; running: Workout[] }) {
   // Held here, not in the row: the dialog stays open when the row scrolls out of the list.
   const [exercising, setExercising] = useState<Workout | undefined>(undefined);
   if (feed.state.status === 'failed') return <p className="home-failure">{FAILED}</p>;
@@ -99,25 +106,35 @@ function FollowingList({ people, generation, onChanged }: ListProps & { generati
       <Virtuoso
         className="home-list"
         data-testid="following-list"
-        totalCount={workouts.length + 1}
+        data={workouts}
+        context={{ running, people, onOpen: setExercising }}
+        components={FOLLOWING_PARTS}
         increaseViewportBy={400}
-        computeItemKey={(index) => (index === 0 ? 'running' : workouts[index - 1].uid || `row-${index}`)}
+        computeItemKey={(index, workout) => `${workout.owner}/${workout.uid || index}`}
         endReached={() => feed.more()}
-        itemContent={(index) =>
-          index === 0 ? (
-            <RunningRow workouts={running} people={people} onOpen={setExercising} />
-          ) : (
-            <OwnedPost workout={workouts[index - 1]} people={people} onChanged={onChanged} />
-          )
-        }
+        itemContent={(_, workout) => <OwnedPost workout={workout} people={people} onChanged={onChanged} />}
       />
       {exercising && <ExercisingDialog start={exercising.start} onClose={() => setExercising(undefined)} />}
     </>
   );
 }
 
-function EveryoneList({ people, onChanged }: ListProps) {
-  const { live, more } = useFeed();
+interface FollowingContext {
+  running: Workout[];
+  people: People;
+  onOpen: (workout: Workout) => void;
+}
+
+// The running row is the list's header, not its first item: a list item must never be empty, and
+// the row is whenever nobody works out.
+const FOLLOWING_PARTS: Components<Workout, FollowingContext> = {
+  Header: ({ context }) => (
+    <RunningRow workouts={context.running} people={context.people} onOpen={context.onOpen} />
+  ),
+};
+
+function EveryoneList({ people, feed, onChanged }: ListProps & { feed: ReturnType<typeof useFeed> }) {
+  const { live, more } = feed;
   if (live.status === 'failed') return <p className="home-failure">{FAILED}</p>;
   if (live.status === 'loading') return null;
   const { docs } = live.value;
@@ -140,8 +157,16 @@ function EveryoneList({ people, onChanged }: ListProps) {
  */
 function OwnedPost({ workout, people, onChanged }: { workout: Workout } & ListProps) {
   const owner = people.get(workout.owner);
-  if (owner) return <WorkoutPost workout={workout} owner={owner} onDeleted={onChanged} />;
-  return <CloudOwnedPost workout={workout} onChanged={onChanged} />;
+  // Never an empty item, which the list could not measure: a post waiting for its owner takes a line.
+  return (
+    <div className="home-item">
+      {owner ? (
+        <WorkoutPost workout={workout} owner={owner} onDeleted={onChanged} />
+      ) : (
+        <CloudOwnedPost workout={workout} onChanged={onChanged} />
+      )}
+    </div>
+  );
 }
 
 function CloudOwnedPost({ workout, onChanged }: { workout: Workout; onChanged: () => void }) {
