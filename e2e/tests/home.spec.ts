@@ -203,6 +203,17 @@ for (const look of LOOKS) {
       },
     );
     await expect.poll(stored).toBe(false);
+
+    // A post's name opens its owner's profile page, and so does the picture.
+    await postNamed(following, `Bea Push ${look}`)
+      .getByRole('button', { name: 'Bea Friend', exact: true })
+      .click();
+    await expect(page).toHaveURL(/\/searchProfileScreen/);
+    await page.goBack();
+    await postNamed(following, `Cy Pull ${look}`)
+      .getByRole('button', { name: "Cy Oneway's profile" })
+      .click();
+    await expect(page).toHaveURL(/\/searchProfileScreen/);
   });
 }
 

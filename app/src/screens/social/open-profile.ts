@@ -5,7 +5,5 @@ import { SCREENS } from '../routes.ts';
 
 /** Opens the person's profile page as a new page. */
 export function openProfile(person: Person): void {
-  // The profile page is not routed yet: the people search, where the person can be found, stands in.
-  void person;
-  void pushScreen(SCREENS.peopleSearch);
+  void pushScreen(SCREENS.searchProfile, person);
 }
