@@ -3,24 +3,11 @@ import { collection, connect, getDocs } from '@spotter/client';
 import { artifact } from '../support/app';
 import { stackUrl, type Account } from '../support/session';
 import { cloudSwitch, START_MS, startSignedIn } from '../support/shell';
+import { addExercise, card, field, shown } from '../support/workout';
 
 // The first start fills the local cache with the whole exercise catalogue.
 
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const card = (page: Page, name: string) => shown(page).getByTestId('workout-card').filter({ hasText: name });
-const field = (page: Page, label: string) => shown(page).getByLabel(label);
 const sure = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Are you sure?' });
-
-async function addExercise(page: Page, name: string) {
-  await shown(page).getByRole('button', { name: 'Add Exercise' }).click();
-  await shown(page).locator('ion-searchbar input').fill(name);
-  await page
-    .getByRole('listitem')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .first()
-    .click();
-  await expect(card(page, name)).toBeVisible();
-}
 
 /**
  * A freestyle workout with one squat set of 150 lb × 10 logged and an untouched push-up exercise,

@@ -7,21 +7,7 @@ import { artifact } from '../support/app';
 import { startOwnCloud, type OwnCloud } from '../support/own-cloud';
 import { asUser, createAccount, restoreSession, stackAppDir, type Account } from '../support/session';
 import { START_MS } from '../support/shell';
-
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const card = (page: Page, name: string) => shown(page).getByTestId('workout-card').filter({ hasText: name });
-const field = (page: Page, label: string) => shown(page).getByLabel(label);
-
-async function addExercise(page: Page, name: string) {
-  await shown(page).getByRole('button', { name: 'Add Exercise' }).click();
-  await shown(page).locator('ion-searchbar input').fill(name);
-  await page
-    .getByRole('listitem')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .first()
-    .click();
-  await expect(card(page, name)).toBeVisible();
-}
+import { addExercise, card, field, shown } from '../support/workout';
 
 async function logSet(page: Page, set: number, values: { weight?: string; reps: string }) {
   if (values.weight) await field(page, `Weight of set ${set}`).pressSequentially(values.weight);

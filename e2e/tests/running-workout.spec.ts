@@ -3,10 +3,9 @@ import { collection, connect, getDocs } from '@spotter/client';
 import { artifact } from '../support/app';
 import { stackUrl, type Account } from '../support/session';
 import { START_MS, startSignedIn } from '../support/shell';
+import { addExercise, card, field, shown } from '../support/workout';
 
 // The first start fills the local cache with the whole exercise catalogue.
-
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 async function openOverview(
   page: Page,
@@ -15,20 +14,6 @@ async function openOverview(
   await page.getByRole('button', { name: button }).click();
   await expect(page.getByLabel('Workout name')).toHaveValue(/.+/);
 }
-
-async function addExercise(page: Page, name: string) {
-  await shown(page).getByRole('button', { name: 'Add Exercise' }).click();
-  await shown(page).locator('ion-searchbar input').fill(name);
-  await page
-    .getByRole('listitem')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .first()
-    .click();
-  await expect(shown(page).getByTestId('workout-card').filter({ hasText: name })).toBeVisible();
-}
-
-const card = (page: Page, name: string) => shown(page).getByTestId('workout-card').filter({ hasText: name });
-const field = (page: Page, label: string) => shown(page).getByLabel(label);
 
 /** The owner's workout documents in the cloud. */
 async function cloudWorkouts(account: Account): Promise<number> {

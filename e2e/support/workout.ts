@@ -1,0 +1,20 @@
+// The running workout's screens as the browser tests drive them.
+import { expect, type Page } from '@playwright/test';
+
+/** The page on top: pages below it stay in the document, hidden. */
+export const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+export const card = (page: Page, name: string) =>
+  shown(page).getByTestId('workout-card').filter({ hasText: name });
+export const field = (page: Page, label: string) => shown(page).getByLabel(label);
+
+/** Adds the catalogue's exercise of that name to the workout on the overview. */
+export async function addExercise(page: Page, name: string): Promise<void> {
+  await shown(page).getByRole('button', { name: 'Add Exercise' }).click();
+  await shown(page).locator('ion-searchbar input').fill(name);
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .first()
+    .click();
+  await expect(card(page, name)).toBeVisible();
+}
