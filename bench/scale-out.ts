@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { PROTOCOL_VERSION } from '@spotter/client/protocol';
 import { startPgCluster } from '@spotter/server/testing';
 import {
   newWriteId,
@@ -178,8 +179,10 @@ for (let i = 0; i < workerData.count; i++) {
   ws.on('open', () => { for (const frame of workerData.hello) ws.send(frame); });
   ws.on('message', (data) => {
     const text = data.toString();
-    let at = text.indexOf('"push":"snapshot"'), n = 0;
-    while (at >= 0) { n++; at = text.indexOf('"push":"snapshot"', at + 1); }
+    let n = 0;
+    for (const kind of ['"push":"snapshot"', '"push":"delta"']) {
+      for (let at = text.indexOf(kind); at >= 0; at = text.indexOf(kind, at + 1)) n++;
+    }
     if (n === 0) return;
     if (!ws.subscribed) { ws.subscribed = true; n--; if (++ready === workerData.count) parentPort.postMessage({ ready: true }); }
     delivered += n;
@@ -191,7 +194,12 @@ parentPort.on('message', (m) => {
 });
 `;
 
-async function fanOut(urls: string[], account: Account): Promise<{ perSecond: number; due: number }> {
+/** `version`: the wire protocol the listeners speak (1: whole snapshots; 2: deltas after the first). */
+async function fanOut(
+  urls: string[],
+  account: Account,
+  version: number,
+): Promise<{ perSecond: number; due: number }> {
   const docPath = ['users', account.uid, 'routines', 'hot'];
   const writer = await openAs(urls[0], { ...account });
   let n = 0;
@@ -201,6 +209,7 @@ async function fanOut(urls: string[], account: Account): Promise<{ perSecond: nu
     );
   await write();
   const hello = [
+    ...(version > 1 ? [JSON.stringify({ op: 'hello', version })] : []),
     JSON.stringify({ id: 1, op: 'authenticate', accessToken: account.accessToken }),
     JSON.stringify({ id: 2, op: 'listen', lid: 1, target: { kind: 'doc', path: docPath } }),
   ];
@@ -351,11 +360,13 @@ async function main(): Promise<void> {
       );
     }
     if (runs('fanout')) {
-      const fan = await fanOut([a.service.url, b.service.url, c.service.url], account);
-      console.log(
-        `Fan-out, 3 instances, ${fmt(LISTENERS)} listeners on one document, ${FANOUT_RATE} writes/s: ` +
-          `${fmt(fan.perSecond)} deliveries/s (${fmt(fan.due)} due)`,
-      );
+      for (const version of [1, PROTOCOL_VERSION]) {
+        const fan = await fanOut([a.service.url, b.service.url, c.service.url], account, version);
+        console.log(
+          `Fan-out, 3 instances, ${fmt(LISTENERS)} listeners on one document, ${FANOUT_RATE} writes/s, ` +
+            `protocol version ${version}: ${fmt(fan.perSecond)} deliveries/s (${fmt(fan.due)} due)`,
+        );
+      }
     }
   } finally {
     await Promise.all(running.map((s) => s.stop().catch(() => {})));
