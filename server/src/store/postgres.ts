@@ -13,6 +13,7 @@ import pg from 'pg';
 import type { JsonObject, JsonValue } from '@spotter/client/protocol';
 import { ServiceError } from '../docs/errors.ts';
 import { compareDocs, matches, matchesWhere, type Candidate, type QuerySpec } from '../docs/query.ts';
+import { project, selectionOf } from '../docs/select.ts';
 import { rank } from '../docs/values.ts';
 import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 import { slicer } from '../yield.ts';
@@ -403,6 +404,10 @@ async function runQuery(
   let total = 0;
   const take = (doc: Candidate, size: number): boolean => {
     if (!accept(doc)) return false;
+    if (selectionOf(spec)) {
+      doc.data = project(spec, doc.data);
+      size = JSON.stringify(doc.data).length;
+    }
     total += size;
     if (total > MAX_RESULT_BYTES) {
       throw new ServiceError(
