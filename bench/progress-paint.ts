@@ -2,7 +2,8 @@
 // finished workouts: from the tap on the tab to the first frame that shows the leaderboard cards
 // (loading the 50 people and their workouts from the cache, computing every card, drawing). The app
 // is built and served by the real service; the data goes in through the cloud and reaches the cache
-// through the app's own start-up synchronisation.
+// through the app's own start-up synchronisation. The same run's baseline is the switch back to the
+// Workout tab (tap to the first frame with its tab selected), the same rounds.
 //   npx tsx bench/progress-paint.ts [people] [workouts]
 import { arrayUnion, connect, doc, setDoc, updateDoc, type Cloud } from '@spotter/client';
 import { chromium } from '@playwright/test';
@@ -86,6 +87,7 @@ try {
     console.log(`first start (sync into the cache): ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
     const times: number[] = [];
+    const bare: number[] = [];
     let cards = 0;
     for (let round = 0; round < ROUNDS; round++) {
       // A text, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
@@ -100,10 +102,22 @@ try {
       })`);
       times.push(elapsed);
       cards = await page.locator('.leaderboard-card').count();
-      await page.locator('ion-tab-button[tab="workout"]').click();
+      bare.push(
+        await page.evaluate<number>(`new Promise((resolve) => {
+        const began = performance.now();
+        document.querySelector('ion-tab-button[tab="workout"]').click();
+        const check = () => {
+          if (document.querySelector('ion-tab-button[tab="workout"][aria-selected="true"]')) requestAnimationFrame(() => resolve(performance.now() - began));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`),
+      );
       await page.locator('.leaderboard-card').first().waitFor({ state: 'detached' });
     }
     times.sort((a, b) => a - b);
+    bare.sort((a, b) => a - b);
+    console.log(`baseline, Workout tab switch: ${bare.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(
       `progress tab first paint, ${ROUNDS} rounds: ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
     );

@@ -6,13 +6,13 @@ import { insertWorkout } from './operations.ts';
 import { CREATE_TABLES, ensureSchema } from './schema.ts';
 
 describe('opening the cache', () => {
-  it('creates the three tables verbatim, in order, with schema version 1', async () => {
+  it('creates the tables verbatim, in order, with schema version 2', async () => {
     const db = await openMemoryCache();
     const tables = await db.run(
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'",
     );
     expect(tables.map((row) => row.sql)).toEqual([...CREATE_TABLES]);
-    expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.run('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('creates nothing on a file that has its tables', async () => {

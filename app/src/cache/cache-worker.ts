@@ -11,6 +11,7 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const post = (message: WorkerMessage) => self.postMessage(message);
 let db: Database | undefined;
+const CACHE_KIB = 16_384;
 
 self.onmessage = (event: MessageEvent<BatchMessage>) => {
   const { statements } = event.data;
@@ -61,6 +62,9 @@ async function start(): Promise<void> {
   if (!persistent)
     console.warn('This browser offers no private file system: the cache lasts for this visit only');
   const opened = persistent ? await openPersistent() : new sqlite.oo1.DB(':memory:', 'c');
+  // Pages come from the private file system one read at a time: keep up to 16 MiB of them in memory
+  // (SQLite's default is 2 MiB), so a screen read again soon after is served without them.
+  opened.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
   await ensureSchema(
     serialized(async (sql: string, params: readonly SqlValue[]) => execute(opened, sql, params)),
   );

@@ -3,7 +3,7 @@ import type { NativeDatabase } from '../platform/native-sqlite.ts';
 import type { SqlValue } from './cache-db.ts';
 import { nativeCache } from './native-cache.ts';
 import { insertPerson, queryPeople } from './operations.ts';
-import { CREATE_TABLES } from './schema.ts';
+import { CREATED_WITH, CREATE_TABLES } from './schema.ts';
 import { execute, sqlite3 } from './wasm-db.ts';
 
 // The plugin cannot run here: stand in for it with the same engine, answering like the plugin does
@@ -34,7 +34,8 @@ it('creates the schema through the plugin and keeps statements in issue order', 
     "query SELECT name FROM sqlite_master WHERE type = 'table'",
     'run BEGIN',
     ...CREATE_TABLES.map((statement) => `run ${statement}`),
-    'run PRAGMA user_version = 1',
+    ...(CREATED_WITH.workout_totals ?? []).map((statement) => `run ${statement}`),
+    'run PRAGMA user_version = 2',
     'run COMMIT',
   ]);
   const person = {

@@ -1,7 +1,11 @@
+import { debugLog } from '../lib/debug-log.ts';
+import { Exercise } from '../models/exercise.ts';
+import { workoutTotals } from '../models/leaderboard.ts';
 import type { Person } from '../models/person.ts';
 import { RUNNING, Workout } from '../models/workout.ts';
 import type { CacheDb, Row, SqlValue } from './cache-db.ts';
 import { COLUMNS, type TableName } from './schema.ts';
+import { encodeTotals } from './workout-totals.ts';
 
 /** A row to write: keys are column names, bare ("record type") or bracketed ("[record type]"). */
 export type RowInput = Record<string, unknown>;
@@ -100,7 +104,36 @@ export async function latestWorkoutStarts(
   return latest;
 }
 
-export const insertWorkout = (db: CacheDb, row: RowInput) => insert(db, 'workouts', row);
+/**
+ * Caches a workout. A finished one gets its leaderboard totals beside it (in the row a trigger adds to
+ * workout_totals), written with it: the statements go out together, and the second finds the new row
+ * by its rowid, owner and start, so it writes nothing when the first failed.
+ */
+export function insertWorkout(db: CacheDb, row: RowInput): Promise<Row[]> {
+  const inserted = insert(db, 'workouts', row);
+  const totals = encodedTotals(row);
+  if (totals !== undefined) {
+    db.run(
+      'UPDATE workout_totals SET totals = ? WHERE workout = last_insert_rowid() AND owner = ? AND start = ?',
+      [totals, row.owner as SqlValue, row.start as SqlValue],
+    ).catch((error: unknown) => debugLog(`Caching a workout's totals failed: ${String(error)}`));
+  }
+  return inserted;
+}
+
+/** The stored form of a finished workout row's totals; undefined for a running or unreadable row. */
+function encodedTotals(row: RowInput): string | undefined {
+  if (typeof row.end !== 'number' || row.end === RUNNING || typeof row.exercises !== 'string')
+    return undefined;
+  try {
+    const exercises = JSON.parse(row.exercises) as unknown;
+    if (!Array.isArray(exercises)) return undefined;
+    return encodeTotals(workoutTotals({ exercises: exercises.map((item) => Exercise.fromMap(item)) }));
+  } catch {
+    // Left without totals: the reader works them out from the sets, or reports the bad row.
+    return undefined;
+  }
+}
 
 /** One person's finished workouts, oldest first. */
 export const queryFinishedWorkoutsOf = (db: CacheDb, owner: string) =>

@@ -93,6 +93,42 @@ function mainValue(set: ExerciseSet): number | undefined {
   }
 }
 
+/**
+ * What one finished workout adds to the leaderboards: its stats and the best main value of each
+ * exercise in it. Small enough to keep beside the workout's cache row, so the tab need not read and
+ * decode every set of every workout.
+ */
+export interface WorkoutTotals extends WorkoutStats {
+  /** Exercise id to the largest main value among its sets; exercises without one are absent. */
+  best: Record<string, number>;
+}
+
+/** The totals of one workout, summed in set order (as the leaderboards sum them). */
+export function workoutTotals(workout: Pick<Workout, 'exercises'>): WorkoutTotals {
+  let volume = 0;
+  let sets = 0;
+  // No prototype: an exercise id is a key like any other, "__proto__" included.
+  const best: Record<string, number> = Object.create(null) as Record<string, number>;
+  for (const exercise of workout.exercises) {
+    sets += exercise.sets.length;
+    for (const set of exercise.sets) {
+      volume += set.getVolume();
+      const value = mainValue(set);
+      if (value !== undefined && value > (best[exercise.uid] ?? -Infinity)) best[exercise.uid] = value;
+    }
+  }
+  return { volume, exercises: workout.exercises.length, sets, best };
+}
+
+// Workouts read for the leaderboards only carry their totals, not their sets.
+const summaries = new WeakMap<Workout, WorkoutTotals>();
+
+/** Marks `workout` (its start and end set, no exercises) as standing for a workout with these totals. */
+export function withTotals(workout: Workout, totals: WorkoutTotals): Workout {
+  summaries.set(workout, totals);
+  return workout;
+}
+
 /** One pass over a person's sets: each workout's stats and the best main value of each lift. */
 export function scanWorkouts(
   workouts: readonly Workout[],
@@ -100,6 +136,14 @@ export function scanWorkouts(
 ): { stats: WorkoutStats[]; best: number[] } {
   const best = liftIds.map(() => 0);
   const stats = workouts.map((workout) => {
+    const summary = summaries.get(workout);
+    if (summary) {
+      liftIds.forEach((id, lift) => {
+        const value = Object.hasOwn(summary.best, id) ? summary.best[id] : undefined;
+        if (value !== undefined && value > best[lift]) best[lift] = value;
+      });
+      return summary;
+    }
     let volume = 0;
     let sets = 0;
     for (const exercise of workout.exercises) {

@@ -76,6 +76,15 @@ export class Workout {
     return workout;
   }
 
+  /** A finished workout known only by its owner and times (the leaderboards' reads attach the rest). */
+  static summary(owner: string, start: number, end: number): Workout {
+    const workout = new Workout(BLANK);
+    workout.owner = owner;
+    workout.#start = start;
+    workout.end = end;
+    return workout;
+  }
+
   /** Reads a routine day template; the caller sets start (and owner, routine) before running it. */
   static fromRoutine(value: unknown): Workout {
     const map = requireMap(value, 'Routine day');

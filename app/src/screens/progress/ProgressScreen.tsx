@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { paperPlaneOutline, paperPlaneSharp, searchOutline, searchSharp } from 'ionicons/icons';
 import { pushScreen } from '../../components/navigation.ts';
-import { useCompetitors } from '../../data/people.ts';
+import { useCompetitorTotals } from '../../data/leaderboard-people.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
 import { SCREENS } from '../routes.ts';
 import { CalendarSection } from './CalendarSection.tsx';
@@ -10,7 +10,7 @@ import './progress.css';
 
 /** The Progress tab: the user's workout calendar above the leaderboards of the user and mutual followers. */
 export function ProgressScreen() {
-  const people = useCompetitors();
+  const people = useCompetitorTotals();
   const uid = useCurrentUser((state) => state.user?.uid);
   const me = people?.find((person) => person.uid === uid);
   return (
