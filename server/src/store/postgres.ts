@@ -1179,6 +1179,8 @@ export class PgChangeFeed implements ChangeFeed {
     }
     if (local !== null) this.#applied = Math.max(this.#applied, local);
     for (const seq of this.#inbox.keys()) if (seq <= this.#applied) this.#inbox.delete(seq);
+    // Announced after this instance's own batch, which was the limit of this turn: the next one.
+    if (this.#heard > this.#applied) this.#poke();
     return out;
   }
 
