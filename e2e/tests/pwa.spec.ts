@@ -184,9 +184,19 @@ test.describe('a new build', () => {
   }
 });
 
-test('the manifest is served as one, and each icon it names is a PNG of its stated size', async ({
+test('Chromium finds the app installable; the manifest is served as one, and each icon it names is a PNG of its stated size', async ({
+  page,
+  context,
   request,
 }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Join', exact: true })).toBeVisible();
+  await appKept(page);
+  const devtools = await context.newCDPSession(page);
+  const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+  // A test's browser context is a private window, where nothing installs; nothing else may stand in the way.
+  expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+
   const res = await request.get(`${stackUrl()}/manifest.webmanifest`);
   expect(res.headers()['content-type']).toBe('application/manifest+json');
   const manifest = (await res.json()) as {
