@@ -1,7 +1,9 @@
 // First paint of the workout-completion screen for a workout of 20 exercises × 5 sets (from the "Yes"
 // that finishes it to the first frame with the comparison text, and to the first frame with the
 // charts' canvases), and of an exercise's history with 300 earlier performances (from the "View
-// History" tap to the first frame with a card). Chromium drives the built app against the real
+// History" tap to the first frame with a card; the cards are drawn as they are scrolled to, so the
+// benchmark then scrolls to the last). A bare frame (a click on the page to its next frame) is the
+// same run's baseline. Chromium drives the built app against the real
 // service; the data goes in through the cloud and reaches the cache through the app's own start-up.
 //   npx tsx bench/completion-paint.ts [performances]
 import { collection, connect, doc, getDocs, limit, query, setDoc, where } from '@spotter/client';
@@ -95,6 +97,8 @@ try {
   const completion: { tap: number; dismissed: number }[] = [];
   const charts: number[] = [];
   const history: { tap: number; dismissed: number }[] = [];
+  const bare: number[] = [];
+  const scrolled: number[] = [];
   try {
     for (const account of accounts) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: stack.url });
@@ -107,11 +111,16 @@ try {
       const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
       await shown.getByTestId('workout-card').first().click();
       await shown.getByRole('button', { name: 'Options' }).click();
+      bare.push((await timeToFrame(page, 'document.body', 'body')).tap);
       history.push(await timeToFrame(page, button('View History'), '.history-card'));
-      await page
-        .locator('.history-card')
-        .nth(PERFORMANCES - 1)
-        .waitFor();
+      const scrolling = Date.now();
+      while ((await page.locator('.history-card').count()) < PERFORMANCES) {
+        await page.evaluate(
+          `[...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].at(-1).scrollToBottom(0)`,
+        );
+        await page.waitForTimeout(20);
+      }
+      scrolled.push(Date.now() - scrolling);
       const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
       await top().getByRole('button', { name: 'Back' }).click();
       await top().getByRole('button', { name: 'Options' }).waitFor();
@@ -139,9 +148,11 @@ try {
       `  after the dialog has gone ${after.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(after).toFixed(0)}; target < ${target} ms)`,
     );
   };
+  console.log(`bare frame (click to next frame): ${bare.map((t) => t.toFixed(0)).join(', ')} ms`);
   report('completion screen first paint (20 x 5 sets)', completion, 150);
   console.log(`charts drawn, from the tap (includes loading their chunk): ${charts.join(', ')} ms`);
   report(`history of ${PERFORMANCES} performances first paint`, history, 200);
+  console.log(`  scrolled to its last card in ${scrolled.join(', ')} ms`);
 } finally {
   await stack.close();
 }

@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { cloneElement, isValidElement, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { useScreenChunksLoaded } from './lazy-screen.ts';
 import { FrameContext, navigation, type Frame, type ScreenRoute } from './navigation.ts';
 
 interface ScreenPageProps {
@@ -20,10 +21,12 @@ export function ScreenPage({ route, children }: ScreenPageProps) {
   const [shown, setShown] = useState<Frame | undefined>(open);
   if (open && open !== shown) setShown(open);
   const frame = open ?? shown;
+  useScreenChunksLoaded();
   return (
     <IonPage>
       <FrameContext.Provider value={frame} key={frame?.id ?? 0}>
-        {children}
+        {/* A copy, so that a re-render on a chunk's arrival reaches a screen still waiting for it. */}
+        {isValidElement(children) ? cloneElement(children) : children}
       </FrameContext.Provider>
     </IonPage>
   );

@@ -15,6 +15,11 @@ export interface DialogOptions<T> {
   message?: string;
   buttons: readonly DialogButton<T>[];
   cssClass?: string;
+  /**
+   * Resolves as soon as a button is chosen, while the dialog still animates away, so that what the
+   * choice opens is drawn meanwhile instead of after the animation.
+   */
+  settleOnTap?: boolean;
 }
 
 /**
@@ -27,9 +32,12 @@ export async function showDialog<T>({
   message,
   buttons,
   cssClass,
+  settleOnTap = false,
 }: DialogOptions<T>): Promise<T | undefined> {
   defineAlert();
   let chosen: { value: T } | undefined;
+  let tapped: (value: T) => void = () => undefined;
+  const tap = new Promise<T>((resolve) => (tapped = resolve));
   const alert = await alertController.create({
     header,
     message,
@@ -37,12 +45,15 @@ export async function showDialog<T>({
     buttons: buttons.map(({ text, value, role }) => ({
       text,
       role,
-      handler: () => void (chosen = { value }),
+      handler: () => {
+        chosen = { value };
+        tapped(value);
+      },
     })),
   });
   await alert.present();
-  await alert.onDidDismiss();
-  return chosen?.value;
+  const dismissed = alert.onDidDismiss().then(() => chosen?.value);
+  return settleOnTap ? Promise.race([tap, dismissed]) : dismissed;
 }
 
 /** The standard failure dialog: "<title> Failure", the message and one "OK"; resolves once it is closed. */
@@ -56,8 +67,9 @@ export async function showError(message: string, title: string): Promise<void> {
 }
 
 /** The question before a destructive action: "Are you sure?" with "No" and "Yes"; true for "Yes". */
-export async function confirmDestructive(): Promise<boolean> {
+export async function confirmDestructive({ settleOnTap = false } = {}): Promise<boolean> {
   const sure = await showDialog({
+    settleOnTap,
     header: 'Are you sure?',
     buttons: [
       { text: 'No', value: false, role: 'cancel' },

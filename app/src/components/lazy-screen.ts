@@ -1,8 +1,20 @@
 // Every screen is its own chunk, fetched the first time it is shown: the first page carries only
 // the shell, however many screens the app has.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, useSyncExternalStore, type ComponentType, type LazyExoticComponent } from 'react';
 
 type Props<C> = C extends ComponentType<infer P> ? P : never;
+
+// Counts the screen chunks that have arrived, for `useScreenChunksLoaded`.
+let arrived = 0;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+};
+function announceArrival() {
+  arrived++;
+  for (const listener of listeners) listener();
+}
 
 /**
  * A screen exported by name, loaded on first render: `lazyScreen(() => import('./Home.tsx'), 'Home')`.
@@ -12,5 +24,19 @@ export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): LazyExoticComponent<ComponentType<Props<M[K]>>> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<Props<M[K]>> }));
+  return lazy(async () => {
+    const module = await load();
+    // After React has marked the screen loaded (its own callback on this promise runs first).
+    setTimeout(announceArrival, 0);
+    return { default: module[name] as ComponentType<Props<M[K]>> };
+  });
+}
+
+/**
+ * Re-renders the caller when a screen chunk arrives. React reveals a suspended screen on its own only
+ * after its fallback has shown for 300 ms, which a chunk already fetched (preloaded) would spend
+ * entirely waiting; a page that re-renders on arrival draws its screen in the next frame instead.
+ */
+export function useScreenChunksLoaded(): void {
+  useSyncExternalStore(subscribe, () => arrived);
 }

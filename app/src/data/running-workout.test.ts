@@ -97,6 +97,22 @@ describe('ending a finished workout', () => {
   const rows = async (uid: string) =>
     (await queryWorkouts(cache, ada.uid)).filter((row) => row.uid === uid).map((row) => row.end);
 
+  it('until it is saved, stays running in the cache as in the cloud: an app closed on the completion screen resumes it', async () => {
+    const workout = await finished(true);
+    expect(workout.end).toBeGreaterThan(workout.start);
+    // The set logged just before finishing is stored, in the row that is still running.
+    const [row] = await queryRunningWorkout(cache, ada.uid);
+    expect(row).toMatchObject({ uid: workout.uid, end: -1 });
+    await expect.poll(() => cloudCopy(workout.uid)).toMatchObject({ end: -1 });
+
+    // The app closes on the completion screen and starts again: nothing is held in memory.
+    runningWorkout.end();
+    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 99_000));
+    const resumed = runningWorkout.getState().workout!;
+    expect(resumed).toMatchObject({ uid: workout.uid, start: workout.start, end: -1 });
+    expect(resumed.exercises[0].sets[0]).toMatchObject({ weight: 100, reps: 5, logged: 8_000 });
+  });
+
   it('saving leaves one finished workout in the cache and in the cloud', async () => {
     const workout = await finished(true);
     await saveFinishedWorkout(ada.cloud, cache, workout);

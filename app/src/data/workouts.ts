@@ -110,12 +110,19 @@ export async function discardRunningWorkout(cloud: Cloud, db: CacheDb): Promise<
   );
 }
 
-/** Sets the running workout's end and stores it; the completion screen takes it from there. */
+/**
+ * Sets the running workout's end in memory; the completion screen takes it from there. Its cache row
+ * stays running, as its cloud document does, until "Save Workout" or delete: an app closed on the
+ * completion screen comes back with the workout still in progress, never with a finished row the
+ * cloud does not know. Edits still waiting for their pause are written (as running) first.
+ */
 export async function finishRunningWorkout(): Promise<Workout | undefined> {
   const { workout } = runningWorkout.getState();
   if (!workout) return undefined;
-  runningWorkout.change((held) => (held.end = nowMicros()));
-  await runningWorkout.updateDatabase();
+  runningWorkout
+    .flush()
+    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+  workout.end = nowMicros();
   runningWorkout.showExercise(null);
   return workout;
 }

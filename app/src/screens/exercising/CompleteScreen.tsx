@@ -12,6 +12,7 @@ import { cleanUpWorkout, comparisonFor, comparisonText } from '../../models/comp
 import { RUNNING, type Workout } from '../../models/workout.ts';
 import { runningWorkout } from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
+import { usePaintedOnce } from '../after-paint.ts';
 import './complete.css';
 
 interface Summary {
@@ -38,6 +39,8 @@ export function CompleteScreen() {
     return workout ? summarise(workout) : undefined;
   });
   const [busy, setBusy] = useState(false);
+  // The charts come after the first paint of the texts, never before them.
+  const drawCharts = usePaintedOnce();
 
   const run = async (action: (workout: Workout) => Promise<void>) => {
     if (!summary || busy) return;
@@ -81,10 +84,10 @@ export function CompleteScreen() {
                   {`Duration:\n${summary.workout.getDuration()}`}
                 </div>
                 <Suspense fallback={<div className="chart-card" />}>
-                  <PacingGraph workout={summary.workout} />
+                  {drawCharts ? <PacingGraph workout={summary.workout} /> : <div className="chart-card" />}
                 </Suspense>
                 <Suspense fallback={<div className="chart-card" />}>
-                  <VolumeGraph workout={summary.workout} />
+                  {drawCharts ? <VolumeGraph workout={summary.workout} /> : <div className="chart-card" />}
                 </Suspense>
               </Pager>
             )}

@@ -118,6 +118,8 @@ export function ExerciseScreen() {
     const recorded = history.some((past) => past.exercises.some((record) => record.uid === exercise.uid));
     const choice = await showDialog<'history' | 'notes' | 'delete'>({
       header: 'Options',
+      // The chosen page is drawn while the dialog animates away.
+      settleOnTap: true,
       buttons: [
         ...(recorded ? [{ text: 'View History', value: 'history' as const }] : []),
         { text: 'View Notes', value: 'notes' },

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { HistoryGraph } from '../../components/lazy-charts.ts';
 import { useScreen } from '../../components/navigation.ts';
@@ -21,10 +21,14 @@ import { MISSING, historyCards, showsHistoryTabs } from '../../models/history.ts
 import { routineSessions } from '../../models/running.ts';
 import { runningWorkout } from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
+import { usePaintedOnce } from '../after-paint.ts';
 import './history.css';
 
-// The first cards paint at once; a long history's rest follows right after, off the first paint.
+// A long history is drawn as it is scrolled to: the first cards at once, more whenever the end of
+// those drawn comes within a couple of screens of view.
 const FIRST_CARDS = 12;
+const MORE_CARDS = 24;
+const AHEAD = '0px 0px 200% 0px';
 
 /** An exercise's earlier performances, newest first, with their records and a chart of every set. */
 export function HistoryScreen() {
@@ -41,6 +45,7 @@ export function HistoryScreen() {
     };
   });
   const [tab, setTab] = useState<'day' | 'all'>('day');
+  const content = useRef<HTMLIonContentElement>(null);
   const shown = tabs.two && tab === 'day' ? tabs.sessions : tabs.history;
 
   return (
@@ -65,27 +70,56 @@ export function HistoryScreen() {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <HistoryList key={tab} records={shown} />
+      <IonContent className="ion-padding" ref={content}>
+        <HistoryList key={tab} records={shown} content={content} />
       </IonContent>
     </>
   );
 }
 
-function HistoryList({ records }: { records: readonly Exercise[] }) {
+function HistoryList({
+  records,
+  content,
+}: {
+  records: readonly Exercise[];
+  content: RefObject<HTMLIonContentElement | null>;
+}) {
   const [cards] = useState(() => historyCards(records).reverse());
   const [count, setCount] = useState(FIRST_CARDS);
+  // The chart waits for the first cards to be painted.
+  const drawChart = usePaintedOnce();
+  const end = useRef<HTMLDivElement>(null);
+  const more = count < cards.length;
   useEffect(() => {
-    if (cards.length <= FIRST_CARDS) return;
-    const timer = setTimeout(() => setCount(cards.length), 0);
-    return () => clearTimeout(timer);
-  }, [cards.length]);
+    const marker = end.current;
+    if (!more || !marker) return;
+    let observer: IntersectionObserver | undefined;
+    let live = true;
+    void (async () => {
+      const root = (await content.current?.getScrollElement()) ?? null;
+      if (!live) return;
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting))
+            setCount((shown) => Math.min(shown + MORE_CARDS, cards.length));
+        },
+        { root, rootMargin: AHEAD },
+      );
+      observer.observe(marker);
+    })();
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [more, count, cards.length, content]);
   return (
     <>
       <div className="history-graph">
-        <Suspense fallback={null}>
-          <HistoryGraph records={records} />
-        </Suspense>
+        {drawChart && (
+          <Suspense fallback={null}>
+            <HistoryGraph records={records} />
+          </Suspense>
+        )}
       </div>
       {cards.slice(0, count).map((card, index) => (
         <IonCard key={index} className="history-card" data-testid="history-card">
@@ -108,6 +142,7 @@ function HistoryList({ records }: { records: readonly Exercise[] }) {
           </IonCardContent>
         </IonCard>
       ))}
+      {more && <div ref={end} className="history-more" aria-hidden="true" />}
     </>
   );
 }

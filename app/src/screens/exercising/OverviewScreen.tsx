@@ -118,7 +118,8 @@ export function OverviewScreen() {
     finish();
   };
   const finishWorkout = async () => {
-    if (!(await confirmDestructive())) return;
+    // The completion screen is drawn while the question animates away.
+    if (!(await confirmDestructive({ settleOnTap: true }))) return;
     const finished = await finishRunningWorkout();
     if (finished) replaceScreen(SCREENS.complete, finished);
   };
