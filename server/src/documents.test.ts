@@ -15,6 +15,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  Query,
   setDoc,
   startAfter,
   updateDoc,
@@ -69,14 +70,17 @@ describe('profiles', () => {
     expect((await data(alice, 'users', a))?.followers).toEqual([]);
   });
 
-  it('the whole users collection is readable live', async () => {
+  it('profiles are found live by name, and never listed whole', async () => {
     const seen: number[] = [];
-    const stop = onSnapshot(collection(bob, 'users'), (s) => seen.push(s.size));
+    const stop = onSnapshot(new Query(bob, { path: ['users'], nameContains: 'A' }), (s) => seen.push(s.size));
     await until(() => seen.length === 1);
     await updateDoc(doc(alice, 'users', a), { picture: 'https://example.com/a.png' });
     await until(() => seen.length === 2);
     stop();
-    expect(seen).toEqual([2, 2]);
+    expect(seen).toEqual([1, 1]);
+    for (const reader of [bob, admin]) {
+      await expect(getDocs(collection(reader, 'users'))).rejects.toMatchObject({ code: 'permission-denied' });
+    }
   });
 
   it('a profile is deleted by its owner only', async () => {

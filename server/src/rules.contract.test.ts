@@ -17,6 +17,7 @@ import {
   getDocs,
   onSnapshot,
   query,
+  Query,
   setDoc,
   updateDoc,
   where,
@@ -109,6 +110,8 @@ interface Place {
   /** Puts the fixture in place (or removes it, for create) as a permitted actor. */
   prepare(path: string[], present: boolean): Promise<void>;
   allowed: Record<Op, Who[]>;
+  /** Who may list the whole collection (query, live list); the other readers are refused outright. */
+  listing?: Who[];
 }
 
 const ownerRead = async (path: string[]) => (await getDoc(ref('owner', path))).data();
@@ -169,12 +172,14 @@ const places: Place[] = [
       present ? setDoc(ref('owner', path), profileFixture) : deleteDoc(ref('owner', path)),
     allowed: {
       get: VERIFIED,
-      query: VERIFIED,
+      query: [],
       live: VERIFIED,
       create: ['owner'],
       update: ['owner'],
       delete: ['owner'],
     },
+    // Profiles are found by name, never listed whole: nobody harvests them with a plain listing.
+    listing: [],
   },
   userPlace('workouts', { name: 'Push', start: 1_000_000, end: 2_000_000, exercises: [] }, VERIFIED),
   userPlace('routines', { name: 'Split', created: 1_000_000, days: [] }, ['owner']),
@@ -272,6 +277,7 @@ async function runCell(place: Place, op: Op, who: Who): Promise<void> {
       // documents the reader may see and silently leaves out the others.
       const parent = collection(clouds[who], ...path.slice(0, -1));
       if (who === 'signedOut' || who === 'unverified') return expectDenied(getDocs(parent));
+      if (place.listing && !place.listing.includes(who)) return expectDenied(getDocs(parent));
       const snapshot = await getDocs(parent);
       const found = snapshot.docs.find((d) => d.id === path[path.length - 1])?.data();
       expect(found).toEqual(allowed ? place.fixture : undefined);
@@ -329,14 +335,12 @@ async function runLive(place: Place, path: string[], who: Who, allowed: boolean)
     await eventually(() => witnessEvents.length > 1);
     await settle();
     const changed = witnessEvents[witnessEvents.length - 1];
-    if (allowed) {
-      expect(docEvents).toEqual([place.fixture, changed]);
-      expect(listEvents).toEqual([place.fixture, changed]);
-    } else {
-      expect(docEvents).toEqual(['denied']);
-      // Refused outright, or a list that never shows the document.
-      expect(listEvents.every((event) => event === 'denied' || event === undefined)).toBe(true);
-    }
+    expect(docEvents).toEqual(allowed ? [place.fixture, changed] : ['denied']);
+    const listed = place.listing?.includes(who) ?? allowed;
+    if (listed) expect(listEvents).toEqual([place.fixture, changed]);
+    else if (place.listing) expect(listEvents).toEqual(['denied']);
+    // Refused outright, or a list that never shows the document.
+    else expect(listEvents.every((event) => event === 'denied' || event === undefined)).toBe(true);
   } finally {
     for (const stop of stops) stop();
   }
@@ -749,6 +753,54 @@ describe('queries across users', () => {
       await eventually(() => seen.length > 1);
       await settle();
       expect(seen.flat().filter((p) => p === 'denied' || p.startsWith(`users/${me()}/`))).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('people search', () => {
+  const byName = (who: Who, text: string) => new Query(clouds[who], { path: ['users'], nameContains: text });
+  const names = (who: Who, text: string) => getDocs(byName(who, text)).then((s) => s.docs.map((d) => d.id));
+
+  it('finds profiles by name for verified readers, never a secret one, and lists no profile otherwise', async () => {
+    await setDoc(ref('owner', ['users', me()]), { first_name: 'Olive', last_name: 'Owner' });
+    await setDoc(ref('other', ['users', uids.other!]), { first_name: 'Oliver', last_name: 'Other' });
+    const both = [me(), uids.other!].sort();
+    expect(await names('other', 'OLIV')).toEqual(both);
+    expect(await names('owner', 'live')).toEqual(both);
+    expect(await names('owner', 'e o')).toEqual([me()]);
+
+    await updateDoc(ref('admin', ['users', uids.other!]), { secret: true });
+    expect(await names('owner', 'oliver other')).toEqual([]);
+    expect(await names('admin', 'oliv')).toEqual([me()]);
+    await expectDenied(getDocs(collection(clouds.admin, 'users')));
+
+    for (const who of ['signedOut', 'unverified'] as Who[]) await expectDenied(names(who, 'oliv'));
+    await expectDenied(getDocs(collectionGroup(clouds.other, 'users')));
+    await updateDoc(ref('admin', ['users', uids.other!]), { secret: deleteField() });
+  });
+
+  it('is live: a profile comes and goes as its name and secret change', async () => {
+    await setDoc(ref('other', ['users', uids.other!]), { first_name: 'Oliver', last_name: 'Other' });
+    const seen: string[][] = [];
+    const stop = onSnapshot(
+      byName('owner', 'oliver'),
+      (s) => seen.push(s.docs.map((d) => d.id)),
+      () => seen.push(['denied']),
+    );
+    try {
+      await eventually(() => seen.length === 1);
+      expect(seen[0]).toEqual([uids.other]);
+      await updateDoc(ref('admin', ['users', uids.other!]), { secret: true });
+      await eventually(() => seen.length === 2);
+      await updateDoc(ref('admin', ['users', uids.other!]), { secret: deleteField() });
+      await eventually(() => seen.length === 3);
+      await updateDoc(ref('other', ['users', uids.other!]), { first_name: 'Olga' });
+      await eventually(() => seen.length === 4);
+      await updateDoc(ref('owner', ['users', me()]), { first_name: 'Oliver' });
+      await eventually(() => seen.length === 5);
+      expect(seen.slice(1)).toEqual([[], [uids.other], [], [me()]]);
     } finally {
       stop();
     }

@@ -2,7 +2,8 @@
 // the store's SQL pre-selection and the live listeners share.
 import type { Direction, JsonObject, JsonValue, WhereOp, WireQuery } from '@spotter/client/protocol';
 import { MAX_FIELD_BYTES } from '../limits.ts';
-import { describeValue, invalid } from './errors.ts';
+import { mayList } from '../rules/index.ts';
+import { denied, describeValue, invalid } from './errors.ts';
 import { checkCollectionPath, checkSegments, joinPath } from './paths.ts';
 import { checkNameSearch, matchesName } from './name-search.ts';
 import { checkValue, compareText, compareValues, deepEqual, isPlainObject, rank } from './values.ts';
@@ -96,6 +97,8 @@ export function checkQuery(raw: unknown): QuerySpec {
     spec.startAfter = path === undefined ? { values: c.values } : { values: c.values, path };
   }
   if (q.nameContains !== undefined) checkNameSearch(spec, q.nameContains);
+  if (!mayList(spec))
+    throw denied('profiles are not listed: find them by name (nameContains) or read one by id');
   return spec;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canRead, canWrite, type Actor } from './index.ts';
+import { canRead, canWrite, mayList, type Actor } from './index.ts';
 import { deepEqual } from '../docs/values.ts';
 
 const actors = {
@@ -58,6 +58,18 @@ describe('canRead', () => {
     { path: '' },
   ])('denies unknown or malformed path $path', ({ path }) => {
     expect(canRead(actors.admin, segments(path), {})).toBe(false);
+  });
+});
+
+describe('mayList', () => {
+  it.each([
+    { what: 'the collection users', query: { group: false, scope: 'users' }, listed: false },
+    { what: 'the group users', query: { group: true, scope: 'users' }, listed: false },
+    { what: 'a name search', query: { group: false, scope: 'users', nameContains: 'ann' }, listed: true },
+    { what: 'a group of workouts', query: { group: true, scope: 'workouts' }, listed: true },
+    { what: "a user's workouts", query: { group: false, scope: 'users/me/workouts' }, listed: true },
+  ])('$what: $listed', ({ query, listed }) => {
+    expect(mayList(query)).toBe(listed);
   });
 });
 

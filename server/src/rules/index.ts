@@ -192,3 +192,19 @@ function isRemoved(was: unknown[], now: unknown[], id: string): boolean {
 export function mayQuery(actor: Actor): boolean {
   return isVerified(actor);
 }
+
+/** What the rules look at in a query. */
+export interface QueryShape {
+  group: boolean;
+  scope: string;
+  nameContains?: string;
+}
+
+/**
+ * May any query list these documents? Profiles are read by id or found by name (a name search, which
+ * never returns a secret one); the collection users is never listed whole, nor the group of that id
+ * (the same documents), so that nobody harvests every profile through a plain query.
+ */
+export function mayList(query: QueryShape): boolean {
+  return query.scope !== 'users' || query.nameContains !== undefined;
+}

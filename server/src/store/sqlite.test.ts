@@ -197,8 +197,8 @@ describe('query plans at scale', () => {
     ['own exercises', { path: ['users', 'u1', 'exercises'] }, 'docs_parent', /parent=\?/],
     ['own routines', { path: ['users', 'u1', 'routines'] }, 'docs_parent', /parent=\?/],
     [
-      'users page',
-      { path: ['users'], startAfter: cursor([], ['users', 'u1']) },
+      'catalogue page',
+      { path: ['exercises'], startAfter: cursor([], ['exercises', 'e1']) },
       'docs_parent',
       /parent=\? AND path>\?/,
     ],
