@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { hasPostgres } from './support/two-instances';
 
-// The chat journey (SPOTTER_E2E_TWO=chat,people,... names more specs) also runs against two
+// The chat journey (SPOTTER_E2E_TWO=chat,people,... names more test files) also runs against two
 // instances of the cloud on one PostgreSQL database behind a round-robin proxy, when PostgreSQL is
 // at hand (support/two-instances.ts).
 const TWO = (process.env.SPOTTER_E2E_TWO ?? 'chat').split(',').map((name) => name.trim());
