@@ -958,9 +958,11 @@ async function changeLimit<R>(
     try {
       const results = await simple(
         client,
-        `BEGIN; SELECT pg_advisory_xact_lock(${LIMIT_LOCK}, hashtext(${k})); SELECT value FROM meta WHERE key = ${k}`,
+        // A count lost with the last moments before a crash is harmless: no wait for the disk.
+        `BEGIN; SET LOCAL synchronous_commit = off; SELECT pg_advisory_xact_lock(${LIMIT_LOCK}, hashtext(${k}));
+         SELECT value FROM meta WHERE key = ${k}`,
       );
-      const row = results[2].rows[0] as { value: string } | undefined;
+      const row = results[results.length - 1].rows[0] as { value: string } | undefined;
       const { state, expires, result } = fn(row ? (JSON.parse(row.value) as { state: unknown }).state : null);
       const write =
         state === null
