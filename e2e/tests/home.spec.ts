@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { arrayUnion, doc, getDoc, setDoc, updateDoc } from '@spotter/client';
 import { artifact, LOOKS, openApp, type Look } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { asUser, createAccount, restoreSession, type Account } from '../support/session';
 import { START_MS } from '../support/shell';
 
@@ -98,6 +99,8 @@ for (const look of LOOKS) {
     ).toHaveCount(0);
     await expect(postNamed(following, `Bea Push ${look}`).locator('.post-duration')).toHaveText('40:00');
 
+    await expectAccessible(page, `Home in the ${look} look`);
+
     // Bea is working out, and so is the user: her bubble, the user's own at the end; the dialog
     // gives the time since her start, renewed every second.
     const bubbles = following.getByTestId('running-bubble');
@@ -169,6 +172,7 @@ for (const look of LOOKS) {
       await page.screenshot({ path: artifact(`home-everyone-${look}-${scheme}`), animations: 'disabled' });
     }
     await page.emulateMedia({ colorScheme: 'light' });
+    await expectAccessible(page, `Everyone in the ${look} look`);
 
     // A swipe back selects "Following" again.
     await page.locator('.home-pager').evaluate((el) => el.scrollTo({ left: 0 }));

@@ -64,7 +64,11 @@ for (const { look, scheme, primary } of CASES) {
     await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Progress');
     await page.locator('ion-tab:not(.tab-hidden) .ion-page').evaluate((el) => (el.dataset.seen = 'yes'));
     await tab(page, 'Home').click();
-    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Home');
+    // Home's title is its tab bar.
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title ion-segment-button')).toHaveText([
+      'Following',
+      'Everyone',
+    ]);
     // Only the current tab's screen exists.
     await expect(page.locator('ion-tab ion-title')).toHaveCount(1);
     await tab(page, 'Progress').click();

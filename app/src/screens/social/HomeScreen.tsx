@@ -208,23 +208,24 @@ function CloudBubble({ owner, onOpen }: { owner: string; onOpen: () => void }) {
 
 function BubbleOf({ person, onOpen }: { person: Person; onOpen: () => void }) {
   return (
-    <button
-      type="button"
-      role="listitem"
-      className="home-bubble"
-      aria-label={`${person.firstName} is working out`}
-      data-testid="running-bubble"
-      onClick={onOpen}
-    >
-      <span className="home-bubble-picture">
-        {person.picture ? (
-          <img src={person.picture} alt="" />
-        ) : (
-          <IonIcon icon={personCircle} color="medium" aria-hidden="true" />
-        )}
-      </span>
-      <span className="home-bubble-name">{person.firstName}</span>
-    </button>
+    <div role="listitem">
+      <button
+        type="button"
+        className="home-bubble"
+        aria-label={`${person.firstName} is working out`}
+        data-testid="running-bubble"
+        onClick={onOpen}
+      >
+        <span className="home-bubble-picture">
+          {person.picture ? (
+            <img src={person.picture} alt="" />
+          ) : (
+            <IonIcon icon={personCircle} color="medium" aria-hidden="true" />
+          )}
+        </span>
+        <span className="home-bubble-name">{person.firstName}</span>
+      </button>
+    </div>
   );
 }
 

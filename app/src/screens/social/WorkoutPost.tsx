@@ -136,7 +136,12 @@ export const WorkoutPost = memo(function WorkoutPost({
         </div>
       </Pager>
       {details && (
-        <IonModal className="post-details" isOpen onDidDismiss={() => setDetails(false)}>
+        <IonModal
+          className="post-details"
+          aria-label={`Details of ${workout.name}`}
+          isOpen
+          onDidDismiss={() => setDetails(false)}
+        >
           <WorkoutDetails workout={workout} />
         </IonModal>
       )}
@@ -146,7 +151,12 @@ export const WorkoutPost = memo(function WorkoutPost({
 
 function WorkoutDetails({ workout }: { workout: Workout }) {
   return (
-    <div className="post-details-body" data-testid="workout-details">
+    // A named region: the dialog's content stands in a landmark of its own.
+    <section
+      className="post-details-body"
+      data-testid="workout-details"
+      aria-label={`Details of ${workout.name}`}
+    >
       <FitText text={workout.name} lines={1} className="post-details-name" />
       <div className="post-details-duration">{workout.getDuration()}</div>
       {workoutDetails(workout).map((exercise, index) => (
@@ -160,6 +170,6 @@ function WorkoutDetails({ workout }: { workout: Workout }) {
           ))}
         </section>
       ))}
-    </div>
+    </section>
   );
 }
