@@ -36,10 +36,7 @@ const ExerciseSearchOpener = lazyScreen(
   () => import('./screens/testing/ExerciseSearchOpener.tsx'),
   'ExerciseSearchOpener',
 );
-const PeopleSearchPlaceholder = lazyScreen(
-  () => import('./screens/placeholders/placeholders.tsx'),
-  'PeopleSearchPlaceholder',
-);
+const SearchScreen = lazyScreen(() => import('./screens/social/SearchScreen.tsx'), 'SearchScreen');
 const SearchProfileScreen = lazyScreen(
   () => import('./screens/social/SearchProfileScreen.tsx'),
   'SearchProfileScreen',
@@ -116,7 +113,7 @@ export function App({ initialRoute, services }: AppProps) {
             {screen(SCREENS.createRoutine, CreateRoutineScreen)}
             {screen(SCREENS.selectRoutine, SelectRoutineScreen)}
             {screen(SCREENS.editDay, EditDayScreen)}
-            {screen(SCREENS.peopleSearch, PeopleSearchPlaceholder)}
+            {screen(SCREENS.peopleSearch, SearchScreen)}
             {screen(SCREENS.searchProfile, SearchProfileScreen)}
             {screen(SCREENS.chatOverview, ChatOverview)}
             {screen(SCREENS.groupCreation, GroupCreation)}

@@ -1,6 +1,6 @@
 // Where each kind of shared data lives in the cloud and what its fields are called. References are
 // built here only, typed with their documents' shape, so a path or field name is spelled once.
-import { collection, collectionGroup, doc, type Cloud, type Converter } from '@spotter/client';
+import { collection, collectionGroup, doc, Query, type Cloud, type Converter } from '@spotter/client';
 import { Person } from '../models/person.ts';
 import { Routine } from '../models/routine.ts';
 import { Workout } from '../models/workout.ts';
@@ -156,6 +156,13 @@ export const personConverter: Converter<Person, UserDocument> = {
   toCloud: (person) => person.toCloud() as UserDocument,
   fromCloud: (data, ref) => Person.fromCloud(ref.id, data),
 };
+
+/**
+ * The people search: the profiles whose "first_name last_name" holds `text` (not empty), case aside,
+ * found by the cloud (at most 50, never a secret one), as `Person`s.
+ */
+export const peopleNamed = (cloud: Cloud, text: string) =>
+  new Query(cloud, { path: [USERS], nameContains: text }, personConverter);
 
 /** users/{uid}/workouts/{id} read as a `Workout` of the path's owner. */
 export const workoutConverter: Converter<Workout, WorkoutDocument> = {

@@ -1,11 +1,11 @@
 // users/{uid}: the profiles.
 import { setDoc, type Cloud } from '@spotter/client';
-import { personConverter, userDoc, usersCollection, type UserDocument } from '../cloud/layout.ts';
+import { peopleNamed, personConverter, userDoc, type UserDocument } from '../cloud/layout.ts';
 import type { Person } from '../models/person.ts';
-import type { Live, LiveDoc } from './live.ts';
+import { liveQuery, type Live, type LiveDoc, type LiveSource } from './live.ts';
 import { useServices } from './services.ts';
 import { useLiveDoc } from './useLiveDoc.ts';
-import { useLiveQuery } from './useLiveQuery.ts';
+import { targetKey, useLive, useLiveSource } from './useLiveSource.ts';
 
 /** The profile a new account starts with: names only, every other field takes its reader's default. */
 export type SignUpProfile = Pick<UserDocument, 'first_name' | 'last_name'>;
@@ -21,8 +21,18 @@ export function useProfile(uid: string): Live<Person | undefined> {
   return useLiveDoc(userDoc(cloud, uid).withConverter(personConverter));
 }
 
-/** Every profile, live: the people search matches on the device. */
-export function usePeople(): Live<LiveDoc<Person>[]> {
+const NOBODY: Live<LiveDoc<Person>[]> = { status: 'ready', value: [] };
+/** An empty search: found at once, nothing read. */
+const NO_SEARCH: LiveSource<LiveDoc<Person>[]> = { getSnapshot: () => NOBODY, subscribe: () => () => {} };
+
+/**
+ * The people whose name holds `text`, live, as the cloud finds them (never a secret one). An empty
+ * text reads nothing.
+ */
+export function usePeopleSearch(text: string): Live<LiveDoc<Person>[]> {
   const { cloud } = useServices();
-  return useLiveQuery(usersCollection(cloud).withConverter(personConverter));
+  const target = text === '' ? null : peopleNamed(cloud, text);
+  return useLive(
+    useLiveSource(target ? targetKey(target) : '', () => (target ? liveQuery(target) : NO_SEARCH)),
+  );
 }

@@ -3,9 +3,6 @@
 import { SCREENS } from '../routes.ts';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
 
-export const PeopleSearchPlaceholder = () => (
-  <PlaceholderScreen route={SCREENS.peopleSearch} title="Search" />
-);
 export const ChatOverviewPlaceholder = () => <PlaceholderScreen route={SCREENS.chatOverview} title="Chats" />;
 export const WorkoutOverviewPlaceholder = () => (
   <PlaceholderScreen route={SCREENS.workoutOverview} title="Workout Overview" />
