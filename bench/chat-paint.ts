@@ -1,23 +1,56 @@
-// Opening a conversation of 10,000 messages of 200 characters in Chromium: from the tap on its card
-// in the chat overview to the first frame that shows the newest message. The app is built and served
-// by the real service; the history is put into the store with the service stopped (appending 10,000
-// messages one by one would only measure the seeding).
-//   npx tsx bench/chat-paint.ts [messages]
+// A conversation of 10,000 messages of 200 characters in Chromium: from the tap on its card in the
+// chat overview to the first frame that shows the newest message, and, with it open, from another
+// member's send (a Node client) to the first frame that shows the new message, next to a bare `ws`
+// round trip of the same run. The app is built and served by the real service; the history is put
+// into the store with the service stopped (appending 10,000 messages one by one would only measure
+// the seeding).
+//   npx tsx bench/chat-paint.ts [messages] [sends]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import WebSocket, { WebSocketServer } from 'ws';
 import { addDoc, collection, connect, doc, memoryStorage, setDoc, type Storage } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { SqliteStore, signUpVerified } from '@spotter/server/testing';
+import { sendMessage } from '../app/src/data/chats.ts';
 import { newChat, newMessage } from '../app/src/models/chat.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../e2e/support/stack.ts';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const ROUNDS = 5;
+const SENDS = Number(process.argv[3] ?? 100);
 const TARGET_MS = 300;
 const PASSWORD = 'plum-kettle-42';
+
+function summary(samples: number[]): string {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))].toFixed(1);
+  return `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${s[s.length - 1].toFixed(1)} ms (n=${s.length})`;
+}
+
+/** A bare `ws` echo on loopback, small frames one after another. */
+async function wsRoundTrip(n: number): Promise<number[]> {
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data, { binary: false })));
+  await new Promise((resolve) => echo.once('listening', resolve));
+  const ws = new WebSocket(`ws://127.0.0.1:${(echo.address() as { port: number }).port}`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const samples: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await new Promise<void>((resolve) => {
+      ws.once('message', () => resolve());
+      ws.send(JSON.stringify({ t, pad: 'x'.repeat(200) }));
+    });
+    samples.push(performance.now() - t);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  ws.close();
+  echo.close();
+  return samples;
+}
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'spotter-bench-chat-paint-'));
 const appDir = path.join(work, 'app');
@@ -114,6 +147,38 @@ try {
       `open a ${MESSAGES}-message conversation, ${ROUNDS} rounds: ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
     console.log(`median ${times[Math.floor(ROUNDS / 2)].toFixed(0)} ms (target < ${TARGET_MS} ms)`);
+
+    // Ben reads the conversation; Ann sends from Node. The page notes the wall time of the first
+    // frame after the bubble is in the document; both clocks are this machine's.
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-chat]').first().click();
+    await page.locator('.chat-bubble').last().waitFor();
+    await page.waitForTimeout(1000);
+    const sender = connect({ url: server.url, storage: memoryStorage() });
+    await sender.auth.signIn('ann@paint.example', PASSWORD);
+    const latencies: number[] = [];
+    for (let i = 0; i < SENDS; i++) {
+      const text = `reply ${i} `.padEnd(200, '.');
+      // The waiter is set up first; the page's answer must not wait for the paint itself.
+      await page.evaluate(`window.__painted = new Promise((resolve) => {
+        const shown = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .chat-bubble')]
+          .some((el) => el.textContent === ${JSON.stringify(text)});
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }); undefined`);
+      const sentAt = performance.timeOrigin + performance.now();
+      void sendMessage(sender, chatId, newMessage(ann.uid, text, Date.now() * 1000));
+      const paintedAt = await page.evaluate<number>('window.__painted');
+      latencies.push(paintedAt - sentAt);
+      await page.waitForTimeout(50);
+    }
+    await sender.close();
+    const bare = await wsRoundTrip(SENDS);
+    console.log(`send -> the other member's screen: ${summary(latencies)}`);
+    console.log(`bare ws round trip (200-character frame), same run: ${summary(bare)}`);
   } finally {
     await browser.close();
   }

@@ -1,7 +1,9 @@
 // Chat benchmark: a conversation of 10,000 messages of 200 characters. Prints how long opening it
 // takes until the newest messages can be drawn (the live document's first snapshot, then the window
-// the screen draws), and send -> the other member's snapshot, next to a bare `ws` round trip of the
-// same run. The service runs in a child process on loopback.
+// the screen draws), and send -> the other member's snapshot with the size of the frame that brought
+// it, next to a listener that asks for whole snapshots (protocol version 1), the store's write of the
+// whole conversation (which every message costs) and a bare `ws` round trip of the same run. The
+// service runs in a child process on loopback.
 // Run: npx tsx bench/chat.ts   CHAT_MESSAGES=n (10000), CHAT_SENDS=n (200), CHAT_OPENS=n (20)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -49,6 +51,19 @@ if (process.argv[2] === 'serve') {
   });
 } else {
   await main();
+}
+
+function bytesSummary(samples: number[]): string {
+  const s = [...samples].sort((a, b) => a - b);
+  return `median ${s[Math.floor(s.length / 2)]} B, max ${s[s.length - 1]} B`;
+}
+
+async function until(check: () => boolean, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await sleep(2);
+  }
 }
 
 async function serve(dataDir: string): Promise<{ url: string; echo: string; stop: () => Promise<void> }> {
@@ -99,6 +114,29 @@ async function wsRoundTrip(url: string, n: number): Promise<number[]> {
   return samples;
 }
 
+/**
+ * A bare protocol listener on the conversation, speaking `version`: records when each push arrived,
+ * parsed, and its size. Version 1 gets whole snapshots, as every listener did before deltas.
+ */
+async function wireListener(url: string, token: string, version: number, chatId: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const pushes: { at: number; bytes: number }[] = [];
+  ws.on('message', (data) => {
+    const text = String(data);
+    const parsed = JSON.parse(text) as { push?: string } | { push?: string }[];
+    const frames = Array.isArray(parsed) ? parsed : [parsed];
+    if (frames.some((f) => f.push === 'snapshot' || f.push === 'delta'))
+      pushes.push({ at: performance.now(), bytes: Buffer.byteLength(text) });
+  });
+  let id = 0;
+  const send = (frame: object) => ws.send(JSON.stringify({ ...frame, id: ++id }));
+  send({ op: 'hello', version });
+  send({ op: 'authenticate', accessToken: token });
+  send({ op: 'listen', lid: 1, target: { kind: 'doc', path: ['chats', chatId] } });
+  return { pushes, close: () => ws.close() };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'spotter-bench-chat-'));
   try {
@@ -107,6 +145,8 @@ async function main(): Promise<void> {
     const emails = ['ann@bench.example', 'ben@bench.example'];
     const uids: string[] = [];
     let chatId = '';
+    /** A second conversation like the first, for the listener that asks for whole snapshots. */
+    let wholeId = '';
     let made: ChatDocument | undefined;
     for (const email of emails) {
       const cloud = connect({ url: service.url, storage: memoryStorage() });
@@ -114,6 +154,7 @@ async function main(): Promise<void> {
       if (uids.length === 2) {
         made = newChat(uids[1], [uids[0]], 1, 1) as ChatDocument;
         chatId = (await addDoc(chatsCollection(cloud), made)).id;
+        wholeId = (await addDoc(chatsCollection(cloud), made)).id;
       }
       await cloud.close();
     }
@@ -126,7 +167,8 @@ async function main(): Promise<void> {
     );
     const store = new SqliteStore(path.join(dataDir, 'spotter.db'));
     await store.transaction(async (tx) => {
-      await tx.putDoc(`chats/${chatId}`, { ...made!, edited: 1_000_000 + MESSAGES, messages });
+      for (const id of [chatId, wholeId])
+        await tx.putDoc(`chats/${id}`, { ...made!, edited: 1_000_000 + MESSAGES, messages });
     });
     await store.close();
     const bytes = Buffer.byteLength(JSON.stringify({ ...made, messages }));
@@ -157,31 +199,70 @@ async function main(): Promise<void> {
       });
     }
 
-    // Send -> the other member's snapshot, one send at a time with a pause between.
-    const latencies: number[] = [];
-    let waiting: { length: number; sentAt: number; done: () => void } | undefined;
+    // Send -> the other member's snapshot, one send at a time with a pause between, taking turns
+    // between two like conversations: in one Ann listens through the client library and through a
+    // bare listener of the current protocol, in the other through a bare listener asking for whole
+    // snapshots (version 1), as every listener did before. Turn by turn, so a loaded machine weighs
+    // on both alike and neither's encoding slows the other's.
+    const token = ann.auth.session!.accessToken;
+    let seen = MESSAGES;
+    let lastAt = 0;
     const stopListening = onSnapshot(chatDoc(ann, chatId), (snapshot) => {
       const count = snapshot.data()?.messages.length ?? 0;
-      if (waiting && count >= waiting.length) {
-        latencies.push(performance.now() - waiting.sentAt);
-        waiting.done();
+      if (count > seen) {
+        seen = count;
+        lastAt = performance.now();
       }
     });
+    const v2 = await wireListener(service.url, token, 2, chatId);
+    const v1 = await wireListener(service.url, token, 1, wholeId);
+    await until(() => v2.pushes.length === 1 && v1.pushes.length === 1 && seen === MESSAGES);
     await sleep(500);
+    const latencies: number[] = [];
+    const sentV2: number[] = [];
+    const sentV1: number[] = [];
     for (let i = 0; i < SENDS; i++) {
-      await new Promise<void>((resolve) => {
-        waiting = { length: MESSAGES + i + 1, sentAt: performance.now(), done: resolve };
-        void sendMessage(ben, chatId, newMessage(uids[1], `reply ${i}`.padEnd(200, '.'), 2_000_000 + i));
-      });
-      waiting = undefined;
+      const message = (n: number) => newMessage(uids[1], `reply ${n}`.padEnd(200, '.'), 2_000_000 + n);
+      sentV2.push(performance.now());
+      void sendMessage(ben, chatId, message(2 * i));
+      await until(() => seen === MESSAGES + i + 1 && v2.pushes.length === i + 2);
+      latencies.push(lastAt - sentV2[i]);
+      await sleep(20);
+      sentV1.push(performance.now());
+      void sendMessage(ben, wholeId, message(2 * i + 1));
+      await until(() => v1.pushes.length === i + 2);
       await sleep(20);
     }
     stopListening();
+    v1.close();
+    v2.close();
+    const after = (w: typeof v1) => w.pushes.slice(1);
+    const latency = (w: typeof v1, sentAt: number[]) => after(w).map((p, i) => p.at - sentAt[i]);
+    const sizes = (w: typeof v1) => after(w).map((p) => p.bytes);
+    // The floor under both: the store writing the conversation once (SQLite, synchronous=FULL, one
+    // transaction), as every message does, on a scratch copy.
+    const scratch = new SqliteStore(path.join(dataDir, 'scratch.db'));
+    const stored: number[] = [];
+    for (let i = 0; i < Math.min(SENDS, 50); i++) {
+      const t = performance.now();
+      await scratch.transaction(async (tx) => {
+        await tx.putDoc('chats/scratch', { ...made!, edited: i, messages });
+      });
+      stored.push(performance.now() - t);
+    }
+    await scratch.close();
     const bare = await wsRoundTrip(service.echo, SENDS);
 
     console.log(`  open, first snapshot of the whole document: ${summary(opens)}`);
     console.log(`  open, the newest ${WINDOW} messages taken from it: ${summary(windows)}`);
-    console.log(`  send -> the other member's snapshot: ${summary(latencies)}`);
+    console.log(`  send -> the other member's snapshot (client library): ${summary(latencies)}`);
+    console.log(
+      `  frame to the other member, changes only: ${bytesSummary(sizes(v2))}; arrived ${summary(latency(v2, sentV2))}`,
+    );
+    console.log(
+      `  a listener asking for whole snapshots (version 1): ${bytesSummary(sizes(v1))}; arrived ${summary(latency(v1, sentV1))}`,
+    );
+    console.log(`  the store writing the whole conversation once, same run: ${summary(stored)}`);
     console.log(`  bare ws round trip (200-character frame), same run: ${summary(bare)}`);
     await Promise.all([ann.close(), ben.close()]);
     await service.stop();

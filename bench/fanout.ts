@@ -1,26 +1,29 @@
-// Fan-out: one hot document with many live listeners, spread over several listener threads, and a
-// writer that changes it at a fixed rate. Prints deliveries per second and the CPU each costs the
-// service, next to a bare `ws` broadcast server of the same shape in the same run.
-// Run: npx tsx bench/fanout.ts   FANOUT_LISTENERS=n (1000), FANOUT_THREADS=n (4), FANOUT_SECONDS=n (5),
-//   FANOUT_RATE=n (100 writes/s)
-import { spawn } from 'node:child_process';
+// Fan-out: one hot document with many live listeners, spread over several listener processes, and a
+// writer that changes one field of it at a fixed rate (each listener gets that change as a delta).
+// Prints deliveries per second and the CPU each costs the service, next to a bare `ws` broadcast
+// server of the same shape (frames of the same size) in the same run.
+// Run: npx tsx bench/fanout.ts   FANOUT_LISTENERS=n (1000), FANOUT_PROCESSES=n (4), FANOUT_SECONDS=n (5),
+//   FANOUT_RATE=n (100 writes/s), FANOUT_PROTOCOL=1 (whole snapshots) or 2 (deltas, the default)
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { newWriteId, openAs, signUpVerified, sleep, startService, writeFrame } from './hostile.ts';
 
 const LISTENERS = Number(process.env.FANOUT_LISTENERS ?? 1000);
-const THREADS = Number(process.env.FANOUT_THREADS ?? 4);
+const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? process.env.FANOUT_THREADS ?? 4);
 const SECONDS = Number(process.env.FANOUT_SECONDS ?? 5);
 const RATE = Number(process.env.FANOUT_RATE ?? 100);
+/** 1: every listener asks for whole snapshots, as before deltas. */
+const PROTOCOL = Number(process.env.FANOUT_PROTOCOL ?? 2);
 const wsPath = createRequire(import.meta.url).resolve('ws');
 
-// A listener thread: opens its share of connections, subscribes each, counts snapshot frames.
+// A listener process: opens its share of connections, subscribes each, counts pushed frames.
 const listenerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
+const workerData = JSON.parse(process.env.FANOUT_WORKER);
+const parentPort = { postMessage: (m) => process.send(m), on: (e, f) => process.on(e, f) };
 const WebSocket = require(workerData.ws);
 let delivered = 0;
 const sockets = [];
@@ -53,15 +56,19 @@ interface Threads {
 }
 
 async function startListeners(url: string, hello: string[], marker: string): Promise<Threads> {
-  const workers = Array.from({ length: THREADS }, (_, i) => {
-    const count = Math.floor(LISTENERS / THREADS) + (i < LISTENERS % THREADS ? 1 : 0);
-    return new Worker(listenerSource, { eval: true, workerData: { url, hello, marker, count, ws: wsPath } });
+  const workers = Array.from({ length: PROCESSES }, (_, i) => {
+    const count = Math.floor(LISTENERS / PROCESSES) + (i < LISTENERS % PROCESSES ? 1 : 0);
+    const workerData = JSON.stringify({ url, hello, marker, count, ws: wsPath });
+    return spawn(process.execPath, ['-e', listenerSource], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, FANOUT_WORKER: workerData },
+    });
   });
   await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
-  const ask = (w: Worker, m: string) =>
+  const ask = (w: ChildProcess, m: string) =>
     new Promise<Record<string, number>>((resolve) => {
-      w.once('message', resolve);
-      w.postMessage(m);
+      w.once('message', (reply) => resolve(reply as Record<string, number>));
+      w.send(m);
     });
   return {
     async count() {
@@ -70,7 +77,7 @@ async function startListeners(url: string, hello: string[], marker: string): Pro
     },
     async close() {
       await Promise.all(workers.map((w) => ask(w, 'close')));
-      await Promise.all(workers.map((w) => w.terminate()));
+      for (const w of workers) w.kill();
     },
   };
 }
@@ -138,7 +145,7 @@ function startBare(): Promise<{ url: string; pid: number; stop: () => void }> {
 }
 
 async function main(): Promise<void> {
-  console.log(`Fan-out: ${LISTENERS} listeners on one document over ${THREADS} threads, ${SECONDS} s`);
+  console.log(`Fan-out: ${LISTENERS} listeners on one document over ${PROCESSES} processes, ${SECONDS} s`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'spotter-fanout-'));
   const service = await startService(dataDir);
   const results = [];
@@ -147,35 +154,38 @@ async function main(): Promise<void> {
     const docPath = ['users', account.uid, 'routines', 'hot'];
     const writer = await openAs(service.url, account);
     let n = 0;
+    await writer.call(
+      writeFrame(
+        account,
+        newWriteId(),
+        { kind: 'set', data: { name: 'hot', n: n++, pad: 'x'.repeat(120) } },
+        docPath,
+      ),
+    );
     const write = async () => {
-      const data = { name: 'hot', n: n++, pad: 'x'.repeat(120) };
-      await writer.call(writeFrame(account, newWriteId(), { kind: 'set', data }, docPath));
+      await writer.call(writeFrame(account, newWriteId(), { kind: 'update', data: { n: n++ } }, docPath));
     };
-    await write();
     const wsUrl = `${service.url.replace('http', 'ws')}/ws`;
     const hello = [
-      JSON.stringify({ id: 1, op: 'authenticate', accessToken: account.accessToken }),
-      JSON.stringify({ id: 2, op: 'listen', lid: 1, target: { kind: 'doc', path: docPath } }),
+      JSON.stringify({ id: 1, op: 'hello', version: PROTOCOL }),
+      JSON.stringify({ id: 2, op: 'authenticate', accessToken: account.accessToken }),
+      JSON.stringify({ id: 3, op: 'listen', lid: 1, target: { kind: 'doc', path: docPath } }),
     ];
-    const threads = await startListeners(wsUrl, hello, '"push":"snapshot"');
+    const threads = await startListeners(wsUrl, hello, '"push":"');
     results.push(await measure('service', service.pid, threads, write));
     await threads.close();
     writer.close();
 
     const bare = await startBare();
     try {
-      const bareThreads = await startListeners(bare.url, ['hello'], '"push":"snapshot"');
+      const bareThreads = await startListeners(bare.url, ['hello'], '"push":"');
       const bareWriter = new WebSocket(bare.url);
       await new Promise((resolve) => bareWriter.once('open', resolve));
       const waiting: (() => void)[] = [];
       bareWriter.on('message', () => waiting.shift()?.());
       let m = 0;
-      const text = () =>
-        JSON.stringify({
-          push: 'snapshot',
-          lid: 1,
-          doc: { path: docPath, data: { name: 'hot', n: m++, pad: 'x'.repeat(120) } },
-        });
+      // The frame the service pushes for the same write.
+      const text = () => JSON.stringify({ push: 'delta', lid: 1, doc: { set: { n: m++ } } });
       const bareWrite = () =>
         new Promise<void>((resolve) => {
           waiting.push(resolve);

@@ -18,6 +18,7 @@ import { describeValue, invalid, ServiceError, wireError } from './docs/errors.t
 import { checkDocPath } from './docs/paths.ts';
 import { checkSelectingQuery } from './docs/select.ts';
 import type { Engine, Requester } from './engine.ts';
+import type { Whole } from './live.ts';
 import {
   HARD_SEND_BUFFER,
   MAX_IN_FLIGHT,
@@ -44,7 +45,7 @@ interface Outgoing {
   /** Set for a listener's push, which a newer one of the same listener may replace. */
   lid?: number;
   /** For a delta: the whole snapshot of the same state, for when it replaces an unsent push. */
-  whole?: () => string | Buffer;
+  whole?: Whole;
 }
 
 export interface Hub {
@@ -177,7 +178,7 @@ export class ClientConn implements Requester {
   }
 
   /** A listener's push; while the socket is congested only the latest one per listener is kept. */
-  pushSnapshot(lid: number, text: string | Buffer, whole?: () => string | Buffer): void {
+  pushSnapshot(lid: number, text: string | Buffer, whole?: Whole): void {
     this.#queue({ text, lid, whole });
   }
 
@@ -235,8 +236,11 @@ export class ClientConn implements Requester {
     if (frames.length === 0) return;
     this.#outbox = [];
     if (this.closed || this.#ws.readyState !== this.#ws.OPEN) return;
-    for (const out of frames) this.#hold(out);
-    this.#drain();
+    // Straight out while the socket takes them, each push as it was made; only the ones it cannot
+    // take yet wait, and coalesce, behind those already waiting.
+    const sent = this.#held.length === 0 ? this.#transmit(frames) : 0;
+    for (let i = sent; i < frames.length; i++) this.#hold(frames[i]);
+    if (sent < frames.length) this.#drain();
   }
 
   #hold(out: Outgoing): void {
@@ -246,7 +250,7 @@ export class ClientConn implements Requester {
         // Coalesced: the newest state takes the place of the oldest unsent push, so nothing sent
         // after that place can overtake it. A delta is against the push it replaces, which the
         // client will not see: the whole snapshot goes instead.
-        const text = out.whole ? out.whole() : out.text;
+        const text = out.whole ? out.whole.frame() : out.text;
         this.#heldBytes += text.length - older.text.length;
         older.text = text;
         older.whole = undefined;
@@ -272,27 +276,39 @@ export class ClientConn implements Requester {
       setTimeout(() => this.#ws.terminate(), 2_000).unref();
       return;
     }
+    const sent = this.#transmit(this.#held);
+    for (let i = 0; i < sent; i++) {
+      const out = this.#held[i];
+      this.#heldBytes -= out.text.length;
+      if (out.lid !== undefined && this.#heldSnapshot.get(out.lid) === out)
+        this.#heldSnapshot.delete(out.lid);
+    }
+    if (sent > 0) this.#held.splice(0, sent);
+  }
+
+  /** Sends frames from the start of `list`, several to a message, while the socket takes them; returns how many. */
+  #transmit(list: readonly Outgoing[]): number {
     let i = 0;
-    while (i < this.#held.length && this.#ws.bufferedAmount < SOFT_SEND_BUFFER) {
+    while (i < list.length && this.#ws.bufferedAmount < SOFT_SEND_BUFFER) {
       const parts: (string | Buffer)[] = [];
       let bytes = 0;
-      while (
-        i < this.#held.length &&
-        (parts.length === 0 || bytes + this.#held[i].text.length <= MESSAGE_BYTES)
-      ) {
-        const out = this.#held[i++];
-        if (out.lid !== undefined && this.#heldSnapshot.get(out.lid) === out)
-          this.#heldSnapshot.delete(out.lid);
-        parts.push(out.text);
-        bytes += out.text.length;
+      while (i < list.length && (parts.length === 0 || bytes + list[i].text.length <= MESSAGE_BYTES)) {
+        parts.push(list[i].text);
+        bytes += list[i++].text.length;
       }
-      this.#heldBytes -= bytes;
-      this.#ws.send(parts.length === 1 ? parts[0] : joinFrames(parts), { binary: false }, () =>
-        this.#onSent(),
+      // Told when a send is written only once the socket buffers enough to hold frames back: below
+      // half the bound none waits, and above it every send is followed (the last one frees them).
+      const followed = this.#ws.bufferedAmount + bytes >= SOFT_SEND_BUFFER / 2;
+      this.#ws.send(
+        parts.length === 1 ? parts[0] : joinFrames(parts),
+        TEXT_FRAME,
+        followed ? this.#sent : undefined,
       );
     }
-    if (i > 0) this.#held.splice(0, i);
+    return i;
   }
+
+  readonly #sent = () => this.#onSent();
 
   #onSent(): void {
     if (this.#held.length > 0) this.#drain();
@@ -526,6 +542,7 @@ function joinFrames(parts: (string | Buffer)[]): string | Buffer {
   chunks.push(CLOSE_BRACKET);
   return Buffer.concat(chunks);
 }
+const TEXT_FRAME = { binary: false };
 const OPEN_BRACKET = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE_BRACKET = Buffer.from(']');

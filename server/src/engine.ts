@@ -295,7 +295,13 @@ export class Engine {
       await tx.putDoc(path, after);
     }
     if (op.writerUid) await tx.recordWrite(op.writerUid, op.writeId, Date.now());
-    if (before !== null || after !== null) changes.push({ path, segments, before, after });
+    if (before !== null || after !== null) {
+      const change: Change = { path, segments, before, after };
+      // An update says which fields it touched: its listeners' deltas need look at no others.
+      if (w.kind === 'update' && before !== null && after !== null)
+        change.hint = { plain: Object.keys(w.data), transforms: w.transforms ?? {} };
+      changes.push(change);
+    }
     return { duplicate: false };
   }
 

@@ -21,6 +21,7 @@ const sub: Subscriber = {
   actor,
   closed: false,
   paused: false,
+  protocol: 1,
   send(frame: ServerFrame) {
     throw new Error(`unexpected frame ${JSON.stringify(frame)}`);
   },

@@ -2,10 +2,15 @@
 // commit order. Most changes are applied to the result directly; a listener reads from the store only
 // when a change shrinks a full window, and then only the documents missing at its end.
 // A connection holds a bounded number of listeners and bytes of results.
-import type { JsonObject, ServerFrame } from '@spotter/client/protocol';
+// A listener's first push is its whole result; on protocol version 2 the ones after it carry only what
+// changed since the push before (deltas.ts), and a listener that may have missed one (paused, or
+// coalesced on a congested socket) gets a whole result again.
+import type { DocDelta, JsonObject, ServerFrame } from '@spotter/client/protocol';
+import { deltaBytes, docDelta, queryDelta, type WriteHint } from './deltas.ts';
 import { denied, ServiceError } from './docs/errors.ts';
 import { compareDocs, inScope, matches, type Candidate, type QuerySpec } from './docs/query.ts';
 import { joinPath, splitPath } from './docs/paths.ts';
+import { project, selectionOf } from './docs/select.ts';
 import { deepEqual } from './docs/values.ts';
 import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
@@ -17,6 +22,8 @@ export interface Change {
   segments: string[];
   before: JsonObject | null;
   after: JsonObject | null;
+  /** The update that made `after` from `before`: its delta costs what the update named. */
+  hint?: WriteHint;
 }
 
 /** What the registry needs of a client connection. */
@@ -25,11 +32,22 @@ export interface Subscriber {
   readonly closed: boolean;
   /** Its access has run out for now: snapshots wait until `resume`. */
   readonly paused: boolean;
+  /** The wire protocol version it speaks: from 2 on, pushes after the first carry only changes. */
+  readonly protocol: number;
   send(frame: ServerFrame): void;
-  /** A listener's snapshot frame, already serialized; a newer one may replace it while unsent. */
-  pushSnapshot(lid: number, text: string | Buffer): void;
+  /**
+   * A listener's push, already serialized. A whole snapshot (`whole` absent) may replace an unsent
+   * push of the listener; a delta comes with `whole`, the snapshot of the same state, which takes
+   * the place of both when it has to be merged with an unsent one.
+   */
+  pushSnapshot(lid: number, text: string | Buffer, whole?: Whole): void;
   /** The listener is gone. */
   listenerEnded(lid: number): void;
+}
+
+/** The whole snapshot of the state a delta leads to; built only when the delta cannot go alone. */
+export interface Whole {
+  frame(): string | Buffer;
 }
 
 export interface Rules {
@@ -43,6 +61,8 @@ interface DocListener {
   path: string;
   segments: string[];
   data: JsonObject | null;
+  /** What the client was last sent; undefined: nothing yet, its next push is whole. */
+  sent: JsonObject | null | undefined;
   /** Size of the last snapshot's documents as JSON text. */
   bytes: number;
   /** A snapshot is due but the subscriber is paused. */
@@ -57,6 +77,7 @@ interface QueryListener {
   docs: Candidate[];
   /** The result holds every matching document (no more beyond the limit). */
   complete: boolean;
+  sent: Candidate[] | undefined;
   bytes: number;
   dirty: boolean;
 }
@@ -96,7 +117,17 @@ export class LiveRegistry {
       const path = joinPath(target.doc);
       const data = await this.#store.getDoc(path);
       if (!this.#rules.canRead(sub.actor, target.doc, data ?? {})) throw denied('no read access');
-      listener = { kind: 'doc', sub, lid, path, segments: target.doc, data, bytes: 0, dirty: false };
+      listener = {
+        kind: 'doc',
+        sub,
+        lid,
+        path,
+        segments: target.doc,
+        data,
+        sent: undefined,
+        bytes: 0,
+        dirty: false,
+      };
     } else {
       const spec = target.query;
       if (!mayQuery(sub.actor)) throw denied('sign in with a verified e-mail address to read');
@@ -108,12 +139,13 @@ export class LiveRegistry {
         spec,
         docs: result,
         complete: isComplete(spec, result),
+        sent: undefined,
         bytes: 0,
         dirty: false,
       };
     }
     // The first snapshot is built before the listener joins, so an oversized one joins nothing.
-    const frame = this.#snapshot(listener);
+    const frame = this.#whole(listener);
     if (frame === null) {
       throw new ServiceError(
         'resource-exhausted',
@@ -135,7 +167,7 @@ export class LiveRegistry {
     if (!mine) this.#bySub.set(sub, (mine = new Map()));
     mine.set(lid, listener);
     this.#setBytes(listener, frame.bytes);
-    this.#send(listener, frame.text);
+    this.#send(listener, frame.text, false);
   }
 
   remove(sub: Subscriber, lid: number): void {
@@ -157,7 +189,7 @@ export class LiveRegistry {
   /** The subscriber may read again: each listener sends the snapshot it held back. */
   resume(sub: Subscriber): void {
     for (const listener of [...(this.#bySub.get(sub)?.values() ?? [])]) {
-      if (listener.dirty) this.#push(listener);
+      if (listener.dirty) this.#push(listener, null);
     }
   }
 
@@ -183,7 +215,10 @@ export class LiveRegistry {
    */
   async apply(changes: Change[]): Promise<void> {
     const touched = new Map<Listener, Candidate[] | JsonObject | null>();
+    // The change of each path, for the deltas; null when the commit changed it more than once.
+    const byPath = new Map<string, Change | null>();
     for (const change of changes) {
+      byPath.set(change.path, byPath.has(change.path) ? null : change);
       const entry: Candidate | null = change.after && { path: change.path, data: change.after };
       for (const listener of [...(this.#byDoc.get(change.path) ?? [])]) {
         if (!touched.has(listener)) touched.set(listener, listener.data);
@@ -202,7 +237,7 @@ export class LiveRegistry {
       await pause();
       if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       if (listener.kind === 'doc') {
-        if (!sameData(before as JsonObject | null, listener.data)) this.#push(listener);
+        if (!sameData(before as JsonObject | null, listener.data)) this.#push(listener, byPath);
         continue;
       }
       const limit = listener.spec.limit;
@@ -211,7 +246,7 @@ export class LiveRegistry {
         await this.#refill(listener, limit);
         if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       }
-      if (!sameDocs(before as Candidate[], listener.docs)) this.#push(listener);
+      if (!sameDocs(before as Candidate[], listener.docs)) this.#push(listener, byPath);
     }
   }
 
@@ -251,10 +286,12 @@ export class LiveRegistry {
     if (at < 0 && !nowIn) return;
     if (at >= 0) docs.splice(at, 1);
     if (nowIn) {
+      // Matched and judged on the whole document; kept as the query selects it.
+      const kept = selectionOf(spec) ? { path: entry.path, data: project(spec, entry.data) } : entry;
       const last = docs[docs.length - 1];
       // Outside a full window the document may rank behind others the window never held.
-      if (listener.complete || (last !== undefined && compareDocs(spec, entry, last) < 0)) {
-        insertSorted(spec, docs, entry);
+      if (listener.complete || (last !== undefined && compareDocs(spec, kept, last) < 0)) {
+        insertSorted(spec, docs, kept);
       }
     }
     if (spec.limit !== undefined && docs.length > spec.limit) {
@@ -271,8 +308,8 @@ export class LiveRegistry {
     return result.docs;
   }
 
-  /** The listener's snapshot frame and the size of its documents; null past the send limit. */
-  #snapshot(listener: Listener): { text: string | Buffer; bytes: number } | null {
+  /** The listener's whole snapshot frame and the size of its documents; null past the send limit. */
+  #whole(listener: Listener): { text: string | Buffer; bytes: number } | null {
     const lid = listener.lid;
     if (listener.kind === 'doc') {
       const data = listener.data && json(listener.data);
@@ -290,8 +327,53 @@ export class LiveRegistry {
     return { text: `{"push":"snapshot","lid":${lid},"docs":[${docs.join(',')}]}`, bytes };
   }
 
-  #push(listener: Listener): void {
-    const frame = this.#snapshot(listener);
+  /**
+   * The changes since the client's last push as a frame, with the size of the documents after them;
+   * null when they cannot be a delta, undefined when nothing the client has changed.
+   */
+  #delta(
+    listener: Listener,
+    changes: Map<string, Change | null>,
+  ): { text: Buffer | string; bytes: number } | null | undefined {
+    if (listener.kind === 'doc') {
+      const { sent, data } = listener;
+      if (!sent || !data) return null;
+      const change = changes.get(listener.path);
+      // One update since the last push: what it named is what changed.
+      const found =
+        change?.after === data && change.before !== null ? changeDelta(change, sent) : pairDelta(sent, data);
+      if (!found) return found;
+      return { text: deltaFrame(listener.lid, found.delta), bytes: listener.bytes + found.grow };
+    }
+    const sent = listener.sent!;
+    const select = selectionOf(listener.spec);
+    const pieces = queryDelta(sent, listener.docs, (old, now) => {
+      const change = changes.get(now.path);
+      const found =
+        !select && change?.after === now.data && change.before !== null
+          ? changeDelta(change, old.data)
+          : pairDelta(old.data, now.data);
+      return found && found.delta;
+    });
+    if (!pieces) return undefined;
+    let bytes = 0;
+    for (const d of listener.docs) {
+      bytes += docJson(d).length + 1;
+      if (bytes > MAX_SEND_BYTES) return null;
+    }
+    return { text: `{"push":"delta","lid":${listener.lid},"docs":${JSON.stringify(pieces)}}`, bytes };
+  }
+
+  /** Sends the listener's result: its changes when the client holds the state before them. */
+  #push(listener: Listener, changes: Map<string, Change | null> | null): void {
+    let frame: { text: string | Buffer; bytes: number } | null | undefined = null;
+    const inSync = listener.sent !== undefined && !listener.sub.paused && listener.sub.protocol >= 2;
+    if (inSync && changes) {
+      frame = this.#delta(listener, changes);
+      if (frame === undefined) return;
+    }
+    const delta = frame !== null;
+    frame ??= this.#whole(listener);
     const others = (this.#subBytes.get(listener.sub) ?? 0) - listener.bytes;
     if (frame === null || others + frame.bytes > MAX_LIVE_BYTES) {
       this.#fail(
@@ -301,16 +383,19 @@ export class LiveRegistry {
       return;
     }
     this.#setBytes(listener, frame.bytes);
-    this.#send(listener, frame.text);
+    this.#send(listener, frame.text, delta);
   }
 
-  #send(listener: Listener, text: string | Buffer): void {
+  #send(listener: Listener, text: string | Buffer, delta: boolean): void {
     if (listener.sub.paused) {
       listener.dirty = true;
+      listener.sent = undefined;
       return;
     }
     listener.dirty = false;
-    listener.sub.pushSnapshot(listener.lid, text);
+    const state = listener.kind === 'doc' ? listener.data : listener.docs.slice();
+    listener.sent = state;
+    listener.sub.pushSnapshot(listener.lid, text, delta ? new WholeState(listener, state) : undefined);
   }
 
   #setBytes(listener: Listener, bytes: number): void {
@@ -343,24 +428,96 @@ function sameData(a: JsonObject | null, b: JsonObject | null): boolean {
   return same;
 }
 
+class WholeState implements Whole {
+  readonly #listener: Listener;
+  readonly #state: JsonObject | null | Candidate[];
+  constructor(listener: Listener, state: JsonObject | null | Candidate[]) {
+    this.#listener = listener;
+    this.#state = state;
+  }
+  frame(): string | Buffer {
+    const listener = this.#listener;
+    if (listener.kind === 'query') return queryFrame(listener.lid, this.#state as Candidate[]);
+    const data = this.#state as JsonObject | null;
+    return docFrame(listener, data && json(data), data);
+  }
+}
+
 const frames = new WeakMap<JsonObject, Map<number, Buffer>>();
 
-function docFrame(listener: DocListener, data: string | null): string | Buffer {
+function docFrame(
+  listener: DocListener,
+  text: string | null,
+  data: JsonObject | null = listener.data,
+): string | Buffer {
   const build = () => {
     const path = JSON.stringify(listener.segments);
-    const doc = data !== null ? `{"path":${path},"data":${data}}` : `{"path":${path}}`;
+    const doc = text !== null ? `{"path":${path},"data":${text}}` : `{"path":${path}}`;
     return `{"push":"snapshot","lid":${listener.lid},"doc":${doc}}`;
   };
-  if (listener.data === null) return build();
-  let byLid = frames.get(listener.data);
-  if (!byLid) frames.set(listener.data, (byLid = new Map()));
-  let encoded = byLid.get(listener.lid);
+  return data === null ? build() : encodedOnce(frames, data, listener.lid, build);
+}
+
+function queryFrame(lid: number, docs: readonly Candidate[]): string {
+  return `{"push":"snapshot","lid":${lid},"docs":[${docs.map(docJson).join(',')}]}`;
+}
+
+/**
+ * A frame shared by every connection whose listener has this id, as one Buffer: each socket sends the
+ * same bytes. Clients number their listeners from 1, so a few ids cover most connections.
+ */
+function encodedOnce<K extends object>(
+  cache: WeakMap<K, Map<number, Buffer>>,
+  key: K,
+  lid: number,
+  build: () => string,
+): string | Buffer {
+  let byLid = cache.get(key);
+  if (!byLid) cache.set(key, (byLid = new Map()));
+  let encoded = byLid.get(lid);
   if (!encoded) {
-    // Clients number their listeners from 1, so a few ids cover most connections.
     if (byLid.size >= 64) return build();
-    byLid.set(listener.lid, (encoded = Buffer.from(build())));
+    byLid.set(lid, (encoded = Buffer.from(build())));
   }
   return encoded;
+}
+
+// A document's listeners all held the state before the change, so its delta is made once.
+// and so is its growth in bytes, however many listen.
+type Found = { delta: DocDelta; grow: number } | null | undefined;
+const changeDeltas = new WeakMap<Change, Found>();
+
+function changeDelta(change: Change, sent: JsonObject): Found {
+  if (changeDeltas.has(change)) return changeDeltas.get(change);
+  const found = withGrowth(sent, change.after!, docDelta(sent, change.after!, change.hint));
+  changeDeltas.set(change, found);
+  return found;
+}
+
+/** Without a write to go by (several in one commit, another instance's): compared once per pair. */
+const pairDeltas = new WeakMap<JsonObject, { from: JsonObject; found: Found }>();
+
+function pairDelta(sent: JsonObject, data: JsonObject): Found {
+  const known = pairDeltas.get(data);
+  if (known?.from === sent) return known.found;
+  const found = withGrowth(sent, data, docDelta(sent, data));
+  pairDeltas.set(data, { from: sent, found });
+  return found;
+}
+
+function withGrowth(sent: JsonObject, data: JsonObject, delta: DocDelta | null | undefined): Found {
+  return delta ? { delta, grow: deltaBytes(sent, data, delta) } : delta;
+}
+
+const deltaTexts = new WeakMap<DocDelta, string>();
+const deltaFrames = new WeakMap<DocDelta, Map<number, Buffer>>();
+
+function deltaFrame(lid: number, delta: DocDelta): string | Buffer {
+  return encodedOnce(deltaFrames, delta, lid, () => {
+    let text = deltaTexts.get(delta);
+    if (text === undefined) deltaTexts.set(delta, (text = JSON.stringify(delta)));
+    return `{"push":"delta","lid":${lid},"doc":${text}}`;
+  });
 }
 
 const serialized = new WeakMap<JsonObject, string>();
