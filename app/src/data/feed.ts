@@ -128,6 +128,9 @@ export function useFollowingFeed(generation: number): FollowingFeed {
   };
 }
 
+/** Running-workout reads in flight at once. */
+const RUNNING_READS = 6;
+
 /**
  * The running workouts of the people the user follows, in the order of `following`, then the user's
  * own: each read once from the cloud. An id shows once its read has found a running workout.
@@ -143,17 +146,22 @@ export function useRunningWorkouts(generation: number): Workout[] {
     const uid = cloud.auth.currentUser?.uid;
     const ids = [...(getCurrentUser()?.following ?? []), ...(uid ? [uid] : [])];
     const workouts: (Workout | undefined)[] = ids.map(() => undefined);
-    ids.forEach((id, index) => {
-      getDocs(runningWorkoutQuery(cloud, id)).then(
-        (snapshot) => {
-          const first = snapshot.docs[0];
-          if (!live || !first) return;
+    // A few at a time: a user following hundreds would otherwise queue the lists' own reads behind them.
+    let next = 0;
+    const readNext = async (): Promise<void> => {
+      while (live && next < ids.length) {
+        const index = next++;
+        try {
+          const first = (await getDocs(runningWorkoutQuery(cloud, ids[index]))).docs[0];
+          if (!live || !first) continue;
           workouts[index] = first.data();
           setFound({ generation, workouts: [...workouts] });
-        },
-        (error: unknown) => debugLog(`Reading the running workout of ${id} failed: ${String(error)}`),
-      );
-    });
+        } catch (error) {
+          debugLog(`Reading the running workout of ${ids[index]} failed: ${String(error)}`);
+        }
+      }
+    };
+    for (let reader = 0; reader < RUNNING_READS; reader++) void readNext();
     return () => void (live = false);
   }, [cloud, generation]);
   return found.generation === generation
