@@ -3,7 +3,7 @@
 // connection going to the next instance (so two users' pages, opened one after the other, talk to
 // different ones). A throwaway cluster unless SPOTTER_TEST_PG names a server.
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startRoundRobin } from './proxy';
@@ -25,7 +25,9 @@ export async function startTwoInstances(appDir: string): Promise<Stack> {
   const { startServer } = await import('@spotter/server');
   const work = await mkdtemp(path.join(tmpdir(), 'spotter-e2e-two-'));
   // With PostgreSQL the data folder holds only the mail outbox: one for both, as one mail server.
+  // Beside it the build, as in the one-instance stack's folder.
   const dataDir = path.join(work, 'data');
+  await symlink(appDir, path.join(work, 'app'));
   const given = process.env.SPOTTER_TEST_PG;
   const cluster = given ? null : await startPgCluster();
   const closers: (() => Promise<void> | void)[] = [
