@@ -243,12 +243,12 @@ test('a follower followed back during the run, without a cached profile, does no
     await updateDoc(doc(cloud, 'users', late.uid), { following: arrayUnion(me.uid) });
   });
   await tab(page, 'Home').click();
-  // Lou had no profile at the start-up, so no workouts were cached: the live list shows the post.
+  // Lou's record comes from the cloud, in the live list as in the cached one below.
   await expect(
     postNamed(page.getByTestId('everyone-list'), 'Late Lift').locator('.post-name-text'),
   ).toHaveText('Lou Late', { timeout: 15_000 });
   // Nobody is working out: the running row is empty and the list starts with the posts.
-  // Lou's workouts were cached at the start, and his record read from the cloud now.
+  // Lou's workouts were cached at the start, though his profile could not be.
   await expect(page.getByTestId('following-list').locator('.post-workout-name')).toHaveText([
     'Solo Lift',
     'Late Lift',
@@ -259,4 +259,32 @@ test('a follower followed back during the run, without a cached profile, does no
   ]);
   await expect(page.getByTestId('running-bubble')).toHaveCount(0);
   await expect(page.getByText('Something went wrong')).toHaveCount(0);
+});
+
+test('Everyone reads its posts a page at a time as the list nears its end', async ({ page, context }) => {
+  test.setTimeout(START_MS + 60_000);
+  const me = await named('me-pages', 'Pam', 'Pages');
+  // Far in the past, so they come last in everybody's list and leave other tests' first posts alone:
+  // the oldest of them is reached only after more than one further page.
+  const old = Date.UTC(2001, 0, 1);
+  for (let index = 0; index < 20; index++) {
+    await writeWorkout(
+      me,
+      `old${index}`,
+      `Old ${index}`,
+      old + index * 60 * MINUTE,
+      old + (index * 60 + 30) * MINUTE,
+    );
+  }
+  await restoreSession(context, me);
+  await openHome(page, 'md');
+  await homeTab(page, 'Everyone').click();
+  const everyone = page.getByTestId('everyone-list');
+  await expect(posts(everyone).first()).toBeVisible({ timeout: 15_000 });
+  const oldest = postNamed(everyone, 'Old 0');
+  await expect(async () => {
+    await everyone.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(oldest).toBeAttached({ timeout: 500 });
+  }).toPass({ timeout: 30_000 });
+  await expect(postNamed(everyone, 'Old 1')).toBeAttached();
 });
