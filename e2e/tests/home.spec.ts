@@ -261,13 +261,13 @@ test('a follower followed back during the run, without a cached profile, does no
   await expect(page.getByText('Something went wrong')).toHaveCount(0);
 });
 
-test('Everyone reads its posts a page at a time as the list nears its end', async ({ page, context }) => {
+test('both lists read their posts a page at a time as they near their end', async ({ page, context }) => {
   test.setTimeout(START_MS + 60_000);
   const me = await named('me-pages', 'Pam', 'Pages');
-  // Far in the past, so they come last in everybody's list and leave other tests' first posts alone:
-  // the oldest of them is reached only after more than one further page.
+  // Far in the past, so they come last in everybody's list and leave other tests' first posts alone.
+  // 25 of them: more than one page of either list.
   const old = Date.UTC(2001, 0, 1);
-  for (let index = 0; index < 20; index++) {
+  for (let index = 0; index < 25; index++) {
     await writeWorkout(
       me,
       `old${index}`,
@@ -278,13 +278,15 @@ test('Everyone reads its posts a page at a time as the list nears its end', asyn
   }
   await restoreSession(context, me);
   await openHome(page, 'md');
+  const scrollUntil = async (list: Locator, name: string) => {
+    await expect(posts(list).first()).toBeVisible({ timeout: 15_000 });
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(postNamed(list, name)).toBeAttached({ timeout: 500 });
+    }).toPass({ timeout: 30_000 });
+  };
+  // "Following" reads the cache a page at a time, newest first.
+  await scrollUntil(page.getByTestId('following-list'), 'Old 0');
   await homeTab(page, 'Everyone').click();
-  const everyone = page.getByTestId('everyone-list');
-  await expect(posts(everyone).first()).toBeVisible({ timeout: 15_000 });
-  const oldest = postNamed(everyone, 'Old 0');
-  await expect(async () => {
-    await everyone.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(oldest).toBeAttached({ timeout: 500 });
-  }).toPass({ timeout: 30_000 });
-  await expect(postNamed(everyone, 'Old 1')).toBeAttached();
+  await scrollUntil(page.getByTestId('everyone-list'), 'Old 0');
 });
