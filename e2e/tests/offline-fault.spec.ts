@@ -1,11 +1,11 @@
-// The gym basement: the cloud is stopped (the app itself comes from the service worker), a workout is
-// finished and saved and someone is followed, the page is reloaded twice, and when the cloud is back
-// everything arrives once.
+// The gym basement: the cloud is stopped (the app itself comes from the service worker), someone is
+// followed and a workout is finished and saved, the page is reloaded twice, and when the cloud is
+// back everything arrives once.
 import { expect, test, type Page } from '@playwright/test';
 import { collection, doc, getDoc, getDocs } from '@spotter/client';
 import { artifact } from '../support/app';
-import { startOwnCloud, type OwnCloud } from '../support/own-cloud';
-import { asUser, createAccount, restoreSession, stackAppDir, type Account } from '../support/session';
+import { startOwnCloud } from '../support/own-cloud';
+import { asUser, createAccount, restoreSession, stackAppDir } from '../support/session';
 import { START_MS } from '../support/shell';
 import { addExercise, card, field, shown } from '../support/workout';
 
@@ -16,56 +16,7 @@ async function logSet(page: Page, set: number, values: { weight?: string; reps: 
   await page.getByRole('dialog', { name: 'Resting' }).getByRole('button', { name: 'Skip' }).click();
 }
 
-/**
- * The follow as the app's data layer issues it (data/follow.ts: an array union on each profile,
- * not awaited), put into the signed-in session's write queue on the device. The profile screen's
- * Follow button is not in the app yet; once it is, this becomes a tap on it.
- */
-async function followOnDevice(page: Page, cloud: OwnCloud, me: Account, other: Account): Promise<void> {
-  await page.evaluate(
-    ({ name, me, other, writeId }) => {
-      const session = localStorage.getItem(`spotter.session@${location.origin}`);
-      const refreshToken = (JSON.parse(session!) as { refreshToken: string }).refreshToken;
-      const union = (path: string[], field: string, id: string) => ({
-        kind: 'update',
-        path,
-        data: {},
-        transforms: { [field]: { type: 'arrayUnion', values: [id] } },
-      });
-      return new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(name, 1);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const tx = request.result.transaction('writes', 'readwrite');
-          const writes = tx.objectStore('writes');
-          // Issued after everything the app has queued so far.
-          writes.put({
-            key: 1_000_000,
-            writeId: `${writeId}a`,
-            uid: me,
-            refreshToken,
-            write: union(['users', other], 'followers', me),
-          });
-          writes.put({
-            key: 1_000_001,
-            writeId: `${writeId}b`,
-            uid: me,
-            refreshToken,
-            write: union(['users', me], 'following', other),
-          });
-          tx.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    },
-    { name: `spotter-writes@${cloud.url}`, me: me.uid, other: other.uid, writeId: `follow${Date.now()}` },
-  );
-}
-
-test('md look: with the cloud stopped, a saved workout and a follow survive two reloads as waiting changes and arrive once when it is back', async ({
+test('md look: with the cloud stopped, a follow and a saved workout survive two reloads as waiting changes and arrive once when it is back', async ({
   page,
   context,
 }) => {
@@ -84,7 +35,28 @@ test('md look: with the cloud stopped, a saved workout and a follow survive two 
       })
       .toBe('activated');
 
+    // The friend's profile page is open when the cloud goes: a search needs the cloud, a follow does not.
+    await page.getByRole('tab', { name: 'Challenges', exact: true }).click();
+    await page
+      .getByRole('tabpanel', { name: 'Challenges' })
+      .getByRole('button', { name: 'Search people' })
+      .click();
+    await page.getByRole('textbox', { name: 'Lookup someone!' }).fill('fault-friend');
+    await page.getByTestId('people-results').locator('.person-card').click();
+    const followCounts = page.getByTestId('profile-counts').filter({ visible: true });
+    await expect(followCounts).toHaveText('0 Followers 0 Following');
+
     await cloud.stop();
+    await page.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(followCounts).toHaveText('1 Followers 0 Following');
+    // Back to the search, then to the tabs; during a page's slide two back buttons show.
+    const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+    for (const to of [/\/searchScreen/, /\/controllerScreen/]) {
+      await expect(back).toHaveCount(1);
+      await back.click();
+      await expect(page).toHaveURL(to);
+    }
+    await workoutTab.click();
     await page.getByRole('button', { name: 'Freestyle Workout' }).click();
     await expect(page.getByLabel('Workout name')).toHaveValue(/.+/);
     await addExercise(page, 'Barbell Squat');
@@ -105,7 +77,6 @@ test('md look: with the cloud stopped, a saved workout and a follow survive two 
     await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
     await shown(page).getByRole('button', { name: 'Save Workout' }).click();
     await expect(page.getByRole('button', { name: 'Freestyle Workout' })).toBeVisible();
-    await followOnDevice(page, cloud, me, friend);
 
     const waiting = page.getByText(/^\d+ changes waiting to upload$/);
     const counts: string[] = [];
@@ -117,7 +88,7 @@ test('md look: with the cloud stopped, a saved workout and a follow survive two 
       counts.push((await waiting.textContent())!);
       if (reload === 2) await page.screenshot({ path: artifact('offline-fault-md'), animations: 'disabled' });
     }
-    // The workout's document written at its start and at its save, and the follow's two: the same
+    // The follow's two writes and the workout's document at its start and at its save: the same
     // four after each reload, none lost and none doubled.
     expect(counts).toEqual(['4 changes waiting to upload', '4 changes waiting to upload']);
 
