@@ -144,8 +144,9 @@ try {
     console.log(
       `${what}: from the tap ${taps.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(taps).toFixed(0)});`,
     );
+    // 0: drawn while the dialog was still animating away.
     console.log(
-      `  after the dialog has gone ${after.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(after).toFixed(0)}; target < ${target} ms)`,
+      `  after the dialog has gone ${after.map((t) => (t === 0 ? 'before' : t.toFixed(0))).join(', ')} ms (target < ${target} ms from the tap)`,
     );
   };
   console.log(`bare frame (click to next frame): ${bare.map((t) => t.toFixed(0)).join(', ')} ms`);

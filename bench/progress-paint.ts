@@ -107,7 +107,8 @@ try {
         const began = performance.now();
         document.querySelector('ion-tab-button[tab="workout"]').click();
         const check = () => {
-          if (document.querySelector('ion-tab-button[tab="workout"][aria-selected="true"]')) requestAnimationFrame(() => resolve(performance.now() - began));
+          if (document.querySelector('ion-tab-button[tab="workout"].tab-selected')) requestAnimationFrame(() => resolve(performance.now() - began));
+          else if (performance.now() - began > 20000) resolve(NaN);
           else requestAnimationFrame(check);
         };
         check();

@@ -24,11 +24,12 @@ export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): LazyExoticComponent<ComponentType<Props<M[K]>>> {
-  return lazy(async () => {
-    const module = await load();
-    // After React has marked the screen loaded (its own callback on this promise runs first).
-    setTimeout(announceArrival, 0);
-    return { default: module[name] as ComponentType<Props<M[K]>> };
+  return lazy(() => {
+    const loaded = load().then((module) => ({ default: module[name] as ComponentType<Props<M[K]>> }));
+    // Announced right after React has marked the screen loaded: its own callback on `loaded` is
+    // attached as soon as this returns, this one a moment later.
+    queueMicrotask(() => void loaded.then(announceArrival, () => undefined));
+    return loaded;
   });
 }
 
