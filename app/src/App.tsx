@@ -118,7 +118,8 @@ export function App({ initialRoute, services }: AppProps) {
             {screen(SCREENS.chatOverview, ChatOverview)}
             {screen(SCREENS.groupCreation, GroupCreation)}
             {screen(SCREENS.chat, Chat)}
-            {TEST_SCREENS_ON && testRoutes()}
+            {/* Never `false` here: Ionic's outlet reads each child's type and a `false` child stops the app. */}
+            {TEST_SCREENS_ON ? testRoutes() : []}
             <Route path="*" element={<Navigate to={initialRoute} replace />} />
           </IonRouterOutlet>
         </IonReactRouter>

@@ -19,20 +19,31 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+export interface BuildOptions {
+  /** With the test-only screens (the default); without, the app as shipped. */
+  testScreens?: boolean;
+  /** The build number the app shows (SPOTTER_BUILD), for a build that must differ from another. */
+  build?: string;
+}
+
 /**
  * Builds the app into `outDir`, with the test-only screens that prove the navigation helpers. A
  * folder of the run's own (not app/dist) keeps a build started elsewhere meanwhile, e.g. by
  * `npm start`, from replacing the files under a running test; so builds of other runs meanwhile
  * need not wait for each other (`--bypass-lock`).
  */
-export function buildApp(outDir: string): void {
+export function buildApp(outDir: string, { testScreens = true, build }: BuildOptions = {}): void {
   const result = spawnSync(
     'npm',
     ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, VITE_TEST_SCREENS: '1' },
+      env: {
+        ...process.env,
+        VITE_TEST_SCREENS: testScreens ? '1' : '',
+        ...(build ? { SPOTTER_BUILD: build } : {}),
+      },
     },
   );
   if (result.status !== 0) throw new Error(`building the app failed (exit ${result.status})`);

@@ -118,14 +118,8 @@ test.describe('a new build', () => {
     test.setTimeout(180_000);
     work = await mkdtemp(path.join(tmpdir(), 'spotter-next-build-'));
     nextBuild = path.join(work, 'app');
-    const previous = process.env.SPOTTER_BUILD;
-    process.env.SPOTTER_BUILD = 'next';
-    try {
-      buildApp(nextBuild);
-    } finally {
-      if (previous === undefined) delete process.env.SPOTTER_BUILD;
-      else process.env.SPOTTER_BUILD = previous;
-    }
+    // The app as shipped, without the test-only screens: the build users get must start too.
+    buildApp(nextBuild, { testScreens: false, build: 'next' });
   });
   test.afterAll(async () => {
     await rm(work, { recursive: true, force: true });
