@@ -18,6 +18,9 @@ const TABS = ['Following', 'Everyone'] as const;
 type Tab = (typeof TABS)[number];
 
 const FAILED = 'Something went wrong';
+// Posts drawn with the list's first frame, before it has measured anything: the first posts do not
+// wait for the list's measuring passes.
+const FIRST_DRAWN = 2;
 const MINUTE = 60_000_000;
 
 type People = Map<string, Person>;
@@ -107,6 +110,7 @@ function FollowingList({
         className="home-list"
         data-testid="following-list"
         data={workouts}
+        initialItemCount={Math.min(FIRST_DRAWN, workouts.length)}
         context={{ running, people, onOpen: setExercising }}
         components={FOLLOWING_PARTS}
         increaseViewportBy={400}
@@ -143,6 +147,7 @@ function EveryoneList({ people, feed, onChanged }: ListProps & { feed: ReturnTyp
       className="home-list"
       data-testid="everyone-list"
       data={docs}
+      initialItemCount={Math.min(FIRST_DRAWN, docs.length)}
       increaseViewportBy={400}
       computeItemKey={(_, doc) => doc.ref.path}
       endReached={() => more()}
