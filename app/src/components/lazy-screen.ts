@@ -16,6 +16,9 @@ function announceArrival() {
   for (const listener of listeners) listener();
 }
 
+// Every lazy screen by its export name, for `preloadScreens`.
+const preloaders = new Map<PropertyKey, (() => Promise<unknown>)[]>();
+
 /**
  * A screen exported by name, loaded on first render: `lazyScreen(() => import('./Home.tsx'), 'Home')`.
  * Render it inside a `Suspense`; a route's page is drawn once its chunk is there.
@@ -24,13 +27,33 @@ export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): LazyExoticComponent<ComponentType<Props<M[K]>>> {
+  type Loaded = { default: ComponentType<Props<M[K]>> };
+  let loaded: Loaded | undefined;
+  const fetch = () =>
+    load().then((module) => (loaded = { default: module[name] as ComponentType<Props<M[K]>> }));
+  preloaders.set(name, [...(preloaders.get(name) ?? []), fetch]);
   return lazy(() => {
-    const loaded = load().then((module) => ({ default: module[name] as ComponentType<Props<M[K]>> }));
-    // Announced right after React has marked the screen loaded: its own callback on `loaded` is
+    // Preloaded: handed over at once (React reads a thenable that settles on the spot without
+    // suspending), so the screen is drawn in the same frame as its page.
+    const ready = loaded;
+    if (ready)
+      return { then: (resolve: (value: Loaded) => void) => resolve(ready) } as unknown as Promise<Loaded>;
+    const loading = fetch();
+    // Announced right after React has marked the screen loaded: its own callback on `loading` is
     // attached as soon as this returns, this one a moment later.
-    queueMicrotask(() => void loaded.then(announceArrival, () => undefined));
-    return loaded;
+    queueMicrotask(() => void loading.then(announceArrival, () => undefined));
+    return loading;
   });
+}
+
+/**
+ * Fetches the chunks of the lazy screens exported under these names, so that their first render
+ * does not wait (a running workout preloads the pages it leads to).
+ */
+export function preloadScreens(...names: string[]): void {
+  for (const name of names) {
+    for (const preload of preloaders.get(name) ?? []) void preload().catch(() => undefined);
+  }
 }
 
 /**

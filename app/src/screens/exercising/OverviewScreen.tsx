@@ -13,6 +13,7 @@ import {
 import { addCircleOutline, stop, trash, unlink } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
+import { preloadScreens } from '../../components/lazy-screen.ts';
 import { confirmDestructive, showDialog, showError } from '../../components/dialogs.ts';
 import { pushScreen, replaceScreen, useScreen } from '../../components/navigation.ts';
 import { blurOnBareTap } from '../../components/unfocus.ts';
@@ -37,10 +38,15 @@ import './exercising.css';
 
 // The pages a running workout leads to (history, notes, completion and its charts) load while it
 // runs, so the tap that opens one waits for no download.
-const preloadPages = () => {
-  void import('./pages.tsx');
-  void import('../../components/WorkoutCharts.tsx');
-};
+const preloadPages = () =>
+  preloadScreens(
+    'CompletePage',
+    'ExerciseHistoryPage',
+    'ExerciseNotesPage',
+    'PacingGraph',
+    'VolumeGraph',
+    'HistoryGraph',
+  );
 
 const MINUTE = 60_000_000;
 
