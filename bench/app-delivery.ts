@@ -2,7 +2,8 @@
 // fetches index.html and every JavaScript chunk the way a browser asks for them (brotli accepted),
 // timing each fetch. Prints the initial chunk's and each lazy chunk's bytes on the wire and time.
 // Then a second visit in Chromium: reloads of the welcome page answered by the service worker,
-// against reloads from the network (the browser's own cache in use, no service worker), same run.
+// against reloads from the network (the browser's own cache in use, no service worker), same run,
+// over loopback and with a slow connection's round trip on every request.
 //   npx tsx bench/app-delivery.ts [rounds]
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer } from '@spotter/server';
@@ -27,6 +28,19 @@ interface Visit {
   document: number;
   /** Until the load event had run: the page with every file it imports statically. */
   load: number;
+  /** Until the welcome page's Join button was in the page (its chunk fetched and run). */
+  welcome: number;
+}
+
+/** Notes when the welcome page's Join button first appears, on the page's clock. */
+function watchForWelcome(): void {
+  const marked = window as unknown as { welcomeAt?: number };
+  new MutationObserver((_, observer) => {
+    const join = [...document.querySelectorAll('ion-button')].some((b) => b.textContent?.trim() === 'Join');
+    if (!join) return;
+    marked.welcomeAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /** The page's own navigation timing for each of RELOADS reloads. */
@@ -34,37 +48,64 @@ async function reloads(page: Page): Promise<Visit[]> {
   const visits: Visit[] = [];
   for (let i = 0; i < RELOADS; i++) {
     await page.reload({ waitUntil: 'load' });
-    await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
+    await page.waitForFunction(
+      () =>
+        performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0 &&
+        (window as unknown as { welcomeAt?: number }).welcomeAt !== undefined,
+      null,
+      { timeout: 30_000 },
+    );
     visits.push(
       await page.evaluate(() => {
         const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        return { document: entry.responseEnd - entry.startTime, load: entry.loadEventEnd - entry.startTime };
+        return {
+          document: entry.responseEnd - entry.startTime,
+          load: entry.loadEventEnd - entry.startTime,
+          welcome: (window as unknown as { welcomeAt: number }).welcomeAt - entry.startTime,
+        };
       }),
     );
   }
   return visits;
 }
 
-/** Second visits of the app, from the network and from the service worker, in one browser. */
+/** A phone's connection at the gym: each request waits this long for its answer. */
+const SLOW_NETWORK_MS = 300;
+
+/**
+ * Second visits of the app, from the network and from the service worker, in one browser: over
+ * loopback, and with every request the page sends delayed as on a slow connection.
+ */
 async function secondVisits(browser: Browser, url: string) {
   const rows: { label: string; visits: Visit[] }[] = [];
-  for (const serviceWorkers of ['block', 'allow'] as const) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers });
-    try {
-      const page = await context.newPage();
-      await page.goto(`${url}/?ionic:mode=md`, { waitUntil: 'load' });
-      if (serviceWorkers === 'allow') {
-        // Installed (everything stored) and answering this page.
-        await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-          timeout: 60_000,
+  for (const latency of [0, SLOW_NETWORK_MS]) {
+    for (const serviceWorkers of ['block', 'allow'] as const) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers });
+      await context.addInitScript(watchForWelcome);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${url}/?ionic:mode=md`, { waitUntil: 'load' });
+        if (serviceWorkers === 'allow') {
+          // Installed (everything stored) and answering this page.
+          await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+            timeout: 60_000,
+          });
+        }
+        const devtools = await context.newCDPSession(page);
+        await devtools.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
         });
+        const served = serviceWorkers === 'allow' ? 'service worker' : 'network (HTTP cache, no worker)';
+        rows.push({
+          label: `${served}${latency ? `, ${latency} ms round trip` : ', loopback'}`,
+          visits: await reloads(page),
+        });
+      } finally {
+        await context.close();
       }
-      rows.push({
-        label: serviceWorkers === 'allow' ? 'service worker' : 'network (HTTP cache, no worker)',
-        visits: await reloads(page),
-      });
-    } finally {
-      await context.close();
     }
   }
   return rows;
@@ -145,16 +186,24 @@ try {
     try {
       const ways = await secondVisits(browser, server.url);
       console.log(`\nsecond visit, ${RELOADS} reloads in Chromium (ms from the reload's start):`);
+      const columns = ['document', 'load', 'welcome'] as const;
       console.log(
-        `${'document median'.padStart(15)} ${'worst'.padStart(7)} ${'load median'.padStart(15)} ${'worst'.padStart(7)}  served from`,
+        `${columns.map((c) => `${`${c} median`.padStart(15)} ${'worst'.padStart(7)}`).join(' ')}  served from`,
       );
       const fig = (values: number[]) =>
         `${median(values).toFixed(1).padStart(15)} ${worst(values).toFixed(1).padStart(7)}`;
       for (const { label, visits } of ways) {
-        console.log(`${fig(visits.map((v) => v.document))} ${fig(visits.map((v) => v.load))}  ${label}`);
+        console.log(`${columns.map((c) => fig(visits.map((v) => v[c]))).join(' ')}  ${label}`);
       }
-      const [network, worker] = ways.map(({ visits }) => median(visits.map((v) => v.load)));
-      console.log(`load median, service worker / network: ${(worker / network).toFixed(2)}`);
+      for (const [pair, what] of [
+        [ways.slice(0, 2), 'loopback'],
+        [ways.slice(2, 4), `${SLOW_NETWORK_MS} ms round trip`],
+      ] as const) {
+        for (const c of ['load', 'welcome'] as const) {
+          const [network, worker] = pair.map(({ visits }) => median(visits.map((v) => v[c])));
+          console.log(`${c} median, ${what}, service worker / network: ${(worker / network).toFixed(2)}`);
+        }
+      }
     } finally {
       await browser.close();
     }
