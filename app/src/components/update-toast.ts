@@ -9,7 +9,21 @@ import './update-toast.css';
 
 export const UPDATE_MESSAGE = 'A new version of Spotter is available.';
 
+/** The prompt on screen: one at a time, whatever number of builds came meanwhile. */
+let offered = false;
+
 export async function offerUpdate(takeUpdate: () => Promise<void>): Promise<void> {
+  if (offered) return;
+  offered = true;
+  try {
+    await present(takeUpdate);
+  } catch (error) {
+    offered = false;
+    throw error;
+  }
+}
+
+async function present(takeUpdate: () => Promise<void>): Promise<void> {
   defineCustomElement();
   // The shell's tabs stay in the page under a pushed screen, hidden.
   const tabs = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
@@ -34,5 +48,6 @@ export async function offerUpdate(takeUpdate: () => Promise<void>): Promise<void
       },
     ],
   });
+  void toast.onDidDismiss().then(() => (offered = false));
   await toast.present();
 }
