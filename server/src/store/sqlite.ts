@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import type { Direction, JsonObject, JsonValue, WhereOp } from '@spotter/client/protocol';
 import { ServiceError } from '../docs/errors.ts';
+import { isProfilePath, nameGrams, PEOPLE_COLLECTION, queryGrams, searchName } from '../docs/name-search.ts';
 import { matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { compareText, rank } from '../docs/values.ts';
 import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
@@ -179,6 +180,24 @@ CREATE TABLE IF NOT EXISTS doc_elements (
 CREATE INDEX IF NOT EXISTS doc_elements_order ON doc_elements (ix, element, rank, value, path);
 CREATE INDEX IF NOT EXISTS doc_elements_member ON doc_elements (ix, element, path);
 `;
+
+/**
+ * The people search's index: every piece of one to three characters of each findable profile's
+ * lower-case name (name-search.ts), with the name itself to know which rows to drop when it changes.
+ * Secret profiles have no rows.
+ */
+const NAME_SCHEMA = `
+CREATE TABLE IF NOT EXISTS name_grams (
+  gram TEXT NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (gram, path)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS name_docs (path TEXT PRIMARY KEY, name TEXT NOT NULL) WITHOUT ROWID;
+`;
+/** Grams of a long search text that narrow its candidates: the rarest of them. */
+const NAME_FILTER_GRAMS = 4;
+/** Grams of a long search text whose rarity is looked up (spread over the text). */
+const NAME_COUNTED_GRAMS = 8;
 
 /** Indexes of earlier versions that nothing uses any more. */
 const OBSOLETE_INDEXES = ['docs_chats_edited'];
@@ -550,9 +569,11 @@ export class SqliteStore implements Store {
     this.#db.pragma('busy_timeout = 5000');
     this.#db.exec(SCHEMA);
     this.#db.exec(ELEMENT_SCHEMA);
+    this.#db.exec(NAME_SCHEMA);
     for (const name of OBSOLETE_INDEXES) this.#db.exec(`DROP INDEX IF EXISTS ${name}`);
     for (const ix of ORDER_INDEXES) this.#ensureIndex(ix.name, orderIndexSql(ix));
     for (const ix of ELEMENT_INDEXES) this.#backfillElements(ix);
+    this.#backfillNames();
     this.#tx = {
       getDoc: async (path) => this.#getDocNow(path),
       query: async (spec, accept) => this.#queryNow(spec, accept),
@@ -565,10 +586,12 @@ export class SqliteStore implements Store {
           JSON.stringify(data),
         );
         this.#writeElements(path, parent, data);
+        this.#writeName(path, data);
       },
       deleteDoc: async (path) => {
         this.#stmt('DELETE FROM docs WHERE path = ?').run(path);
         this.#writeElements(path, parentOf(path).parent, null);
+        this.#writeName(path, null);
       },
       hasWrite: async (uid, writeId) =>
         this.#stmt('SELECT 1 FROM write_ids WHERE uid = ? AND write_id = ?').get(uid, writeId) !== undefined,
@@ -622,6 +645,7 @@ export class SqliteStore implements Store {
           const { parent, collectionId } = parentOf(d.path);
           if (insert.run(d.path, parent, collectionId, JSON.stringify(d.data)).changes === 1) {
             this.#writeElements(d.path, parent, d.data);
+            this.#writeName(d.path, d.data);
           }
         }
         this.#stmt('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
@@ -648,7 +672,7 @@ export class SqliteStore implements Store {
 
   /** EXPLAIN QUERY PLAN of each statement a query runs (for tests). */
   explainQuery(spec: QuerySpec): string[][] {
-    return planQuery(spec).parts.map((p) =>
+    return this.#plan(spec).parts.map((p) =>
       (this.#db.prepare(`EXPLAIN QUERY PLAN ${p.sql}`).all(...p.params) as { detail: string }[]).map(
         (r) => r.detail,
       ),
@@ -712,6 +736,99 @@ export class SqliteStore implements Store {
     })();
   }
 
+  /** Keeps the people search's rows of the document at `path` (null: deleted) in step with it. */
+  #writeName(path: string, data: JsonObject | null): void {
+    if (!isProfilePath(path.split('/'))) return;
+    const name = data && searchName(data);
+    const row = this.#stmt('SELECT name FROM name_docs WHERE path = ?').get(path) as
+      { name: string } | undefined;
+    const was = row?.name ?? null;
+    if (was === name) return;
+    if (was !== null) {
+      const drop = this.#stmt('DELETE FROM name_grams WHERE gram = ? AND path = ?');
+      for (const gram of nameGrams(was)) drop.run(gram, path);
+      this.#stmt('DELETE FROM name_docs WHERE path = ?').run(path);
+    }
+    if (name !== null) {
+      const add = this.#stmt('INSERT OR IGNORE INTO name_grams (gram, path) VALUES (?, ?)');
+      for (const gram of nameGrams(name)) add.run(gram, path);
+      this.#stmt('INSERT INTO name_docs (path, name) VALUES (?, ?)').run(path, name);
+    }
+  }
+
+  /** Fills the people search's rows from the profiles once (databases written before they existed). */
+  #backfillNames(): void {
+    const marker = 'name_grams';
+    if (this.#db.prepare('SELECT 1 FROM meta WHERE key = ?').get(marker)) return;
+    const page = this.#db.prepare(
+      'SELECT path, data FROM docs INDEXED BY docs_parent WHERE parent = ? AND path > ? ORDER BY path LIMIT 500',
+    );
+    this.#db.transaction(() => {
+      let after = '';
+      for (;;) {
+        const rows = page.all(PEOPLE_COLLECTION, after) as { path: string; data: string }[];
+        if (rows.length === 0) break;
+        for (const r of rows) this.#writeName(r.path, JSON.parse(r.data) as JsonObject);
+        after = rows[rows.length - 1].path;
+      }
+      this.#db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, String(Date.now()));
+    })();
+  }
+
+  #plan(spec: QuerySpec): Plan {
+    return spec.nameContains === undefined ? planQuery(spec) : this.#namePlan(spec, spec.nameContains);
+  }
+
+  /**
+   * A people search: the profiles holding the text's rarest gram, in path order, narrowed by the next
+   * rarest ones; the exact match is checked in JS. A text of up to three characters is one gram, and
+   * every profile holding it matches.
+   */
+  #namePlan(spec: QuerySpec, text: string): Plan {
+    let grams = queryGrams(text);
+    if (grams.length > 1) {
+      const step = Math.max(1, Math.floor(grams.length / NAME_COUNTED_GRAMS));
+      const counted = grams
+        .filter((_, i) => i % step === 0 || i === grams.length - 1)
+        .slice(-NAME_COUNTED_GRAMS)
+        .map((gram) => ({ gram, n: this.#gramCount(gram) }))
+        .sort((a, b) => a.n - b.n);
+      if (counted[0].n === 0) return NOTHING;
+      grams = counted.slice(0, NAME_FILTER_GRAMS).map((c) => c.gram);
+    }
+    const [driver, ...filters] = grams;
+    const terms = ['g.gram = ?'];
+    const params: Param[] = [driver];
+    const after = spec.startAfter?.path;
+    if (after !== undefined) {
+      terms.push('g.path > ?');
+      params.push(after);
+    }
+    for (const gram of filters) {
+      terms.push('EXISTS (SELECT 1 FROM name_grams AS h WHERE h.gram = ? AND h.path = g.path)');
+      params.push(gram);
+    }
+    return {
+      parts: [
+        {
+          sql:
+            'SELECT d.path AS path, d.data AS data FROM name_grams AS g CROSS JOIN docs AS d ON d.path = g.path ' +
+            `WHERE ${terms.join(' AND ')} ORDER BY g.path`,
+          params,
+        },
+      ],
+    };
+  }
+
+  /** How many profiles hold the gram, counted up to just past what a query may look at. */
+  #gramCount(gram: string): number {
+    const row = this.#stmt('SELECT count(*) AS n FROM (SELECT 1 FROM name_grams WHERE gram = ? LIMIT ?)').get(
+      gram,
+      MAX_SCAN_ROWS + 1,
+    ) as { n: number };
+    return row.n;
+  }
+
   #getDocNow(path: string): JsonObject | null {
     const row = this.#stmt('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as JsonObject) : null;
@@ -719,7 +836,7 @@ export class SqliteStore implements Store {
 
   /** Reads in slices, so a long scan lets the event loop serve others in between. */
   async #queryNow(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
-    const plan = planQuery(spec);
+    const plan = this.#plan(spec);
     if (plan.count) {
       const { n } = this.#stmt(plan.count.sql).get(...plan.count.params) as { n: number };
       if (n > MAX_SCAN_ROWS)
