@@ -11,6 +11,7 @@ export {
   orderBy,
   limit,
   startAfter,
+  nameContains,
   DocRef,
   CollectionRef,
   Query,

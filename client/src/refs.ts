@@ -82,7 +82,8 @@ export type QueryConstraint =
   | { kind: 'orderBy'; field: string; dir: Direction }
   | { kind: 'limit'; n: number }
   | { kind: 'startAfter'; values: JsonValue[] }
-  | { kind: 'startAfterDoc'; path: string[]; data: Record<string, unknown> };
+  | { kind: 'startAfterDoc'; path: string[]; data: Record<string, unknown> }
+  | { kind: 'nameContains'; text: string };
 
 /** A query: a collection or collection group with constraints; immutable. */
 export class Query<T = UntypedData, D = T> {
@@ -112,6 +113,18 @@ export function orderBy(field: string, dir: Direction = 'asc'): QueryConstraint 
 
 export function limit(n: number): QueryConstraint {
   return { kind: 'limit', n };
+}
+
+/**
+ * People search over the collection users: the profiles whose "first_name last_name" holds `text` as
+ * one piece, case aside (blanks count). Never a secret profile; in document order, at most 50. It
+ * takes no condition, ordering or cursor besides.
+ */
+export function nameContains(text: string): QueryConstraint {
+  if (typeof text !== 'string' || text === '') {
+    throw new CloudError('invalid-argument', 'a name search needs a text that is not empty');
+  }
+  return { kind: 'nameContains', text };
 }
 
 /**
@@ -171,6 +184,9 @@ export function query<T, D>(
         base.startAfter = { values, path: c.path };
         break;
       }
+      case 'nameContains':
+        base.nameContains = c.text;
+        break;
     }
   }
   return new Query(source.cloud, base, source.converter);
