@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { connect, doc, getDoc, getDocs, Query } from '@spotter/client';
+import { collection, connect, doc, getDoc, getDocs, nameContains, query } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { signUpVerified, SqliteStore } from '@spotter/server/testing';
 
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       let found = 0;
       for (let i = 0; i < RUNS; i++) {
         const t = performance.now();
-        found = (await getDocs(new Query(reader, { path: ['users'], nameContains: text }))).size;
+        found = (await getDocs(query(collection(reader, 'users'), nameContains(text)))).size;
         samples.push(performance.now() - t);
       }
       console.log(`service round trip, ${what}: ${summary(samples)} (${found} found)`);

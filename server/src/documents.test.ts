@@ -14,8 +14,8 @@ import {
   limit,
   onSnapshot,
   orderBy,
+  nameContains,
   query,
-  Query,
   setDoc,
   startAfter,
   updateDoc,
@@ -72,7 +72,7 @@ describe('profiles', () => {
 
   it('profiles are found live by name, and never listed whole', async () => {
     const seen: number[] = [];
-    const stop = onSnapshot(new Query(bob, { path: ['users'], nameContains: 'A' }), (s) => seen.push(s.size));
+    const stop = onSnapshot(query(collection(bob, 'users'), nameContains('A')), (s) => seen.push(s.size));
     await until(() => seen.length === 1);
     await updateDoc(doc(alice, 'users', a), { picture: 'https://example.com/a.png' });
     await until(() => seen.length === 2);

@@ -16,8 +16,8 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
+  nameContains,
   query,
-  Query,
   setDoc,
   updateDoc,
   where,
@@ -760,7 +760,7 @@ describe('queries across users', () => {
 });
 
 describe('people search', () => {
-  const byName = (who: Who, text: string) => new Query(clouds[who], { path: ['users'], nameContains: text });
+  const byName = (who: Who, text: string) => query(collection(clouds[who], 'users'), nameContains(text));
   const names = (who: Who, text: string) => getDocs(byName(who, text)).then((s) => s.docs.map((d) => d.id));
 
   it('finds profiles by name for verified readers, never a secret one, and lists no profile otherwise', async () => {

@@ -1,6 +1,14 @@
 // Where each kind of shared data lives in the cloud and what its fields are called. References are
 // built here only, typed with their documents' shape, so a path or field name is spelled once.
-import { collection, collectionGroup, doc, Query, type Cloud, type Converter } from '@spotter/client';
+import {
+  collection,
+  collectionGroup,
+  doc,
+  nameContains,
+  query,
+  type Cloud,
+  type Converter,
+} from '@spotter/client';
 import { Person } from '../models/person.ts';
 import { Routine } from '../models/routine.ts';
 import { Workout } from '../models/workout.ts';
@@ -162,7 +170,7 @@ export const personConverter: Converter<Person, UserDocument> = {
  * found by the cloud (at most 50, never a secret one), as `Person`s.
  */
 export const peopleNamed = (cloud: Cloud, text: string) =>
-  new Query(cloud, { path: [USERS], nameContains: text }, personConverter);
+  query(usersCollection(cloud).withConverter(personConverter), nameContains(text));
 
 /** users/{uid}/workouts/{id} read as a `Workout` of the path's owner. */
 export const workoutConverter: Converter<Workout, WorkoutDocument> = {
