@@ -136,5 +136,24 @@ for (const look of LOOKS) {
     await page.screenshot({ path: artifact(`navigation-error-${look}`), animations: 'disabled' });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expectOpener(page, 'Error closed');
+
+    await test.step('a choice handed back at the tap', async () => {
+      await button(page, 'Quick Dialog').click();
+      await expect(dialog).toHaveCSS('opacity', '1');
+      // Whether the dialog was still in the page when the opener showed the choice.
+      await page.evaluate(() => {
+        const status = document.querySelector('[role="status"]')!;
+        const observer = new MutationObserver(() => {
+          status.setAttribute('data-alert-then', String(document.querySelector('ion-alert') !== null));
+          observer.disconnect();
+        });
+        observer.observe(status, { childList: true, characterData: true, subtree: true });
+      });
+      await dialog.getByRole('button', { name: 'Right' }).click();
+      await expect(line(page)).toHaveText('Choice: right');
+      await expect(line(page)).toHaveAttribute('data-alert-then', 'true');
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
   });
 }

@@ -51,6 +51,21 @@ function Opener() {
       </IonButton>
       <IonButton
         onClick={async () => {
+          const choice = await showDialog({
+            header: 'Pick a side',
+            settleOnTap: true,
+            buttons: [
+              { text: 'Left', value: 'left' },
+              { text: 'Right', value: 'right' },
+            ],
+          });
+          setLine(`Choice: ${said(choice)}`);
+        }}
+      >
+        Quick Dialog
+      </IonButton>
+      <IonButton
+        onClick={async () => {
           await showError('Something broke', 'Test');
           setLine('Error closed');
         }}
