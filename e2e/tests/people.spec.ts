@@ -147,6 +147,7 @@ for (const look of LOOKS) {
 
         // The text and its results are still there when the search is opened again.
         await back(page);
+        await expect(page.getByRole('tab', { name: 'Challenges', selected: true })).toBeVisible();
         await openSearch(page, 'Profile');
         await expect(page.getByRole('textbox', { name: 'Lookup someone!' })).toHaveValue('A Q');
         await expect(cards(page)).toHaveText(['Bea Quillfeather']);
