@@ -10,6 +10,7 @@ export {
   where,
   orderBy,
   limit,
+  select,
   startAfter,
   nameContains,
   DocRef,

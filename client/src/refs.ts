@@ -83,6 +83,7 @@ export type QueryConstraint =
   | { kind: 'limit'; n: number }
   | { kind: 'startAfter'; values: JsonValue[] }
   | { kind: 'startAfterDoc'; path: string[]; data: Record<string, unknown> }
+  | { kind: 'select'; fields: { field: string; last?: number }[] }
   | { kind: 'nameContains'; text: string };
 
 /** A query: a collection or collection group with constraints; immutable. */
@@ -113,6 +114,15 @@ export function orderBy(field: string, dir: Direction = 'asc'): QueryConstraint 
 
 export function limit(n: number): QueryConstraint {
   return { kind: 'limit', n };
+}
+
+/**
+ * Reads only these fields of each document (and those of the condition and the orderings); a field
+ * given as `{ field, last }` keeps only the last `last` elements of its array. The documents read
+ * are partial: their type is the caller's to narrow.
+ */
+export function select(...fields: (string | { field: string; last: number })[]): QueryConstraint {
+  return { kind: 'select', fields: fields.map((f) => (typeof f === 'string' ? { field: f } : { ...f })) };
 }
 
 /**
@@ -184,6 +194,9 @@ export function query<T, D>(
         base.startAfter = { values, path: c.path };
         break;
       }
+      case 'select':
+        base.select = c.fields;
+        break;
       case 'nameContains':
         base.nameContains = c.text;
         break;

@@ -1,9 +1,10 @@
-import { arrayRemove, arrayUnion, doc, getDoc, setDoc, updateDoc } from '@spotter/client';
+import { arrayRemove, arrayUnion, doc, getDoc, getDocs, limit, query, setDoc, updateDoc } from '@spotter/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatDoc } from '../cloud/layout.ts';
-import { newMessage } from '../models/chat.ts';
+import { newMessage, previewText } from '../models/chat.ts';
 import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
-import { notSentText, openConversation, sendMessage } from './chats.ts';
+import { chatCardsQuery, chatsQuery, notSentText, openConversation, sendMessage } from './chats.ts';
+import { pagedLiveQuery } from './live.ts';
 
 let cloud: TestCloud;
 let ann: TestUser;
@@ -56,4 +57,45 @@ describe('sending', () => {
     expect(after.messages).toHaveLength(10_001);
     expect(after.messages.at(-1)?.content).toBe('one more');
   }, 30_000);
+});
+
+describe('the overview of long conversations', () => {
+  it('lists conversations whose histories together pass the result bound, each with its last message, live', async () => {
+    const [dan, eve] = await Promise.all([cloud.user('Dan'), cloud.user('Eve')]);
+    // Five conversations of 3.6 MB (30 messages of 120,000 characters): 18 MB whole, past the 16 MiB
+    // bound. Each message is its own append, as the access rules want.
+    const ids: string[] = [];
+    for (let n = 0; n < 5; n++) {
+      const id = await openConversation(dan.cloud, dan.uid, [eve.uid, cat.uid], clock);
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          sendMessage(dan.cloud, id, newMessage(dan.uid, `${n}/${i} `.padEnd(120_000, '.'), clock())),
+        ),
+      );
+      ids.unshift(id);
+    }
+    const whole = await getDocs(query(chatsQuery(eve.cloud, eve.uid), limit(15))).catch((e) => e);
+    expect(whole).toMatchObject({ code: 'resource-exhausted' });
+
+    const overview = pagedLiveQuery(chatCardsQuery(eve.cloud, eve.uid));
+    const stop = overview.subscribe(() => {});
+    const previews = async (want: string[]) => {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const live = overview.getSnapshot();
+        const got = live.status === 'ready' ? live.value.docs.map((d) => previewText(d.data)) : [];
+        if (JSON.stringify(got) === JSON.stringify(want) || Date.now() > deadline) return got;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    const lastOf = (n: number) => `${n}/29 `.padEnd(120_000, '.');
+    expect(await previews([4, 3, 2, 1, 0].map(lastOf))).toEqual([4, 3, 2, 1, 0].map(lastOf));
+    // A new message in the oldest one moves it to the top with its text.
+    await sendMessage(eve.cloud, ids[4], newMessage(eve.uid, 'back to you', clock()), clock());
+    const moved = ['back to you', ...[4, 3, 2, 1].map(lastOf)];
+    expect(await previews(moved)).toEqual(moved);
+    const card = overview.getSnapshot();
+    if (card.status === 'ready') expect(card.value.docs[0].data.messages).toHaveLength(1);
+    stop();
+  }, 60_000);
 });

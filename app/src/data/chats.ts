@@ -6,6 +6,7 @@ import {
   limit,
   orderBy,
   query,
+  select,
   updateDoc,
   where,
   CloudError,
@@ -28,9 +29,21 @@ import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
 export const chatsQuery = (cloud: Cloud, uid: string) =>
   query(chatsCollection(cloud), where('members', 'array-contains', uid), orderBy('edited', 'desc'));
 
+/**
+ * What a conversation's card needs, without its history: the cloud sends each conversation with its
+ * last message only, so a page of long conversations stays small (whole ones of 10,000 messages
+ * passed the cloud's result bound at six). Live updates carry only the changed fields as well.
+ */
+export const chatCardsQuery = (cloud: Cloud, uid: string) =>
+  query(
+    chatsQuery(cloud, uid),
+    select('name', 'owner', 'created', 'edited', 'members', { field: 'messages', last: 1 }),
+  );
+
+/** The user's conversations for the overview; each one's `messages` holds its last message at most. */
 export function useChats(uid: string): { live: Live<Page<ChatDocument>>; more: () => void } {
   const { cloud } = useServices();
-  return usePagedLiveQuery(chatsQuery(cloud, uid));
+  return usePagedLiveQuery(chatCardsQuery(cloud, uid));
 }
 
 /** One conversation, live. */
@@ -69,13 +82,15 @@ const REUSE_WINDOW = 50;
 
 /** The direct conversation of exactly the user and `other`, if one exists. */
 export async function findDirectChat(cloud: Cloud, uid: string, other: string): Promise<string | undefined> {
-  // Only conversations the user may read come back, so asking for the other's gives the shared ones.
+  // Only conversations the user may read come back, so asking for the other's gives the shared ones;
+  // the members and owner tell a direct one, without the histories.
   const shared = await getDocs(
     query(
       chatsCollection(cloud),
       where('members', 'array-contains', other),
       orderBy('edited', 'desc'),
       limit(REUSE_WINDOW),
+      select('members', 'owner'),
     ),
   );
   return shared.docs.find((doc) => isDirectWith(doc.data(), uid, other))?.id;

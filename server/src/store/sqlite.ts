@@ -8,6 +8,7 @@ import type { Direction, JsonObject, JsonValue, WhereOp } from '@spotter/client/
 import { ServiceError } from '../docs/errors.ts';
 import { isProfilePath, nameGrams, PEOPLE_COLLECTION, queryGrams, searchName } from '../docs/name-search.ts';
 import { matches, type Candidate, type QuerySpec } from '../docs/query.ts';
+import { project, selectionOf } from '../docs/select.ts';
 import { compareText, rank } from '../docs/values.ts';
 import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 import { slicer } from '../yield.ts';
@@ -870,7 +871,8 @@ export class SqliteStore implements Store {
         }
         const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
         if (!matches(spec, doc) || !accept(doc)) continue;
-        bytes += row.data.length;
+        if (selectionOf(spec)) doc.data = project(spec, doc.data);
+        bytes += selectionOf(spec) ? JSON.stringify(doc.data).length : row.data.length;
         if (bytes > MAX_RESULT_BYTES) {
           throw new ServiceError(
             'resource-exhausted',
