@@ -6,6 +6,8 @@
 // same run's baseline. Chromium drives the built app against the real
 // service; the data goes in through the cloud and reaches the cache through the app's own start-up.
 //   npx tsx bench/completion-paint.ts [performances]
+// With SPOTTER_TRACE=<dir>, every round's two taps are also traced (Chromium's performance trace, to
+// open in DevTools): <dir>/completion-<round>.json and <dir>/history-<round>.json.
 import { collection, connect, doc, getDocs, limit, query, setDoc, where } from '@spotter/client';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
@@ -14,6 +16,7 @@ import { startStack } from '../e2e/support/stack.ts';
 const PERFORMANCES = Number(process.argv[2] ?? 300);
 const ROUNDS = 3;
 const MINUTE = 60_000_000;
+const TRACE = process.env.SPOTTER_TRACE;
 
 const stack = await startStack();
 process.env.SPOTTER_E2E_URL = stack.url;
@@ -112,7 +115,10 @@ try {
       await shown.getByTestId('workout-card').first().click();
       await shown.getByRole('button', { name: 'Options' }).click();
       bare.push((await timeToFrame(page, 'document.body', 'body')).tap);
+      const round = accounts.indexOf(account);
+      if (TRACE) await browser.startTracing(page, { path: `${TRACE}/history-${round}.json` });
       history.push(await timeToFrame(page, button('View History'), '.history-card'));
+      if (TRACE) await browser.stopTracing();
       const scrolling = Date.now();
       while ((await page.locator('.history-card').count()) < PERFORMANCES) {
         await page.evaluate(
@@ -129,7 +135,9 @@ try {
       await page.getByRole('button', { name: 'Finish Workout' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).waitFor();
       const began = Date.now();
+      if (TRACE) await browser.startTracing(page, { path: `${TRACE}/completion-${round}.json` });
       completion.push(await timeToFrame(page, button('Yes'), '.complete-comparison'));
+      if (TRACE) await browser.stopTracing();
       await page.locator('.complete-strip .chart-card canvas').first().waitFor();
       charts.push(Date.now() - began);
       await context.close();

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { cloneElement, isValidElement, useState, type ReactNode } from 'react';
+import { cloneElement, isValidElement, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useScreenChunksLoaded } from './lazy-screen.ts';
 import { FrameContext, navigation, type Frame, type ScreenRoute } from './navigation.ts';
@@ -21,12 +21,19 @@ export function ScreenPage({ route, children }: ScreenPageProps) {
   const [shown, setShown] = useState<Frame | undefined>(open);
   if (open && open !== shown) setShown(open);
   const frame = open ?? shown;
-  useScreenChunksLoaded();
+  const chunks = useScreenChunksLoaded();
+  // A copy on a chunk's arrival, so that the re-render reaches a screen still waiting for it; the
+  // same element otherwise, so that a page whose frame closes as it is replaced is not drawn again
+  // (a running workout's overview, in the very task that opens the completion screen).
+  const screen = useMemo(
+    () => (isValidElement(children) ? cloneElement(children) : children),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the count is what asks for a copy
+    [children, chunks],
+  );
   return (
     <IonPage>
       <FrameContext.Provider value={frame} key={frame?.id ?? 0}>
-        {/* A copy, so that a re-render on a chunk's arrival reaches a screen still waiting for it. */}
-        {isValidElement(children) ? cloneElement(children) : children}
+        {screen}
       </FrameContext.Provider>
     </IonPage>
   );

@@ -16,8 +16,8 @@ export interface DialogOptions<T> {
   buttons: readonly DialogButton<T>[];
   cssClass?: string;
   /**
-   * Resolves as soon as a button is chosen, while the dialog still animates away, so that what the
-   * choice opens is drawn meanwhile instead of after the animation.
+   * Resolves as soon as a button is chosen, while the dialog still animates (in or away), so that
+   * what the choice opens is drawn meanwhile instead of after the animation.
    */
   settleOnTap?: boolean;
 }
@@ -51,9 +51,13 @@ export async function showDialog<T>({
       },
     })),
   });
-  await alert.present();
   const dismissed = alert.onDidDismiss().then(() => chosen?.value);
-  return settleOnTap ? Promise.race([tap, dismissed]) : dismissed;
+  const presented = alert.present();
+  // A tap while the dialog still comes in (its buttons take taps from the start) settles too: the
+  // choice is not held back until the entering animation is over.
+  if (settleOnTap) return Promise.race([tap, presented.then(() => dismissed)]);
+  await presented;
+  return dismissed;
 }
 
 /** The standard failure dialog: "<title> Failure", the message and one "OK"; resolves once it is closed. */

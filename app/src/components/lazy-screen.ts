@@ -60,7 +60,8 @@ export function preloadScreens(...names: string[]): void {
  * Re-renders the caller when a screen chunk arrives. React reveals a suspended screen on its own only
  * after its fallback has shown for 300 ms, which a chunk already fetched (preloaded) would spend
  * entirely waiting; a page that re-renders on arrival draws its screen in the next frame instead.
+ * Gives the number of chunks arrived so far.
  */
-export function useScreenChunksLoaded(): void {
-  useSyncExternalStore(subscribe, () => arrived);
+export function useScreenChunksLoaded(): number {
+  return useSyncExternalStore(subscribe, () => arrived);
 }

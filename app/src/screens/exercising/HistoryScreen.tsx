@@ -24,8 +24,10 @@ import { SCREENS } from '../routes.ts';
 import { usePaintedOnce } from '../after-paint.ts';
 import './history.css';
 
-// A long history is drawn as it is scrolled to: the first cards at once, more whenever the end of
-// those drawn comes within a couple of screens of view.
+// A long history is drawn as it is scrolled to: the first cards at once (those a screen holds in
+// the first frame, the rest of them in the next), more whenever the end of those drawn comes
+// within a couple of screens of view.
+const FIRST_FRAME_CARDS = 4;
 const FIRST_CARDS = 12;
 const MORE_CARDS = 24;
 const AHEAD = '0px 0px 200% 0px';
@@ -85,14 +87,15 @@ function HistoryList({
   content: RefObject<HTMLIonContentElement | null>;
 }) {
   const [cards] = useState(() => historyCards(records).reverse());
-  const [count, setCount] = useState(FIRST_CARDS);
-  // The chart waits for the first cards to be painted.
+  const [allowed, setCount] = useState(FIRST_CARDS);
+  // The chart, and the first cards below the screen, wait for the first cards to be painted.
   const drawChart = usePaintedOnce();
+  const count = drawChart ? allowed : FIRST_FRAME_CARDS;
   const end = useRef<HTMLDivElement>(null);
   const more = count < cards.length;
   useEffect(() => {
     const marker = end.current;
-    if (!more || !marker) return;
+    if (!drawChart || !more || !marker) return;
     let observer: IntersectionObserver | undefined;
     let live = true;
     void (async () => {
@@ -111,7 +114,7 @@ function HistoryList({
       live = false;
       observer?.disconnect();
     };
-  }, [more, count, cards.length, content]);
+  }, [drawChart, more, count, cards.length, content]);
   return (
     <>
       <div className="history-graph">
