@@ -155,5 +155,36 @@ for (const look of LOOKS) {
       await expect(dialog).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
+
+    await test.step('a choice made while the dialog still comes in', async () => {
+      // In the page, so that the tap lands as the entering animation begins: whether that animation
+      // was over when the opener showed the choice.
+      await page.evaluate(() => {
+        const status = document.querySelector('[role="status"]')!;
+        let presented = false;
+        document.addEventListener('ionAlertDidPresent', () => (presented = true), { once: true });
+        document.addEventListener(
+          'ionAlertWillPresent',
+          (event) => {
+            const alert = event.target as HTMLElement;
+            Array.from(alert.querySelectorAll('button'))
+              .find((b) => b.textContent?.trim() === 'Left')!
+              .click();
+          },
+          { once: true },
+        );
+        const observer = new MutationObserver(() => {
+          status.setAttribute('data-presented-then', String(presented));
+          observer.disconnect();
+        });
+        observer.observe(status, { childList: true, characterData: true, subtree: true });
+        Array.from(document.querySelectorAll<HTMLElement>('ion-button'))
+          .find((b) => b.textContent === 'Quick Dialog')!
+          .click();
+      });
+      await expect(line(page)).toHaveText('Choice: left');
+      await expect(line(page)).toHaveAttribute('data-presented-then', 'false');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
   });
 }
