@@ -185,9 +185,9 @@ it('2,000 writes through cut connections, lost answers and restarts: none lost, 
     run = deviceRun(storage, store);
   }
   const last = ROUNDS * PER_ROUND;
-  await until(() => run.pendingWrites === 0 && heads.at(-1) === last, 90_000);
+  // An answered write leaves the device store just after it stops counting as pending.
+  await until(() => run.pendingWrites === 0 && heads.at(-1) === last && store.entries.size === 0, 90_000);
   proxy.chance = 0;
-  expect(store.entries.size).toBe(0);
   expect(proxy.cuts).toBeGreaterThanOrEqual(10);
 
   // A write applied twice would set the head back to an older value after a newer one.
