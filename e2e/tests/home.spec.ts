@@ -255,22 +255,44 @@ test('a follower followed back during the run, without a cached profile, does no
   context,
 }) => {
   test.setTimeout(START_MS + 30_000);
-  const me = await named('me-late', 'Mia', 'Self');
-  const late = await createAccount('late', { profile: false });
-  await asUser(late, (cloud) => updateDoc(doc(cloud, 'users', me.uid), { followers: arrayUnion(late.uid) }));
-  await asUser(me, (cloud) => updateDoc(doc(cloud, 'users', me.uid), { following: arrayUnion(late.uid) }));
+  // A cloud of its own: "Everyone" would otherwise hold other tests' newer posts above Lou's.
+  const at = await startOwnCloud(stackAppDir());
+  try {
+    await lateFollowerJourney(page, context, at);
+  } finally {
+    await at.close();
+  }
+});
+
+async function lateFollowerJourney(page: Page, context: BrowserContext, at: CloudAt) {
+  const me = await named('me-late', 'Mia', 'Self', at);
+  const late = await createAccount('late', { profile: false, at });
+  await asUser(
+    late,
+    (cloud) => updateDoc(doc(cloud, 'users', me.uid), { followers: arrayUnion(late.uid) }),
+    at,
+  );
+  await asUser(
+    me,
+    (cloud) => updateDoc(doc(cloud, 'users', me.uid), { following: arrayUnion(late.uid) }),
+    at,
+  );
   const now = Date.now();
-  await writeWorkout(late, 'w0', 'Late Lift', now - 90 * MINUTE, now - 60 * MINUTE);
-  await writeWorkout(me, 'w0', 'Solo Lift', now - 50 * MINUTE, now - 30 * MINUTE);
+  await writeWorkout(late, 'w0', 'Late Lift', now - 90 * MINUTE, now - 60 * MINUTE, at);
+  await writeWorkout(me, 'w0', 'Solo Lift', now - 50 * MINUTE, now - 30 * MINUTE, at);
 
   await restoreSession(context, me);
-  await openApp(page, 'md');
+  await page.goto(`${at.url}/?ionic:mode=md`);
   await expect(tab(page, 'Workout')).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
   // The profile comes only after the start-up: nobody had it to cache then.
-  await asUser(late, async (cloud) => {
-    await setDoc(doc(cloud, 'users', late.uid), { first_name: 'Lou', last_name: 'Late' });
-    await updateDoc(doc(cloud, 'users', late.uid), { following: arrayUnion(me.uid) });
-  });
+  await asUser(
+    late,
+    async (cloud) => {
+      await setDoc(doc(cloud, 'users', late.uid), { first_name: 'Lou', last_name: 'Late' });
+      await updateDoc(doc(cloud, 'users', late.uid), { following: arrayUnion(me.uid) });
+    },
+    at,
+  );
   await tab(page, 'Home').click();
   // Lou's record comes from the cloud, in the live list as in the cached one below.
   await expect(
@@ -288,7 +310,7 @@ test('a follower followed back during the run, without a cached profile, does no
   ]);
   await expect(page.getByTestId('running-bubble')).toHaveCount(0);
   await expect(page.getByText('Something went wrong')).toHaveCount(0);
-});
+}
 
 test('both lists read their posts a page at a time as they near their end', async ({ page, context }) => {
   test.setTimeout(START_MS + 60_000);

@@ -245,6 +245,8 @@ for (const { look, scheme } of LOOKS) {
       await top(page).getByLabel('Routine name').fill('Renamed');
       await button(page, 'Back').click();
       await alert(page, 'Are you sure?').getByRole('button', { name: 'No' }).click();
+      // The first question is gone before the second is asked, as a user's next tap would wait.
+      await expect(alert(page, 'Are you sure?')).toHaveCount(0);
       await expect(top(page).getByLabel('Routine name')).toHaveValue('Renamed');
       await button(page, 'Back').click();
       await alert(page, 'Are you sure?').getByRole('button', { name: 'Yes' }).click();
