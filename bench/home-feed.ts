@@ -13,7 +13,6 @@
 import {
   arrayUnion,
   collectionGroup,
-  connect,
   doc,
   getDocs,
   limit,
@@ -22,7 +21,6 @@ import {
   setDoc,
   updateDoc,
   where,
-  type Cloud,
 } from '@spotter/client';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
@@ -39,18 +37,8 @@ const SCROLL_FRAMES = 300;
 const stack = await startStack();
 process.env.SPOTTER_E2E_URL = stack.url;
 process.env.SPOTTER_E2E_DATA_DIR = stack.dataDir;
-const { createAccount } = await import('../e2e/support/session.ts');
+const { asUser, createAccount } = await import('../e2e/support/session.ts');
 type Account = Awaited<ReturnType<typeof createAccount>>;
-
-async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stack.url });
-  try {
-    await cloud.auth.signIn(account.email, account.password);
-    return await work(cloud);
-  } finally {
-    await cloud.close();
-  }
-}
 
 async function accounts(count: number, tag: string): Promise<Account[]> {
   const made: Account[] = [];

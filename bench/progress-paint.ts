@@ -5,7 +5,7 @@
 // through the app's own start-up synchronisation. The same run's baseline is the switch back to the
 // Workout tab (tap to the first frame with its tab selected), the same rounds.
 //   npx tsx bench/progress-paint.ts [people] [workouts]
-import { arrayUnion, connect, doc, setDoc, updateDoc, type Cloud } from '@spotter/client';
+import { arrayUnion, doc, setDoc, updateDoc } from '@spotter/client';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startStack } from '../e2e/support/stack.ts';
@@ -19,18 +19,8 @@ const TARGET_MS = 300;
 const stack = await startStack();
 process.env.SPOTTER_E2E_URL = stack.url;
 process.env.SPOTTER_E2E_DATA_DIR = stack.dataDir;
-const { createAccount } = await import('../e2e/support/session.ts');
+const { asUser, createAccount } = await import('../e2e/support/session.ts');
 type Account = Awaited<ReturnType<typeof createAccount>>;
-
-async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stack.url });
-  try {
-    await cloud.auth.signIn(account.email, account.password);
-    return await work(cloud);
-  } finally {
-    await cloud.close();
-  }
-}
 
 const now = Date.now();
 

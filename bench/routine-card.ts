@@ -4,7 +4,7 @@
 //   seven weekday pages (the tab's cache read, the live routines query, the card drawn);
 // - dragging in the day editor: frame intervals while an exercise is dragged down past the other 19.
 //   npx tsx bench/routine-card.ts [rounds]
-import { addDoc, collection, connect, doc, getDocs, updateDoc, type Cloud } from '@spotter/client';
+import { addDoc, collection, doc, getDocs, updateDoc } from '@spotter/client';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startStack } from '../e2e/support/stack.ts';
@@ -16,18 +16,7 @@ const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satur
 const stack = await startStack();
 process.env.SPOTTER_E2E_URL = stack.url;
 process.env.SPOTTER_E2E_DATA_DIR = stack.dataDir;
-const { createAccount } = await import('../e2e/support/session.ts');
-type Account = Awaited<ReturnType<typeof createAccount>>;
-
-async function asUser<T>(account: Account, work: (cloud: Cloud) => Promise<T>): Promise<T> {
-  const cloud = connect({ url: stack.url });
-  try {
-    await cloud.auth.signIn(account.email, account.password);
-    return await work(cloud);
-  } finally {
-    await cloud.close();
-  }
-}
+const { asUser, createAccount } = await import('../e2e/support/session.ts');
 
 // From a click on the given tab to the first frame with seven weekday pages in the shown tab.
 const CARD_TIMER = `

@@ -2,6 +2,13 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export type Look = 'md' | 'ios';
 export const LOOKS: readonly Look[] = ['md', 'ios'];
+/** Every look in the light and the dark scheme, for tests that go through a screen in all four. */
+export const LOOKS_AND_SCHEMES = [
+  { look: 'md', scheme: 'light' },
+  { look: 'md', scheme: 'dark' },
+  { look: 'ios', scheme: 'light' },
+  { look: 'ios', scheme: 'dark' },
+] as const;
 
 /** Opens the app at its start in the given look and waits until Ionic has drawn it. */
 export async function openApp(page: Page, look?: Look): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collection, connect, getDocs } from '@spotter/client';
-import { artifact } from '../support/app';
+import { artifact, LOOKS_AND_SCHEMES } from '../support/app';
 import { stackUrl, type Account } from '../support/session';
 import { cloudSwitch, START_MS, startSignedIn } from '../support/shell';
 import { addExercise, card, field, shown } from '../support/workout';
@@ -42,14 +42,7 @@ async function cloudWorkouts(account: Account): Promise<Record<string, unknown>[
 
 const NOT_TODAY = "Looks like you haven't worked out today... lets change that!";
 
-const COMBINATIONS = [
-  { look: 'md', scheme: 'light' },
-  { look: 'md', scheme: 'dark' },
-  { look: 'ios', scheme: 'light' },
-  { look: 'ios', scheme: 'dark' },
-] as const;
-
-for (const { look, scheme } of COMBINATIONS) {
+for (const { look, scheme } of LOOKS_AND_SCHEMES) {
   test(`${look} look, ${scheme}: a finished workout is cleaned up and summed up; Save Workout stores it finished and the Workout tab drops its message`, async ({
     page,
     context,

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collection, connect, getDocs } from '@spotter/client';
-import { artifact } from '../support/app';
+import { artifact, LOOKS_AND_SCHEMES } from '../support/app';
 import { stackUrl, type Account } from '../support/session';
 import { START_MS, startSignedIn } from '../support/shell';
 import { addExercise, card, field, shown } from '../support/workout';
@@ -26,14 +26,7 @@ async function cloudWorkouts(account: Account): Promise<number> {
   }
 }
 
-const COMBINATIONS = [
-  { look: 'md', scheme: 'light' },
-  { look: 'md', scheme: 'dark' },
-  { look: 'ios', scheme: 'light' },
-  { look: 'ios', scheme: 'dark' },
-] as const;
-
-for (const { look, scheme } of COMBINATIONS) {
+for (const { look, scheme } of LOOKS_AND_SCHEMES) {
   test(`${look} look, ${scheme}: start a workout, add an exercise, type values, Log & Rest, Resting, Skip`, async ({
     page,
     context,

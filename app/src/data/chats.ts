@@ -153,5 +153,8 @@ export function useCachedPeople(uids: readonly string[]): Map<string, Person> {
  * that no longer exists.
  */
 export async function followedPeople(services: Services, following: readonly string[]): Promise<Person[]> {
-  return loadPeople({ cloud: services.cloud, cache: await services.openCache() }, following);
+  // The records only: a member picker has no use for everyone's workouts.
+  return loadPeople({ cloud: services.cloud, cache: await services.openCache() }, following, {
+    withWorkouts: false,
+  });
 }

@@ -1,12 +1,9 @@
 // People with their finished workouts, for the screens that show several people at once (progress,
 // home feed, new chats).
-import { useEffect, useState } from 'react';
 import { finishedWorkoutsByOwner } from '../cache/finished-workouts.ts';
 import { queryPeople } from '../cache/operations.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
-import { requireCurrentUser } from '../state/current-user.ts';
-import { useServices } from './services.ts';
 import { safeInsert, type SyncContext } from './sync.ts';
 
 /**
@@ -46,26 +43,5 @@ export async function loadPeople(
     people.map((person) => person.uid),
   );
   for (const person of people) person.workouts = workouts.get(person.uid) ?? [];
-  return people;
-}
-
-/**
- * The people the signed-in user competes with (`competitorIds`), loaded once per mount; undefined
- * until loaded, and while a failed load leaves nothing to show.
- */
-export function useCompetitors(): Person[] | undefined {
-  const services = useServices();
-  const [people, setPeople] = useState<Person[] | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const cache = await services.openCache();
-      const uid = services.cloud.auth.currentUser?.uid;
-      if (!uid) throw new Error('Nobody is signed in');
-      const loaded = await loadPeople({ cloud: services.cloud, cache }, competitorIds(requireCurrentUser(), uid));
-      if (live) setPeople(loaded);
-    })().catch((error: unknown) => debugLog(`Loading the people failed: ${String(error)}`));
-    return () => void (live = false);
-  }, [services]);
   return people;
 }

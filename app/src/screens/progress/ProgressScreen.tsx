@@ -1,9 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { paperPlaneOutline, paperPlaneSharp, searchOutline, searchSharp } from 'ionicons/icons';
-import { pushScreen } from '../../components/navigation.ts';
+import { IonContent } from '@ionic/react';
 import { useCompetitorTotals } from '../../data/leaderboard-people.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
-import { SCREENS } from '../routes.ts';
+import { TopRow } from '../shell/TopRow.tsx';
 import { CalendarSection } from './CalendarSection.tsx';
 import { LeaderboardSection } from './LeaderboardSection.tsx';
 import './progress.css';
@@ -15,21 +13,7 @@ export function ProgressScreen() {
   const me = people?.find((person) => person.uid === uid);
   return (
     <div className="ion-page">
-      <IonHeader>
-        <IonToolbar className="progress-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Search people" onClick={() => void pushScreen(SCREENS.peopleSearch)}>
-              <IonIcon slot="icon-only" md={searchSharp} ios={searchOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Progress</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Chats" onClick={() => void pushScreen(SCREENS.chatOverview)}>
-              <IonIcon slot="icon-only" md={paperPlaneSharp} ios={paperPlaneOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopRow title="Progress" toolbarClassName="progress-toolbar" />
       <IonContent className="progress-content">
         {people && (
           <>
