@@ -45,3 +45,34 @@ export async function hardwareBack(page: Page): Promise<void> {
     });
   });
 }
+
+/**
+ * Drags `handle` (an ion-reorder) vertically onto `target` with a pointer, the way a finger would.
+ * The gesture is tried again only while the order is still unchanged: a drag that starts while the
+ * page is still settling (a field losing focus, a list being drawn) can be lost by the pointer,
+ * never half-applied.
+ */
+export async function dragOnto(
+  page: Page,
+  handle: Locator,
+  target: Locator,
+  moved: () => Promise<void>,
+): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(async () => {
+    const from = (await handle.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    const x = from.x + from.width / 2;
+    await page.mouse.move(x, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(
+        x,
+        from.y + from.height / 2 + ((to.y + 5 - from.y - from.height / 2) * step) / 10,
+      );
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await moved();
+  }).toPass({ timeout: 15_000, intervals: [500, 1000] });
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addDoc, collection, doc, getDoc } from '@spotter/client';
-import { artifact, openApp, type Look } from '../support/app';
+import { artifact, dragOnto, openApp, type Look } from '../support/app';
 import { asUser, createAccount, restoreSession, type Account } from '../support/session';
 
 // The first start fills the local cache with the whole exercise catalogue.
@@ -106,15 +106,11 @@ for (const { look, scheme } of LOOKS) {
       // Dragging the squat by its handle above the push-ups.
       const handle = top(page).getByLabel('Move Barbell Squat');
       const target = top(page).getByTestId('day-exercise').filter({ hasText: 'Pushups' });
-      const from = (await handle.boundingBox())!;
-      const to = (await target.boundingBox())!;
-      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-      await page.mouse.down();
-      for (let step = 1; step <= 10; step++) {
-        await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 5 - from.y) * step) / 10);
-      }
-      await page.mouse.up();
-      await expect(top(page).locator('.day-exercise-name')).toHaveText(['1) Barbell Squat', '2) Pushups']);
+      await dragOnto(page, handle, target, () =>
+        expect(top(page).locator('.day-exercise-name')).toHaveText(['1) Barbell Squat', '2) Pushups'], {
+          timeout: 2_000,
+        }),
+      );
       await button(page, 'Back').click();
     });
 

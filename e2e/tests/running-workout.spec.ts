@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collection, connect, getDocs } from '@spotter/client';
-import { artifact, LOOKS_AND_SCHEMES } from '../support/app';
+import { artifact, dragOnto, LOOKS_AND_SCHEMES } from '../support/app';
 import { stackUrl, type Account } from '../support/session';
 import { START_MS, startSignedIn } from '../support/shell';
 import { addExercise, card, field, shown } from '../support/workout';
@@ -140,18 +140,12 @@ for (const look of ['md', 'ios'] as const) {
     // Dragging the squat by its handle above the push-ups reorders them.
     const handle = shown(page).getByLabel('Move Barbell Squat');
     const target = card(page, 'Pushups');
-    const from = (await handle.boundingBox())!;
-    const to = (await target.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) {
-      await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 5 - from.y) * step) / 10);
-    }
-    await page.mouse.up();
-    await expect(shown(page).getByTestId('workout-card').locator('.workout-card-name')).toHaveText([
-      'Barbell Squat',
-      'Pushups',
-    ]);
+    await dragOnto(page, handle, target, () =>
+      expect(shown(page).getByTestId('workout-card').locator('.workout-card-name')).toHaveText(
+        ['Barbell Squat', 'Pushups'],
+        { timeout: 2_000 },
+      ),
+    );
     await card(page, 'Barbell Squat').getByRole('button', { name: 'Link Barbell Squat' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Pushups' }).click();
     await card(page, 'Barbell Squat').click();
