@@ -284,7 +284,7 @@ export class Engine {
     if (w.kind === 'update' && before === null && !this.#rules.canRead(op.actor, segments, {})) {
       throw denied('the access rules do not allow this write');
     }
-    const after = resultOf(w, before);
+    const after = resultOf(w, before, tx.documentBytes && ((data) => tx.documentBytes!(path, data)));
     // Deleting a missing document is judged as deleting an empty one.
     if (!this.#rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
       throw denied('the access rules do not allow this write');

@@ -30,3 +30,5 @@ export const MAX_BATCH_READ_BYTES = 64 * MiB;
 export const MAX_NAME_MATCHES = 50;
 /** Longest people search text, in characters. */
 export const MAX_NAME_QUERY_CHARS = 100;
+/** Text of the large documents the SQLite store keeps parsed between writes (hot conversations). */
+export const DOC_CACHE_CHARS = 16 * MiB;

@@ -80,7 +80,11 @@ function applyTransform(current: JsonValue | undefined, t: Transform): JsonValue
  * The document after `write`, or null for a delete. Throws "invalid-argument" for malformed input and
  * "not-found" for an update of a missing document.
  */
-export function resultOf(write: WireWrite, before: JsonObject | null): JsonObject | null {
+export function resultOf(
+  write: WireWrite,
+  before: JsonObject | null,
+  measure?: (after: JsonObject) => number,
+): JsonObject | null {
   if (write.kind === 'delete') return null;
   const plain = checkDocument(write.data);
   const transforms = checkTransforms(write.transforms, plain, write.kind === 'update');
@@ -97,6 +101,6 @@ export function resultOf(write: WireWrite, before: JsonObject | null): JsonObjec
     if (next === undefined) delete after[field];
     else setField(after, field, next);
   }
-  checkSize(after);
+  checkSize(after, measure);
   return after;
 }

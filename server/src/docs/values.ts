@@ -57,8 +57,8 @@ export function documentBytes(data: JsonObject): number {
   return Buffer.byteLength(JSON.stringify(data), 'utf8');
 }
 
-export function checkSize(data: JsonObject): void {
-  const bytes = documentBytes(data);
+export function checkSize(data: JsonObject, measure: (data: JsonObject) => number = documentBytes): void {
+  const bytes = measure(data);
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw invalid(`document is ${bytes} bytes; the largest allowed is ${MAX_DOCUMENT_BYTES}`);
   }

@@ -10,8 +10,9 @@ import { isProfilePath, nameGrams, PEOPLE_COLLECTION, queryGrams, searchName } f
 import { matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { project, selectionOf } from '../docs/select.ts';
 import { compareText, rank } from '../docs/values.ts';
-import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
+import { DOC_CACHE_CHARS, MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 import { slicer } from '../yield.ts';
+import { assemble, layoutOf, type Layout, type SegmentChanges } from './segments.ts';
 import type { AccountRow, AccountStore, LinkUse, QueryResult, SessionRow, Store, StoreTx } from './types.ts';
 
 const SCHEMA = `
@@ -55,6 +56,13 @@ CREATE TABLE IF NOT EXISTS links (
 );
 CREATE INDEX IF NOT EXISTS links_uid ON links (uid);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS doc_segments (
+  path TEXT NOT NULL,
+  field TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS doc_segments_key ON doc_segments (path, field, seq);
 `;
 
 type Param = string | number | null;
@@ -381,7 +389,7 @@ function orderIndexPlan(spec: QuerySpec): Plan | undefined {
     params.push(v);
   });
   const range: IndexRange = {
-    select: 'path, data',
+    select: 'path, data, extra',
     from: `docs INDEXED BY ${ix.name}`,
     terms,
     params,
@@ -406,7 +414,7 @@ function elementIndexPlan(spec: QuerySpec): Plan | undefined {
   if (!ix) return undefined;
   const ordered = spec.orderBy.length === 1;
   const range: IndexRange = {
-    select: 'd.path AS path, d.data AS data',
+    select: 'd.path AS path, d.data AS data, d.extra AS extra',
     from:
       `doc_elements AS e INDEXED BY ${ordered ? 'doc_elements_order' : 'doc_elements_member'} ` +
       'CROSS JOIN docs AS d ON d.path = e.path',
@@ -475,7 +483,7 @@ function genericPlan(spec: QuerySpec): Plan {
   const plan: Plan = {
     parts: [
       {
-        sql: `SELECT path, data FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`,
+        sql: `SELECT path, data, extra FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`,
         params,
       },
     ],
@@ -511,6 +519,8 @@ function sqlTypes(v: JsonValue): string {
   if (typeof v === 'string') return "'text'";
   return Array.isArray(v) ? "'array'" : "'object'";
 }
+
+const NO_SPLIT: Layout['split'] = new Map();
 
 function parentOf(path: string): { parent: string; collectionId: string } {
   const segments = path.split('/');
@@ -562,13 +572,29 @@ export class SqliteStore implements Store {
   readonly #statements = new Map<string, Database.Statement>();
   #tail: Promise<unknown> = Promise.resolve();
   readonly #tx: StoreTx;
+  /** Large documents kept parsed with their segments, least recently used first. */
+  readonly #layouts = new Map<string, Layout>();
+  #layoutChars = 0;
+  /** What the running transaction wrote (null: deleted); the cache takes it at the commit. */
+  readonly #pending = new Map<string, Layout | null>();
+  /** Large documents the running transaction read, kept for its writes whatever the cache drops. */
+  readonly #seen = new Map<string, Layout>();
+  #planned: ({ path: string } & ReturnType<typeof layoutOf>) | null = null;
 
-  constructor(file: string) {
+  readonly #cacheChars: number;
+
+  /** `docCacheChars`: text of the large documents kept parsed (DOC_CACHE_CHARS). */
+  constructor(file: string, options: { docCacheChars?: number } = {}) {
+    this.#cacheChars = options.docCacheChars ?? DOC_CACHE_CHARS;
     this.#db = new Database(file);
     this.#db.pragma('journal_mode = WAL');
     this.#db.pragma('synchronous = FULL');
     this.#db.pragma('busy_timeout = 5000');
     this.#db.exec(SCHEMA);
+    // Databases written before large documents were kept in segments.
+    const columns = this.#db.prepare('PRAGMA table_info(docs)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'extra'))
+      this.#db.exec('ALTER TABLE docs ADD COLUMN extra INTEGER NOT NULL DEFAULT 0');
     this.#db.exec(ELEMENT_SCHEMA);
     this.#db.exec(NAME_SCHEMA);
     for (const name of OBSOLETE_INDEXES) this.#db.exec(`DROP INDEX IF EXISTS ${name}`);
@@ -578,19 +604,23 @@ export class SqliteStore implements Store {
     this.#tx = {
       getDoc: async (path) => this.#getDocNow(path),
       query: async (spec, accept) => this.#queryNow(spec, accept),
+      documentBytes: (path, data) => this.#plan_(path, data).layout.bytes,
       putDoc: async (path, data) => {
+        const { layout, changes } = this.#plan_(path, data);
+        this.#planned = null;
         const { parent, collectionId } = parentOf(path);
-        this.#stmt('INSERT OR REPLACE INTO docs (path, parent, collection_id, data) VALUES (?, ?, ?, ?)').run(
-          path,
-          parent,
-          collectionId,
-          JSON.stringify(data),
-        );
+        this.#stmt(
+          'INSERT OR REPLACE INTO docs (path, parent, collection_id, data, extra) VALUES (?, ?, ?, ?, ?)',
+        ).run(path, parent, collectionId, layout.head, layout.extra);
+        this.#writeSegments(path, changes);
+        this.#pending.set(path, layout);
         this.#writeElements(path, parent, data);
         this.#writeName(path, data);
       },
       deleteDoc: async (path) => {
         this.#stmt('DELETE FROM docs WHERE path = ?').run(path);
+        this.#stmt('DELETE FROM doc_segments WHERE path = ?').run(path);
+        this.#pending.set(path, null);
         this.#writeElements(path, parentOf(path).parent, null);
         this.#writeName(path, null);
       },
@@ -621,10 +651,18 @@ export class SqliteStore implements Store {
       try {
         const result = await fn(this.#tx);
         this.#stmt('COMMIT').run();
+        for (const [path, layout] of this.#pending) {
+          if (layout?.extra) this.#remember(path, layout);
+          else this.#forget(path);
+        }
         return result;
       } catch (error) {
         if (this.#db.inTransaction) this.#stmt('ROLLBACK').run();
         throw error;
+      } finally {
+        this.#pending.clear();
+        this.#seen.clear();
+        this.#planned = null;
       }
     });
   }
@@ -813,7 +851,7 @@ export class SqliteStore implements Store {
       parts: [
         {
           sql:
-            'SELECT d.path AS path, d.data AS data FROM name_grams AS g CROSS JOIN docs AS d ON d.path = g.path ' +
+            'SELECT d.path AS path, d.data AS data, d.extra AS extra FROM name_grams AS g CROSS JOIN docs AS d ON d.path = g.path ' +
             `WHERE ${terms.join(' AND ')} ORDER BY g.path`,
           params,
         },
@@ -831,8 +869,76 @@ export class SqliteStore implements Store {
   }
 
   #getDocNow(path: string): JsonObject | null {
-    const row = this.#stmt('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as JsonObject) : null;
+    return this.#layoutAt(path)?.data ?? null;
+  }
+
+  /** The layout `data` would be stored in at `path`, kept for the putDoc that follows its measuring. */
+  #plan_(path: string, data: JsonObject): { layout: Layout; changes: SegmentChanges } {
+    const planned = this.#planned;
+    if (planned && planned.path === path && planned.layout.data === data) return planned;
+    const next = { path, ...layoutOf(data, this.#layoutAt(path)) };
+    this.#planned = next;
+    return next;
+  }
+
+  /**
+   * The document at `path` as this transaction sees it, with its stored layout: what it wrote, what
+   * it read, the cache of large documents, or the database (large documents then join the cache).
+   */
+  #layoutAt(path: string, row?: { data: string; extra: number }): Layout | null {
+    if (this.#pending.has(path)) return this.#pending.get(path)!;
+    const seen = this.#seen.get(path) ?? this.#layouts.get(path);
+    if (seen) {
+      this.#layouts.delete(path);
+      this.#layouts.set(path, seen);
+      return seen;
+    }
+    row ??= this.#stmt('SELECT data, extra FROM docs WHERE path = ?').get(path) as
+      { data: string; extra: number } | undefined;
+    if (!row) return null;
+    if (!row.extra) {
+      return {
+        data: JSON.parse(row.data) as JsonObject,
+        head: row.data,
+        split: NO_SPLIT,
+        bytes: 0,
+        extra: 0,
+      };
+    }
+    const segments = this.#stmt(
+      'SELECT field, seq, data AS text FROM doc_segments WHERE path = ? ORDER BY field, seq',
+    ).all(path) as { field: string; seq: number; text: string }[];
+    const layout = assemble(path, row.data, segments);
+    if (this.#db.inTransaction) this.#seen.set(path, layout);
+    this.#remember(path, layout);
+    return layout;
+  }
+
+  #remember(path: string, layout: Layout): void {
+    this.#forget(path);
+    const chars = layout.head.length + layout.extra;
+    if (chars > this.#cacheChars) return;
+    this.#layouts.set(path, layout);
+    this.#layoutChars += chars;
+    for (const [old, l] of this.#layouts) {
+      if (this.#layoutChars <= this.#cacheChars) break;
+      this.#forget(old, l);
+    }
+  }
+
+  #forget(path: string, layout = this.#layouts.get(path)): void {
+    if (!layout) return;
+    this.#layouts.delete(path);
+    this.#layoutChars -= layout.head.length + layout.extra;
+  }
+
+  #writeSegments(path: string, changes: SegmentChanges): void {
+    for (const field of changes.cleared)
+      this.#stmt('DELETE FROM doc_segments WHERE path = ? AND field = ?').run(path, field);
+    const put = this.#stmt(
+      'INSERT OR REPLACE INTO doc_segments (path, field, seq, data) VALUES (?, ?, ?, ?)',
+    );
+    for (const { field, segment } of changes.put) put.run(path, field, segment.seq, segment.text);
   }
 
   /** Reads in slices, so a long scan lets the event loop serve others in between. */
@@ -852,6 +958,7 @@ export class SqliteStore implements Store {
       const iterator = this.#stmt(part.sql).iterate(...part.params) as IterableIterator<{
         path: string;
         data: string;
+        extra: number;
       }>;
       for (const row of iterator) {
         const turn = pause();
@@ -862,17 +969,18 @@ export class SqliteStore implements Store {
             `the query looked at more than ${MAX_SCAN_ROWS} documents; narrow it with a condition or a limit`,
           );
         }
-        read += row.data.length;
+        read += row.data.length + row.extra;
         if (read > MAX_READ_BYTES) {
           throw new ServiceError(
             'resource-exhausted',
             `the query read more than ${MAX_READ_BYTES / 1024 / 1024} MiB of documents; narrow it with a condition or a limit`,
           );
         }
-        const doc = { path: row.path, data: JSON.parse(row.data) as JsonObject };
+        const data = row.extra ? this.#layoutAt(row.path, row)!.data : (JSON.parse(row.data) as JsonObject);
+        const doc = { path: row.path, data };
         if (!matches(spec, doc) || !accept(doc)) continue;
         if (selectionOf(spec)) doc.data = project(spec, doc.data);
-        bytes += selectionOf(spec) ? JSON.stringify(doc.data).length : row.data.length;
+        bytes += selectionOf(spec) ? JSON.stringify(doc.data).length : row.data.length + row.extra;
         if (bytes > MAX_RESULT_BYTES) {
           throw new ServiceError(
             'resource-exhausted',

@@ -24,6 +24,11 @@ export interface DocReads {
 
 export interface StoreTx extends DocReads {
   putDoc(path: string, data: JsonObject): Promise<void>;
+  /**
+   * The JSON size in UTF-8 bytes of `data` as the next version of the document at `path`, for stores
+   * that can tell it without serialising all of it (one that keeps a large document's text in parts).
+   */
+  documentBytes?(path: string, data: JsonObject): number;
   deleteDoc(path: string): Promise<void>;
   /** Whether this user's write id was applied already (replays after a reconnect). */
   hasWrite(uid: string, writeId: string): Promise<boolean>;
