@@ -1,9 +1,9 @@
 // Chat benchmark: a conversation of 10,000 messages of 200 characters. Prints how long opening it
 // takes until the newest messages can be drawn (the live document's first snapshot, then the window
 // the screen draws), and send -> the other member's snapshot with the size of the frame that brought
-// it, next to a listener that asks for whole snapshots (protocol version 1), the store's write of the
-// whole conversation (which every message costs) and a bare `ws` round trip of the same run. The
-// service runs in a child process on loopback.
+// it, next to a listener that asks for whole snapshots (protocol version 1), the store writing a
+// whole conversation anew (an append costs only its message) and a bare `ws` round trip of the same
+// run. The service runs in a child process on loopback.
 // Run: npx tsx bench/chat.ts   CHAT_MESSAGES=n (10000), CHAT_SENDS=n (200), CHAT_OPENS=n (20)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -239,14 +239,14 @@ async function main(): Promise<void> {
     const after = (w: typeof v1) => w.pushes.slice(1);
     const latency = (w: typeof v1, sentAt: number[]) => after(w).map((p, i) => p.at - sentAt[i]);
     const sizes = (w: typeof v1) => after(w).map((p) => p.bytes);
-    // The floor under both: the store writing the conversation once (SQLite, synchronous=FULL, one
-    // transaction), as every message does, on a scratch copy.
+    // For comparison: the store writing a whole conversation anew (SQLite, synchronous=FULL, one
+    // transaction), which a message appended to a conversation no longer costs, on a scratch copy.
     const scratch = new SqliteStore(path.join(dataDir, 'scratch.db'));
     const stored: number[] = [];
     for (let i = 0; i < Math.min(SENDS, 50); i++) {
       const t = performance.now();
       await scratch.transaction(async (tx) => {
-        await tx.putDoc('chats/scratch', { ...made!, edited: i, messages });
+        await tx.putDoc(`chats/scratch${i}`, { ...made!, edited: i, messages });
       });
       stored.push(performance.now() - t);
     }
@@ -262,7 +262,7 @@ async function main(): Promise<void> {
     console.log(
       `  a listener asking for whole snapshots (version 1): ${bytesSummary(sizes(v1))}; arrived ${summary(latency(v1, sentV1))}`,
     );
-    console.log(`  the store writing the whole conversation once, same run: ${summary(stored)}`);
+    console.log(`  the store writing a whole conversation anew, same run: ${summary(stored)}`);
     console.log(`  bare ws round trip (200-character frame), same run: ${summary(bare)}`);
     await Promise.all([ann.close(), ben.close()]);
     await service.stop();

@@ -1,6 +1,7 @@
 import type { Cloud } from './cloud.ts';
 import type { JsonObject, WireDoc } from './protocol.ts';
 import { DocRef, RAW_FIELDS, type Converter, type UntypedData } from './refs.ts';
+import { copyJson } from './values.ts';
 
 /** One document as read: it may not exist. */
 export class DocumentSnapshot<T = UntypedData, D = T> {
@@ -22,7 +23,7 @@ export class DocumentSnapshot<T = UntypedData, D = T> {
    */
   data(): T | undefined {
     if (this.#data === undefined) return undefined;
-    const fields = structuredClone(this.#data) as D;
+    const fields = copyJson(this.#data) as D;
     const converter = this.ref.converter;
     return converter ? converter.fromCloud(fields, this.ref) : (fields as unknown as T);
   }

@@ -103,3 +103,25 @@ export function encodeFields(
   }
   return anyTransform ? { data: plain, transforms } : { data: plain };
 }
+
+/**
+ * A deep copy of a JSON value, several times faster than structuredClone on large documents (a
+ * conversation's messages are copied for every snapshot that is read).
+ */
+export function copyJson<V extends JsonValue>(value: V): V {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array<JsonValue>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    return out as V;
+  }
+  const out: JsonObject = {};
+  for (const key of Object.keys(value)) {
+    const field = copyJson((value as JsonObject)[key]);
+    // A field named "__proto__" is data like any other; assigned, it would set the prototype.
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value: field, enumerable: true, writable: true, configurable: true });
+    else out[key] = field;
+  }
+  return out as V;
+}

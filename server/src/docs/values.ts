@@ -72,11 +72,16 @@ export function deepEqual(a: unknown, b: unknown): boolean {
     const bb = b as unknown[];
     return a.length === bb.length && a.every((item, i) => deepEqual(item, bb[i]));
   }
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
+  // Without allocating key lists: an array union scans every element of a long array with this.
+  const oa = a as Record<string, unknown>;
   const ob = b as Record<string, unknown>;
-  return ka.every((k) => Object.hasOwn(ob, k) && deepEqual((a as Record<string, unknown>)[k], ob[k]));
+  let keys = 0;
+  for (const k in oa) {
+    if (!Object.hasOwn(ob, k) || !deepEqual(oa[k], ob[k])) return false;
+    keys++;
+  }
+  for (const _ in ob) if (--keys < 0) return false;
+  return keys === 0;
 }
 
 /**
