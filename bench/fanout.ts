@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
+import { bareWriter, startBare } from './bare-broadcast.ts';
 import { newWriteId, openAs, signUpVerified, sleep, startService, writeFrame } from './hostile.ts';
 
 const LISTENERS = Number(process.env.FANOUT_LISTENERS ?? 1000);
@@ -53,6 +53,7 @@ parentPort.on('message', (m) => {
 interface Threads {
   count(): Promise<number>;
   close(): Promise<void>;
+  pids: number[];
 }
 
 async function startListeners(url: string, hello: string[], marker: string): Promise<Threads> {
@@ -71,6 +72,7 @@ async function startListeners(url: string, hello: string[], marker: string): Pro
       w.send(m);
     });
   return {
+    pids: workers.map((w) => w.pid!),
     async count() {
       const counts = await Promise.all(workers.map((w) => ask(w, 'count')));
       return counts.reduce((sum, c) => sum + c.delivered, 0);
@@ -82,11 +84,12 @@ async function startListeners(url: string, hello: string[], marker: string): Pro
   };
 }
 
-/** CPU time (user + system) of a process, in seconds. */
-function cpuSeconds(pid: number): number {
+/** CPU time of a process in seconds: user, and system (where loopback's socket writes are paid). */
+function cpuSeconds(pid: number): { user: number; system: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
 }
+const total = (cpu: { user: number; system: number }) => cpu.user + cpu.system;
 
 /** Calls `send()` RATE times a second for `seconds`, without waiting for answers. */
 async function paced(send: () => Promise<void>, seconds = SECONDS): Promise<void> {
@@ -108,40 +111,33 @@ async function measure(
   pid: number,
   threads: Threads,
   send: () => Promise<void>,
-): Promise<{ name: string; perSecond: number; cpu: number }> {
+): Promise<Measured> {
   await paced(send, 1); // warm-up
   const before = await threads.count();
   const cpuBefore = cpuSeconds(pid);
+  const listenersBefore = threads.pids.map((p) => total(cpuSeconds(p)));
   const start = performance.now();
   await paced(send);
   await sleep(200);
   const seconds = (performance.now() - start) / 1000;
   const perSecond = ((await threads.count()) - before) / seconds;
-  return { name, perSecond, cpu: (cpuSeconds(pid) - cpuBefore) / seconds };
+  const cpu = cpuSeconds(pid);
+  const user = (cpu.user - cpuBefore.user) / seconds;
+  const system = (cpu.system - cpuBefore.system) / seconds;
+  // The busiest listener process: near one core, it and not the server sets the pace.
+  const listener =
+    Math.max(...threads.pids.map((p, i) => total(cpuSeconds(p)) - listenersBefore[i])) / seconds;
+  return { name, perSecond, cpu: user + system, user, listener };
 }
 
-/** The bare broadcast server: every message from the writer goes to every other connection. */
-function startBare(): Promise<{ url: string; pid: number; stop: () => void }> {
-  const source = `
-    const WebSocket = require(${JSON.stringify(wsPath)});
-    const server = new WebSocket.Server({ host: '127.0.0.1', port: 0 });
-    server.on('connection', (ws) => ws.on('message', (data) => {
-      const text = data.toString();
-      if (text === 'hello') { ws.send('{"push":"snapshot","lid":1}'); return; }
-      for (const other of server.clients) if (other !== ws) other.send(text);
-      ws.send('ok');
-    }));
-    server.on('listening', () => console.log(JSON.stringify({ port: server.address().port })));
-    process.stdin.resume();
-    process.stdin.on('close', () => process.exit(0));
-  `;
-  const child = spawn(process.execPath, ['-e', source], { stdio: ['pipe', 'pipe', 'inherit'] });
-  return new Promise((resolve) =>
-    child.stdout.once('data', (chunk: Buffer) => {
-      const { port } = JSON.parse(chunk.toString()) as { port: number };
-      resolve({ url: `ws://127.0.0.1:${port}`, pid: child.pid!, stop: () => child.stdin.end() });
-    }),
-  );
+interface Measured {
+  name: string;
+  perSecond: number;
+  /** Cores of the server process (user + system), and of its user part alone. */
+  cpu: number;
+  user: number;
+  /** Cores of the busiest listener process. */
+  listener: number;
 }
 
 async function main(): Promise<void> {
@@ -179,20 +175,9 @@ async function main(): Promise<void> {
     const bare = await startBare();
     try {
       const bareThreads = await startListeners(bare.url, ['hello'], '"push":"');
-      const bareWriter = new WebSocket(bare.url);
-      await new Promise((resolve) => bareWriter.once('open', resolve));
-      const waiting: (() => void)[] = [];
-      bareWriter.on('message', () => waiting.shift()?.());
-      let m = 0;
-      // The frame the service pushes for the same write.
-      const text = () => JSON.stringify({ push: 'delta', lid: 1, doc: { set: { n: m++ } } });
-      const bareWrite = () =>
-        new Promise<void>((resolve) => {
-          waiting.push(resolve);
-          bareWriter.send(text());
-        });
-      results.push(await measure('bare ws broadcast', bare.pid, bareThreads, bareWrite));
-      bareWriter.close();
+      const writer = await bareWriter([bare.url]);
+      results.push(await measure('bare ws broadcast', bare.pid, bareThreads, writer.write));
+      writer.close();
       await bareThreads.close();
     } finally {
       bare.stop();
@@ -202,16 +187,22 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`  ${RATE} writes/s, ${LISTENERS} listeners: ${RATE * LISTENERS} deliveries/s due`);
+  const pct = (cores: number) => `${(cores * 100).toFixed(0)} %`;
   for (const r of results) {
     const perCore = r.perSecond / Math.max(r.cpu, 0.01);
     console.log(
       `  ${r.name}: ${Math.round(r.perSecond).toLocaleString('en')} deliveries/s at ` +
-        `${(r.cpu * 100).toFixed(0)} % of one core (${Math.round(perCore).toLocaleString('en')} per core-second)`,
+        `${pct(r.cpu)} of one core, ${pct(r.user)} of it user (${Math.round(perCore).toLocaleString('en')} ` +
+        `per core-second; ${(((r.cpu - r.user) / r.perSecond) * 1e6).toFixed(1)} µs system and ` +
+        `${((r.user / r.perSecond) * 1e6).toFixed(1)} µs user a delivery); busiest listener process at ${pct(r.listener)}`,
     );
   }
   const [svc, bare] = results;
   const ratio = svc.perSecond / svc.cpu / (bare.perSecond / bare.cpu);
   console.log(`  service / bare, deliveries per core-second: ${ratio.toFixed(2)}x   [target: >= 0.9x]`);
+  console.log(
+    `  service: ${Math.round(svc.perSecond).toLocaleString('en')} deliveries/s from one process   [target: >= 100,000]`,
+  );
 }
 
 await main();

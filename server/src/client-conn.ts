@@ -10,6 +10,7 @@ import {
   type WireError,
   type WireTarget,
 } from '@spotter/client/protocol';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { eraseAccountDocuments } from './account-erasure.ts';
 import type { Accounts } from './auth/accounts.ts';
@@ -131,11 +132,14 @@ export class ClientConn implements Requester {
   #readPaused = false;
 
   readonly #ws: WebSocket;
+  /** ws's socket and sender, when a shared frame may be written to the socket itself. */
+  readonly #direct: Direct | null;
   readonly #address: string;
   readonly #hub: Hub;
 
   constructor(ws: WebSocket, address: string, hub: Hub) {
     this.#ws = ws;
+    this.#direct = directOf(ws);
     this.#address = address;
     this.#hub = hub;
     hub.connections.add(this);
@@ -299,11 +303,23 @@ export class ClientConn implements Requester {
       // Told when a send is written only once the socket buffers enough to hold frames back: below
       // half the bound none waits, and above it every send is followed (the last one frees them).
       const followed = this.#ws.bufferedAmount + bytes >= SOFT_SEND_BUFFER / 2;
-      this.#ws.send(
-        parts.length === 1 ? parts[0] : joinFrames(parts),
-        TEXT_FRAME,
-        followed ? this.#sent : undefined,
-      );
+      const only = parts.length === 1 ? parts[0] : null;
+      const direct = this.#direct;
+      if (
+        direct !== null &&
+        only !== null &&
+        typeof only !== 'string' &&
+        only.length <= DIRECT_FRAME_BYTES &&
+        direct.sender._state === 0 &&
+        direct.sender._queue.length === 0
+      ) {
+        // A frame many connections share is framed once and written as it is: ws's sender holds
+        // nothing queued, so the socket's order is the send order, and its buffer is what
+        // bufferedAmount counts.
+        direct.socket.write(framed(only), followed ? this.#sent : undefined);
+      } else {
+        this.#ws.send(only ?? joinFrames(parts), TEXT_FRAME, followed ? this.#sent : undefined);
+      }
     }
     return i;
   }
@@ -543,6 +559,60 @@ function joinFrames(parts: (string | Buffer)[]): string | Buffer {
   return Buffer.concat(chunks);
 }
 const TEXT_FRAME = { binary: false };
+
+/** The parts of ws (8.x) a direct write relies on. */
+interface Direct {
+  socket: Socket;
+  /** `_state` 0: not compressing or reading a blob; `_queue`: sends waiting for that to end. */
+  sender: { _state: number; _queue: unknown[] };
+}
+
+/**
+ * ws's socket and sender, for writing whole frames straight to the socket; null when they are not as
+ * expected (another ws version) or the connection compresses, where only ws may frame a message.
+ */
+function directOf(ws: WebSocket): Direct | null {
+  const inner = ws as unknown as {
+    _socket?: unknown;
+    _sender?: { _state?: unknown; _queue?: unknown; _firstFragment?: unknown };
+  };
+  const sender = inner._sender;
+  if (
+    ws.extensions !== '' ||
+    !sender ||
+    sender._state !== 0 ||
+    !Array.isArray(sender._queue) ||
+    sender._firstFragment !== true
+  )
+    return null;
+  const socket = inner._socket as Socket | undefined;
+  return socket && typeof socket.write === 'function' ? { socket, sender: sender as Direct['sender'] } : null;
+}
+
+/** Past this size a shared frame goes through ws, which writes its header apart instead of copying. */
+const DIRECT_FRAME_BYTES = 256 * 1024;
+const framedOnce = new WeakMap<Buffer, Buffer>();
+
+/** `payload` as one unmasked, unfragmented WebSocket text frame (servers do not mask). */
+function framed(payload: Buffer): Buffer {
+  let frame = framedOnce.get(payload);
+  if (frame) return frame;
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // FIN, text
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  framedOnce.set(payload, frame);
+  return frame;
+}
 const OPEN_BRACKET = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE_BRACKET = Buffer.from(']');

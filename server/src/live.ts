@@ -234,7 +234,8 @@ export class LiveRegistry {
     }
     const pause = slicer();
     for (const [listener, before] of touched) {
-      await pause();
+      const turn = pause();
+      if (turn) await turn;
       if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       if (listener.kind === 'doc') {
         if (!sameData(before as JsonObject | null, listener.data)) this.#push(listener, byPath);

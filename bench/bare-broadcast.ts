@@ -1,0 +1,69 @@
+// The fan-out benchmarks' baseline: a bare `ws` server in a child process that sends every message
+// from one connection to all the others, with nothing of the service in between.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import WebSocket from 'ws';
+
+const wsPath = createRequire(import.meta.url).resolve('ws');
+
+export interface BareServer {
+  url: string;
+  pid: number;
+  stop: () => void;
+}
+
+/** A listener says "hello" and is answered with a snapshot-like frame, so it counts as subscribed. */
+export function startBare(): Promise<BareServer> {
+  const source = `
+    const WebSocket = require(${JSON.stringify(wsPath)});
+    const server = new WebSocket.Server({ host: '127.0.0.1', port: 0 });
+    server.on('connection', (ws) => ws.on('message', (data) => {
+      const text = data.toString();
+      if (text === 'hello') { ws.send('{"push":"snapshot","lid":1}'); return; }
+      for (const other of server.clients) if (other !== ws) other.send(text);
+      ws.send('ok');
+    }));
+    server.on('listening', () => console.log(JSON.stringify({ port: server.address().port })));
+    process.stdin.resume();
+    process.stdin.on('close', () => process.exit(0));
+  `;
+  const child = spawn(process.execPath, ['-e', source], { stdio: ['pipe', 'pipe', 'inherit'] });
+  return new Promise((resolve) =>
+    child.stdout.once('data', (chunk: Buffer) => {
+      const { port } = JSON.parse(chunk.toString()) as { port: number };
+      resolve({ url: `ws://127.0.0.1:${port}`, pid: child.pid!, stop: () => child.stdin.end() });
+    }),
+  );
+}
+
+/**
+ * A writer to bare servers: each write sends the frame the service pushes for an update of one field
+ * to every server, and resolves once all of them have broadcast it.
+ */
+export async function bareWriter(urls: string[]): Promise<{ write: () => Promise<void>; close: () => void }> {
+  const sockets = await Promise.all(
+    urls.map(async (url) => {
+      const ws = new WebSocket(url);
+      await new Promise((resolve) => ws.once('open', resolve));
+      const waiting: (() => void)[] = [];
+      ws.on('message', () => waiting.shift()?.());
+      return { ws, waiting };
+    }),
+  );
+  let n = 0;
+  return {
+    write: async () => {
+      const text = JSON.stringify({ push: 'delta', lid: 1, doc: { set: { n: n++ } } });
+      await Promise.all(
+        sockets.map(
+          ({ ws, waiting }) =>
+            new Promise<void>((resolve) => {
+              waiting.push(resolve);
+              ws.send(text);
+            }),
+        ),
+      );
+    },
+    close: () => sockets.forEach(({ ws }) => ws.close()),
+  };
+}
