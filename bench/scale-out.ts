@@ -2,10 +2,11 @@
 //   throughput: acknowledged writes/s with 64 concurrent writers on one and on two instances, next to
 //     a bare "INSERT ...; COMMIT" loop with 64 clients on the same cluster, and the SQLite service;
 //   latency: write on instance A -> snapshot at 10 listeners on instance B, at a fixed write rate;
-//   fan-out: 3 instances, listeners on one hot document spread over them, deliveries/s in total.
+//   fan-out: 3 instances, listeners on one hot document spread over them, deliveries/s in total, next
+//     to 3 bare ws broadcast servers with the same listeners.
 // Run: npx tsx bench/scale-out.ts   SCALE_SECONDS=n (5), SCALE_RATE=n (1000 writes/s for latency),
 //   SCALE_LISTENERS=n (3000 for fan-out), SCALE_FANOUT_RATE=n (100 writes/s)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { PROTOCOL_VERSION } from '@spotter/client/protocol';
 import { startPgCluster } from '@spotter/server/testing';
+import { bareWriter, startBare } from './bare-broadcast.ts';
 import {
   newWriteId,
   openAs,
@@ -194,27 +196,17 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** `version`: the wire protocol the listeners speak (1: whole snapshots; 2: deltas after the first). */
-async function fanOut(
-  urls: string[],
-  account: Account,
-  version: number,
-): Promise<{ perSecond: number; due: number }> {
-  const docPath = ['users', account.uid, 'routines', 'hot'];
-  const writer = await openAs(urls[0], { ...account });
-  let n = 0;
-  const write = () =>
-    writer.call(
-      writeFrame(account, newWriteId(), { kind: 'set', data: { n: n++, pad: 'x'.repeat(120) } }, docPath),
-    );
-  await write();
-  const hello = [
-    ...(version > 1 ? [JSON.stringify({ op: 'hello', version })] : []),
-    JSON.stringify({ id: 1, op: 'authenticate', accessToken: account.accessToken }),
-    JSON.stringify({ id: 2, op: 'listen', lid: 1, target: { kind: 'doc', path: docPath } }),
-  ];
+/**
+ * Deliveries per second to LISTENERS connections spread over `wsUrls` (from listener threads) while
+ * `write` runs FANOUT_RATE times a second, and the cores the processes `pids` used meanwhile.
+ */
+async function deliveries(
+  wsUrls: string[],
+  hello: string[],
+  write: () => Promise<unknown>,
+  pids: number[],
+): Promise<{ perSecond: number; cores: number }> {
   const threads = 6;
-  const wsUrls = urls.map((u) => `${u.replace('http', 'ws')}/ws`);
   const workers = Array.from({ length: threads }, (_, i) => {
     const count = Math.floor(LISTENERS / threads) + (i < LISTENERS % threads ? 1 : 0);
     // Each thread spreads its connections over all instances.
@@ -241,16 +233,69 @@ async function fanOut(
     }
     await Promise.all(pending);
   };
+  const cpu = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
   await paced(1);
   const before = await count();
+  const cpuBefore = cpu();
   const start = performance.now();
   await paced(SECONDS);
   await sleep(300);
-  const perSecond = ((await count()) - before) / ((performance.now() - start) / 1000);
+  const seconds = (performance.now() - start) / 1000;
+  const perSecond = ((await count()) - before) / seconds;
+  const cores = (cpu() - cpuBefore) / seconds;
   await Promise.all(workers.map((w) => ask(w, 'close')));
   await Promise.all(workers.map((w) => w.terminate()));
+  return { perSecond, cores };
+}
+
+/** CPU time (user + system) of a process, in seconds. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** `version`: the wire protocol the listeners speak (1: whole snapshots; 2: deltas after the first). */
+async function fanOut(services: Service[], account: Account, version: number) {
+  const docPath = ['users', account.uid, 'routines', 'hot'];
+  const writer = await openAs(services[0].url, { ...account });
+  let n = 0;
+  const write = () =>
+    writer.call(
+      writeFrame(account, newWriteId(), { kind: 'set', data: { n: n++, pad: 'x'.repeat(120) } }, docPath),
+    );
+  await write();
+  const hello = [
+    ...(version > 1 ? [JSON.stringify({ op: 'hello', version })] : []),
+    JSON.stringify({ id: 1, op: 'authenticate', accessToken: account.accessToken }),
+    JSON.stringify({ id: 2, op: 'listen', lid: 1, target: { kind: 'doc', path: docPath } }),
+  ];
+  const wsUrls = services.map((s) => `${s.url.replace('http', 'ws')}/ws`);
+  const got = await deliveries(
+    wsUrls,
+    hello,
+    write,
+    services.map((s) => s.pid),
+  );
   writer.close();
-  return { perSecond, due: FANOUT_RATE * LISTENERS };
+  return got;
+}
+
+/** The same listeners on three bare broadcast servers, each of them sent every write. */
+async function bareFanOut() {
+  const servers = await Promise.all([startBare(), startBare(), startBare()]);
+  try {
+    const writer = await bareWriter(servers.map((s) => s.url));
+    const got = await deliveries(
+      servers.map((s) => s.url),
+      ['hello'],
+      writer.write,
+      servers.map((s) => s.pid),
+    );
+    writer.close();
+    return got;
+  } finally {
+    for (const s of servers) s.stop();
+  }
 }
 
 const fmt = (v: number) => Math.round(v).toLocaleString('en');
@@ -360,11 +405,20 @@ async function main(): Promise<void> {
       );
     }
     if (runs('fanout')) {
-      for (const version of [1, PROTOCOL_VERSION]) {
-        const fan = await fanOut([a.service.url, b.service.url, c.service.url], account, version);
+      const line = (what: string, got: { perSecond: number; cores: number }) =>
         console.log(
-          `Fan-out, 3 instances, ${fmt(LISTENERS)} listeners on one document, ${FANOUT_RATE} writes/s, ` +
-            `protocol version ${version}: ${fmt(fan.perSecond)} deliveries/s (${fmt(fan.due)} due)`,
+          `  ${what}: ${fmt(got.perSecond)} deliveries/s at ${got.cores.toFixed(2)} cores in all ` +
+            `(${fmt(got.perSecond / Math.max(got.cores, 0.01))} per core-second)`,
+        );
+      console.log(
+        `Fan-out, 3 instances, ${fmt(LISTENERS)} listeners on one document, ${FANOUT_RATE} writes/s ` +
+          `(${fmt(FANOUT_RATE * LISTENERS)} deliveries/s due; target: >= 100,000):`,
+      );
+      line('3 bare ws broadcast servers, each sent every write', await bareFanOut());
+      for (const version of [1, PROTOCOL_VERSION]) {
+        line(
+          `service, protocol version ${version}`,
+          await fanOut([a.service, b.service, c.service], account, version),
         );
       }
     }
