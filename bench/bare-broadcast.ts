@@ -12,15 +12,31 @@ export interface BareServer {
   stop: () => void;
 }
 
-/** A listener says "hello" and is answered with a snapshot-like frame, so it counts as subscribed. */
-export function startBare(): Promise<BareServer> {
+/**
+ * A listener says "hello" and is answered with a snapshot-like frame, so it counts as subscribed.
+ * `preframed`: each message is framed once and written to every socket as it is, no ws in between:
+ * what one event loop's socket writes cost at the least.
+ */
+export function startBare({ preframed = false } = {}): Promise<BareServer> {
   const source = `
     const WebSocket = require(${JSON.stringify(wsPath)});
+    const preframed = ${preframed};
+    const frameOf = (text) => {
+      const payload = Buffer.from(text);
+      const n = payload.length;
+      const head = n < 126 ? Buffer.from([0x81, n]) : Buffer.from([0x81, 126, n >> 8, n & 255]);
+      return Buffer.concat([head, payload]);
+    };
     const server = new WebSocket.Server({ host: '127.0.0.1', port: 0 });
     server.on('connection', (ws) => ws.on('message', (data) => {
       const text = data.toString();
       if (text === 'hello') { ws.send('{"push":"snapshot","lid":1}'); return; }
-      for (const other of server.clients) if (other !== ws) other.send(text);
+      if (preframed) {
+        const frame = frameOf(text);
+        for (const other of server.clients) if (other !== ws) other._socket.write(frame);
+      } else {
+        for (const other of server.clients) if (other !== ws) other.send(text);
+      }
       ws.send('ok');
     }));
     server.on('listening', () => console.log(JSON.stringify({ port: server.address().port })));

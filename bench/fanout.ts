@@ -1,7 +1,9 @@
 // Fan-out: one hot document with many live listeners, spread over several listener processes, and a
 // writer that changes one field of it at a fixed rate (each listener gets that change as a delta).
 // Prints deliveries per second and the CPU each costs the service, next to a bare `ws` broadcast
-// server of the same shape (frames of the same size) in the same run.
+// server of the same shape (frames of the same size) in the same run, and a bare server that writes
+// one ready frame to each socket: the least one event loop pays a delivery, mostly in the kernel
+// (on loopback a write also runs the receiving side's TCP and wakes its process).
 // Run: npx tsx bench/fanout.ts   FANOUT_LISTENERS=n (1000), FANOUT_PROCESSES=n (4), FANOUT_SECONDS=n (5),
 //   FANOUT_RATE=n (100 writes/s), FANOUT_PROTOCOL=1 (whole snapshots) or 2 (deltas, the default)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -172,15 +174,18 @@ async function main(): Promise<void> {
     await threads.close();
     writer.close();
 
-    const bare = await startBare();
-    try {
-      const bareThreads = await startListeners(bare.url, ['hello'], '"push":"');
-      const writer = await bareWriter([bare.url]);
-      results.push(await measure('bare ws broadcast', bare.pid, bareThreads, writer.write));
-      writer.close();
-      await bareThreads.close();
-    } finally {
-      bare.stop();
+    for (const preframed of [false, true]) {
+      const bare = await startBare({ preframed });
+      try {
+        const bareThreads = await startListeners(bare.url, ['hello'], '"push":"');
+        const writer = await bareWriter([bare.url]);
+        const name = preframed ? 'bare, one frame written to each socket' : 'bare ws broadcast';
+        results.push(await measure(name, bare.pid, bareThreads, writer.write));
+        writer.close();
+        await bareThreads.close();
+      } finally {
+        bare.stop();
+      }
     }
   } finally {
     await service.stop();

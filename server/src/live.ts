@@ -368,7 +368,8 @@ export class LiveRegistry {
   /** Sends the listener's result: its changes when the client holds the state before them. */
   #push(listener: Listener, changes: Map<string, Change | null> | null): void {
     let frame: { text: string | Buffer; bytes: number } | null | undefined = null;
-    const inSync = listener.sent !== undefined && !listener.sub.paused && listener.sub.protocol >= 2;
+    const paused = listener.sub.paused;
+    const inSync = listener.sent !== undefined && !paused && listener.sub.protocol >= 2;
     if (inSync && changes) {
       frame = this.#delta(listener, changes);
       if (frame === undefined) return;
@@ -384,11 +385,11 @@ export class LiveRegistry {
       return;
     }
     this.#setBytes(listener, frame.bytes);
-    this.#send(listener, frame.text, delta);
+    this.#send(listener, frame.text, delta, paused);
   }
 
-  #send(listener: Listener, text: string | Buffer, delta: boolean): void {
-    if (listener.sub.paused) {
+  #send(listener: Listener, text: string | Buffer, delta: boolean, paused = listener.sub.paused): void {
+    if (paused) {
       listener.dirty = true;
       listener.sent = undefined;
       return;
