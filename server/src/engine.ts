@@ -91,6 +91,18 @@ function prefetchOf(ops: EngineOp[]): [string[], { uid: string; writeId: string 
   return [paths, writes];
 }
 
+/**
+ * Batches at most in flight on an overlapping store: the next one's requests run while the ones
+ * before commit, and each is answered after the one before it.
+ */
+const MAX_OVERLAPPING = 3;
+
+/**
+ * Requests that read the listeners' state or the whole store at the end of their batch: no batch may
+ * commit after theirs until they are through, or its changes would reach those listeners twice.
+ */
+const ALONE = new Set<EngineOp['kind']>(['listen', 'reevaluate', 'resume']);
+
 function feedChange(c: FeedBatch[number]): Change {
   return { path: c.path, segments: splitPath(c.path), before: null, after: c.after };
 }
@@ -98,7 +110,20 @@ function feedChange(c: FeedBatch[number]): Change {
 export class Engine {
   readonly live: LiveRegistry;
   #pending: EngineOp[] = [];
-  #running: Promise<void> | null = null;
+  /** Batches begun and not yet through; the newest settles after all the others. */
+  #inFlight = 0;
+  #newest: Promise<void> = Promise.resolve();
+  /** A batch's requests are running in the store: the next batch waits for them. */
+  #inBody = false;
+  /** The newest batch holds a request of ALONE: the next begins once it is through. */
+  #barrier = false;
+  /**
+   * Documents named by the batches in flight (how many name each). A pending request naming one
+   * waits for them to be through instead of queueing behind their commits in a batch of its own:
+   * a hot document's writes still share one batch.
+   */
+  readonly #named = new Map<string, number>();
+  #meets = false;
   #scheduled = false;
 
   readonly #store: Store;
@@ -133,44 +158,73 @@ export class Engine {
 
   submit(op: EngineOp): void {
     this.#pending.push(op);
+    if (this.#named.size && !this.#meets) this.#meets = prefetchOf([op])[0].some((p) => this.#named.has(p));
     this.#schedule();
   }
 
   /** Resolves when everything submitted so far has been processed. */
   async idle(): Promise<void> {
-    while (this.#running || this.#pending.length || this.#scheduled) {
-      await (this.#running ?? new Promise((r) => setImmediate(r)));
+    while (this.#inFlight || this.#pending.length || this.#scheduled) {
+      await (this.#inFlight ? this.#newest : new Promise((r) => setImmediate(r)));
     }
   }
 
   #schedule(): void {
-    if (this.#scheduled || this.#running) return;
+    if (this.#scheduled || this.#inBody || !this.#pending.length) return;
+    if (
+      this.#inFlight &&
+      (!this.#store.overlapping || this.#barrier || this.#meets || this.#inFlight >= MAX_OVERLAPPING)
+    )
+      return;
     this.#scheduled = true;
     // After the current I/O phase, so frames that arrived together share a transaction.
     setImmediate(() => {
       this.#scheduled = false;
+      const ops = this.#pending;
+      this.#pending = [];
       this.#frames.hold();
-      this.#running = this.#flush().finally(() => {
-        this.#frames.release();
-        this.#running = null;
-        if (this.#pending.length) this.#schedule();
-      });
+      this.#inFlight++;
+      this.#inBody = true;
+      this.#barrier = ops.some((op) => ALONE.has(op.kind));
+      this.#meets = false;
+      const named = this.#store.overlapping ? prefetchOf(ops)[0] : [];
+      for (const p of named) this.#named.set(p, (this.#named.get(p) ?? 0) + 1);
+      this.#newest = this.#flush(ops, this.#newest)
+        .catch((error: unknown) => this.#onError(error))
+        .finally(() => {
+          this.#frames.release();
+          if (--this.#inFlight === 0) this.#barrier = false;
+          for (const p of named) {
+            const n = this.#named.get(p)! - 1;
+            if (n) this.#named.set(p, n);
+            else this.#named.delete(p);
+          }
+          this.#meets = prefetchOf(this.#pending)[0].some((p) => this.#named.has(p));
+          this.#schedule();
+        });
     });
   }
 
-  async #flush(): Promise<void> {
-    let ops = this.#pending;
-    this.#pending = [];
+  /** The batch's requests are through in the store: the next batch may begin. */
+  #bodyDone(): void {
+    if (!this.#inBody) return;
+    this.#inBody = false;
+    this.#schedule();
+  }
+
+  /** `before`: the batch begun before this one, which settles first. */
+  async #flush(ops: EngineOp[], before: Promise<void>): Promise<void> {
     const outcomes = new Map<EngineOp, Outcome>();
     let changes: Change[] = [];
     let inBatch = ops.filter(
       (op) => op.kind === 'write' || op.kind === 'get' || op.kind === 'query' || op.kind === 'task',
     );
+    let committed = false;
     if (inBatch.length) {
-      let done = inBatch.length;
       try {
         await this.#store.transaction(async (tx) => {
-          if (tx.prefetch) await tx.prefetch(...prefetchOf(inBatch));
+          const only = !inBatch.some((op) => op.kind === 'query' || op.kind === 'task');
+          if (tx.prefetch) await tx.prefetch(...prefetchOf(inBatch), only);
           let readBytes = 0;
           const pause = slicer();
           for (let i = 0; i < inBatch.length; i++) {
@@ -180,11 +234,17 @@ export class Engine {
             outcomes.set(op, outcome);
             if ('raw' in outcome) readBytes += outcome.raw.length;
             if (readBytes > MAX_BATCH_READ_BYTES && i + 1 < inBatch.length) {
-              done = i + 1;
+              // Big answers: the rest waits for the next batch, in order, so they go out in between.
+              const cut = ops.indexOf(op) + 1;
+              this.#pending = [...ops.slice(cut), ...this.#pending];
+              ops = ops.slice(0, cut);
+              inBatch = inBatch.slice(0, i + 1);
               break;
             }
           }
+          this.#bodyDone();
         });
+        committed = true;
       } catch (error) {
         this.#onError(error);
         changes = [];
@@ -195,17 +255,12 @@ export class Engine {
           });
         }
       }
-      if (done < inBatch.length) {
-        // Big answers: the rest waits for the next batch, in order, so they go out in between.
-        const cut = ops.indexOf(inBatch[done - 1]) + 1;
-        this.#pending = [...ops.slice(cut), ...this.#pending];
-        ops = ops.slice(0, cut);
-        inBatch = inBatch.slice(0, done);
-      }
     }
+    this.#bodyDone();
+    await before;
     try {
       // Batches other instances committed before this one come first, so listeners see commit order.
-      for (const batch of (await this.#store.feed?.take()) ?? [])
+      for (const batch of (await this.#store.feed?.take(committed)) ?? [])
         await this.live.apply(batch.map(feedChange));
     } catch (error) {
       this.#onError(error);

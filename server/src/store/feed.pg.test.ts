@@ -31,8 +31,20 @@ it('a batch of another instance announced before this one had taken its own is t
   await put(b, 'things/theirs', 2);
   await new Promise((resolve) => setTimeout(resolve, 500));
   const before = woken;
-  expect(await a.feed.take()).toEqual([]); // only what came before A's own batch
+  expect(await a.feed.take(true)).toEqual([]); // only what came before A's own batch
   // The engine is woken again for the rest, which the next turn gets.
   expect(woken).toBe(before + 1);
   expect(await a.feed.take()).toEqual([[{ path: 'things/theirs', after: { n: 2 } }]]);
+});
+
+it("own batches committed one after another each come after the others' batches committed before them", async () => {
+  await a.feed.take();
+  await put(a, 'things/a1', 1);
+  await put(b, 'things/b1', 2);
+  await new Promise((resolve) => setTimeout(resolve, 300)); // B's notification reaches A
+  await put(a, 'things/a2', 3);
+  // The engine takes its own batches in order: the first with what came before it, then the second.
+  expect(await a.feed.take(true)).toEqual([]);
+  expect(await a.feed.take(true)).toEqual([[{ path: 'things/b1', after: { n: 2 } }]]);
+  expect(await a.feed.take()).toEqual([]);
 });

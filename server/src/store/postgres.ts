@@ -1,14 +1,21 @@
 // PostgreSQL store (node-postgres), for several service instances on one database. The semantics are
-// those of the SQLite store: every batch is one transaction, and batches of all instances are
-// serialised by one advisory lock, which keeps read-modify-write updates exact and makes the commit
-// sequence of the change feed follow commit order. A batch costs two round trips whatever its size,
-// which is what the lock is held for: "BEGIN; lock; read ahead" (the documents and write ids it names)
-// and "write everything; COMMIT" (its buffered writes as array statements). Both go in the simple
-// protocol, the only one that carries several statements per round trip, with values as literals.
+// those of the SQLite store: every batch is one transaction, and each behaves as if the batches of all
+// instances ran one at a time. A batch costs two round trips whatever its size: "BEGIN; lock; read
+// ahead" (the documents and write ids it names) and "write everything; number the feed row; COMMIT"
+// (its buffered writes as array statements). Both go in the simple protocol, the only one that
+// carries several statements per round trip, with values as literals.
+//
+// What a batch holds, and for how long, decides how many overlap. A batch of writes and gets locks
+// the documents and write ids it names (advisory locks on their hashes, taken in key order, so two
+// batches cannot deadlock), which keeps read-modify-write exact and a write applied once; a batch
+// that queries or runs a task (whose reads cannot be named ahead) runs alone. Only the feed row is
+// numbered under one lock, taken last and held through the commit, so the numbers follow commit
+// order; the writes themselves, and the next batch of the same instance, proceed beside it.
 //
 // Paths, array elements and text sort keys are bytea: their order is that of their UTF-8 bytes (as in
 // SQLite and docs/values.ts) and they may hold U+0000, which PostgreSQL's text cannot. Document data
 // is JSON text, parsed and checked exactly in JS as in the SQLite store.
+import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import type { JsonObject, JsonValue } from '@spotter/client/protocol';
 import { ServiceError } from '../docs/errors.ts';
@@ -34,11 +41,26 @@ import type {
 const MAX_READ_BYTES = 4 * MAX_RESULT_BYTES;
 /** Rows fetched per statement while a query pages through an index. */
 const PAGE_ROWS = 100;
-/** Advisory lock keys (arbitrary, fixed): one for batches, one for migrations. */
+/**
+ * Advisory lock keys (arbitrary, fixed). Every batch holds BATCH_LOCK: shared when it names what it
+ * reads and writes (and locks those), exclusive when it runs alone; an instance of the version before,
+ * which took it exclusive for every batch, still excludes the others and is excluded by them.
+ */
 const BATCH_LOCK = 7_318_201;
 const MIGRATION_LOCK = 7_318_202;
+/** Numbers the feed rows: the last lock a batch takes, held through its commit. */
+const FEED_LOCK = 7_318_205;
 /** With a hash of the key: one lock per rate-limit key (the two-key space, apart from the above). */
 const LIMIT_LOCK = 7_318_203;
+/** With a hash of a document path or a write id: what a batch reads and writes (two-key space). */
+const KEY_LOCK = 7_318_204;
+/**
+ * With a number of the batch (two-key space): held by each batch, so that the next batch of the same
+ * store, which may run beside it, numbers its feed row after it (the engine applies them in order).
+ */
+const TURN_LOCK = 7_318_206;
+/** Locks a batch may take on keys; one that names more runs alone (the lock table is finite). */
+const MAX_KEY_LOCKS = 256;
 /** Rate-limit state lives in `meta` under this prefix, with when it may be dropped. */
 const LIMIT_PREFIX = 'limit\n';
 export const CHANGES_CHANNEL = 'spotter_changes';
@@ -509,6 +531,13 @@ function toSession(r: SessionDbRow | undefined): SessionRow | null {
   };
 }
 
+/** A lock key (see KEY_LOCK) of a document path ("d") or a write id ("w"): FNV-1a of the text. */
+function keyOf32(kind: 'd' | 'w', text: string): number {
+  let h = kind === 'd' ? 0x811c9dc5 : 0x050c5d1f;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
 /** One batch: documents and write ids it has seen, and the writes it will send at commit. */
 class Batch implements StoreTx {
   /** Known state of documents (JSON text, null: absent), from the database or this batch. */
@@ -520,26 +549,59 @@ class Batch implements StoreTx {
   readonly changes: { path: string; after: JsonObject | null }[] = [];
   /** Whether the transaction is open (it opens with the batch's first statement). */
   begun = false;
+  /** The keys locked; null while the batch is not known to name everything it touches (alone). */
+  #locked: Set<number> | null = null;
 
-  constructor(readonly client: pg.PoolClient) {}
+  /**
+   * `turn`: this batch's number for TURN_LOCK; `after`: that of the batch of the same store before it,
+   * whose feed row comes first.
+   */
+  constructor(
+    readonly client: pg.PoolClient,
+    readonly turn: number,
+    readonly after: number | null,
+  ) {}
 
   /** What opens the transaction, to send ahead of the next statement; empty once open. */
   #opening(): string {
     if (this.begun) return '';
     this.begun = true;
-    return `BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK}); `;
+    const mode = this.#locked ? '_shared' : '';
+    return `BEGIN; SELECT pg_advisory_xact_lock${mode}(${BATCH_LOCK}); SELECT pg_advisory_xact_lock(${TURN_LOCK}, ${this.turn}); `;
   }
 
-  async #open(): Promise<void> {
+  /** The statements opening the transaction and locking `keys` not locked yet, in key order. */
+  #locking(keys: number[]): string {
     const opening = this.#opening();
-    if (opening) await this.client.query(opening);
+    const locked = this.#locked;
+    if (!locked) return opening;
+    const fresh = [...new Set(keys)].filter((k) => !locked.has(k)).sort((a, b) => a - b);
+    if (!fresh.length) return opening;
+    for (const k of fresh) locked.add(k);
+    return `${opening}SELECT pg_advisory_xact_lock(${KEY_LOCK}, k) FROM unnest(ARRAY[${fresh.join(',')}]::int[]) k; `;
   }
 
-  async prefetch(paths: string[], writes: { uid: string; writeId: string }[]): Promise<void> {
+  async #lock(keys: number[]): Promise<void> {
+    // Alone, the batch's opening lock covers everything: it waits for the next statement.
+    if (!this.#locked) return;
+    const sql = this.#locking(keys);
+    if (sql) await simple(this.client, sql);
+  }
+
+  /**
+   * `only`: the batch reads and writes nothing but these documents and write ids (no queries, no
+   * tasks), so it locks them and runs beside other batches; otherwise it runs alone.
+   */
+  async prefetch(paths: string[], writes: { uid: string; writeId: string }[], only = false): Promise<void> {
     const wanted = [...new Set(paths)].filter((p) => !this.known.has(p));
     const ids = writes.filter((w) => !this.writeIds.has(`${w.uid}\n${w.writeId}`));
+    const keys = [
+      ...wanted.map((p) => keyOf32('d', p)),
+      ...ids.map((w) => keyOf32('w', `${w.uid}\n${w.writeId}`)),
+    ];
+    if (!this.begun && only && keys.length <= MAX_KEY_LOCKS) this.#locked = new Set();
     if (!wanted.length && !ids.length) return;
-    // One round trip for both, and for opening the transaction.
+    // One round trip for opening the transaction, the locks and both reads.
     const sql = inline(
       `SELECT path, data, NULL::text AS uid, NULL::text AS write_id FROM docs WHERE path = ANY($1::bytea[])
        UNION ALL
@@ -547,7 +609,7 @@ class Batch implements StoreTx {
         WHERE (uid, write_id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
       [wanted.map(bytes), ids.map((w) => w.uid), ids.map((w) => w.writeId)],
     );
-    const results = await simple(this.client, this.#opening() + sql);
+    const results = await simple(this.client, this.#locking(keys) + sql);
     const rows = results[results.length - 1].rows as {
       path: Buffer | null;
       data: string | null;
@@ -564,10 +626,12 @@ class Batch implements StoreTx {
 
   async getDoc(path: string): Promise<JsonObject | null> {
     if (!this.known.has(path)) {
-      await this.#open();
-      const { rows } = await this.client.query<{ data: string }>('SELECT data FROM docs WHERE path = $1', [
-        bytes(path),
-      ]);
+      const sql = this.#locking([keyOf32('d', path)]);
+      const results = await simple(
+        this.client,
+        sql + inline('SELECT data FROM docs WHERE path = $1::bytea', [bytes(path)]),
+      );
+      const rows = results[results.length - 1].rows as { data: string }[];
       this.known.set(path, rows[0]?.data ?? null);
     }
     const text = this.known.get(path);
@@ -575,12 +639,15 @@ class Batch implements StoreTx {
   }
 
   async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
-    await this.#open();
+    // Its pages must see one state: no other batch may write meanwhile.
+    if (this.#locked) throw new Error('a batch that queries must run alone (prefetch without `only`)');
+    await this.#lock([]);
     await this.flushDocs();
     return runQuery(this.client, spec, accept);
   }
 
   async putDoc(path: string, data: JsonObject): Promise<void> {
+    await this.#lock([keyOf32('d', path)]);
     const text = JSON.stringify(data);
     this.known.set(path, text);
     this.dirty.set(path, JSON.parse(text) as JsonObject);
@@ -588,6 +655,7 @@ class Batch implements StoreTx {
   }
 
   async deleteDoc(path: string): Promise<void> {
+    await this.#lock([keyOf32('d', path)]);
     this.known.set(path, null);
     this.dirty.set(path, null);
     this.changes.push({ path, after: null });
@@ -596,12 +664,12 @@ class Batch implements StoreTx {
   async hasWrite(uid: string, writeId: string): Promise<boolean> {
     const key = `${uid}\n${writeId}`;
     if (!this.writeIds.has(key)) {
-      await this.#open();
-      const { rows } = await this.client.query('SELECT 1 FROM write_ids WHERE uid = $1 AND write_id = $2', [
-        uid,
-        writeId,
-      ]);
-      this.writeIds.set(key, rows.length > 0);
+      const sql = this.#locking([keyOf32('w', key)]);
+      const results = await simple(
+        this.client,
+        sql + inline('SELECT 1 FROM write_ids WHERE uid = $1::text AND write_id = $2::text', [uid, writeId]),
+      );
+      this.writeIds.set(key, results[results.length - 1].rows.length > 0);
     }
     return this.writeIds.get(key)!;
   }
@@ -609,14 +677,23 @@ class Batch implements StoreTx {
   async recordWrite(uid: string, writeId: string, atMs: number): Promise<void> {
     const key = `${uid}\n${writeId}`;
     if (this.writeIds.get(key)) return;
+    await this.#lock([keyOf32('w', key)]);
     this.writeIds.set(key, true);
     this.recorded.push([uid, writeId, atMs]);
+  }
+
+  /**
+   * Makes sure the batch holds its locks before the next one begins: one that wrote without reading
+   * has not opened its transaction yet.
+   */
+  async hold(): Promise<void> {
+    if (!this.begun && (this.dirty.size || this.recorded.length)) await simple(this.client, this.#opening());
   }
 
   /** Sends the buffered document writes with their index rows (before a query reads them). */
   async flushDocs(): Promise<void> {
     if (this.dirty.size === 0) return;
-    await simple(this.client, this.#writes(false)!);
+    await simple(this.client, this.#opening() + this.#writes(false)!);
   }
 
   /**
@@ -626,27 +703,31 @@ class Batch implements StoreTx {
   async commit(): Promise<number | null> {
     const writes = this.#writes(true);
     if (!writes && !this.begun) return null;
-    const results = await simple(this.client, `${this.#opening()}${writes ? `${writes}; ` : ''}COMMIT`);
-    if (!writes || !this.changes.length) return null;
+    let sql = this.#opening() + (writes ? `${writes}; ` : '');
+    const publish = this.changes.length > 0;
+    if (publish) {
+      const body = JSON.stringify(this.changes);
+      if (this.after !== null) sql += `SELECT pg_advisory_xact_lock_shared(${TURN_LOCK}, ${this.after}); `;
+      sql += `SELECT pg_advisory_xact_lock(${FEED_LOCK}); `;
+      sql += inline(FEED_SQL, [
+        Date.now(),
+        body,
+        Buffer.byteLength(body) <= MAX_NOTIFY_BODY ? ` ${body}` : '',
+      ]);
+      sql += '; ';
+    }
+    const results = await simple(this.client, `${sql}COMMIT`);
+    if (!publish) return null;
     return Number((results[results.length - 2].rows[0] as { seq: string }).seq);
   }
 
-  /** The buffered writes as one statement; at the end of the batch with its write ids and feed row. */
+  /** The buffered writes as one statement; at the end of the batch with its write ids. */
   #writes(last: boolean): string | null {
     const dirty = this.dirty;
     this.dirty = new Map();
     const recorded = last ? this.recorded : [];
-    const publish = last && this.changes.length > 0;
-    if (dirty.size === 0 && recorded.length === 0 && !publish) return null;
-    const body = publish ? JSON.stringify(this.changes) : '';
-    return inline(BATCH_SQL, [
-      ...docParams(dirty),
-      ...columns(recorded, 3),
-      publish,
-      Date.now(),
-      body,
-      Buffer.byteLength(body) <= MAX_NOTIFY_BODY ? ` ${body}` : '',
-    ]);
+    if (dirty.size === 0 && recorded.length === 0) return null;
+    return inline(BATCH_SQL, [...docParams(dirty), ...columns(recorded, 3)]);
   }
 }
 
@@ -658,8 +739,7 @@ const MAX_NOTIFY_BODY = 7900;
 
 /**
  * One statement for a batch's writes: documents, their index rows (stale ones deleted, current ones
- * upserted: disjoint rows, so the parts of the statement never meet), write ids, and the feed row
- * with its notification ("seq" or "seq body").
+ * upserted: disjoint rows, so the parts of the statement never meet) and write ids.
  */
 const BATCH_SQL = `
 WITH put AS (
@@ -690,12 +770,15 @@ WITH put AS (
 ), ids AS (
   INSERT INTO write_ids (uid, write_id, at) SELECT * FROM unnest($22::text[], $23::text[], $24::bigint[])
   ON CONFLICT DO NOTHING
-), feed AS (
-  INSERT INTO changes (seq, at, body) SELECT nextval('change_seq'), $26::bigint, $27::text WHERE $25::boolean
-  RETURNING seq
 )
-SELECT (SELECT seq FROM feed) AS seq,
-  (SELECT pg_notify('${CHANGES_CHANNEL}', seq::text || $28::text) FROM feed) AS notified`;
+SELECT 1`;
+
+/** The feed row of a batch (under FEED_LOCK) with its notification ("seq" or "seq body"). */
+const FEED_SQL = `
+WITH feed AS (
+  INSERT INTO changes (seq, at, body) VALUES (nextval('change_seq'), $1::bigint, $2::text) RETURNING seq
+)
+SELECT seq, pg_notify('${CHANGES_CHANNEL}', seq::text || $3::text) FROM feed`;
 
 /** Parameters $1-$21 of BATCH_SQL for documents to write (null: delete). */
 function docParams(docs: Map<string, JsonObject | null>): unknown[] {
@@ -743,15 +826,21 @@ async function seedDocs(db: Queryable, docs: { path: string; data: JsonObject }[
     inserted.set(path, byPath.get(path)!);
   }
   // Their index rows (the documents are written again unchanged), no write ids, no feed row.
-  if (inserted.size) await db.query(BATCH_SQL, [...docParams(inserted), [], [], [], false, 0, '', '']);
+  if (inserted.size) await db.query(BATCH_SQL, [...docParams(inserted), [], [], []]);
 }
 
 export class PostgresStore implements Store {
   readonly accounts: AccountStore;
   readonly feed: PgChangeFeed;
   readonly #pool: pg.Pool;
-  #tail: Promise<unknown> = Promise.resolve();
+  /** Settle when the newest batch's requests are done, and when it has ended. */
+  #body: Promise<void> = Promise.resolve();
+  #end: Promise<void> = Promise.resolve();
+  /** TURN_LOCK numbers: the next batch's, and the last one's. */
+  #turn = randomInt(2 ** 31 - 1);
+  #lastTurn: number | null = null;
   #closed = false;
+  readonly overlapping = true;
 
   /** Use `open`, which migrates the schema first. */
   constructor(url: string, lastSeq: number, pool: pg.Pool) {
@@ -762,7 +851,8 @@ export class PostgresStore implements Store {
 
   /** Connects, brings the schema up to date and starts following the change feed. */
   static async open(url: string, onError: (error: unknown) => void = () => {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: 10, ...SESSION });
+    // Room for the batches in flight beside the live queries' reads and the accounts.
+    const pool = new pg.Pool({ connectionString: url, max: 16, ...SESSION });
     // An idle client whose server went away must not take the process down.
     pool.on('error', onError);
     try {
@@ -812,16 +902,35 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * The next batch's requests run while this one commits (the engine may begin it once `fn` is done):
+   * by then this one holds the locks of all it touched, so the next waits only where they meet, and
+   * it numbers its feed row after this one's. Each settles after the one before it.
+   */
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    const turn = this.#turn;
+    this.#turn = (turn + 1) % 2 ** 31;
+    const after = this.#lastTurn;
+    this.#lastTurn = turn;
+    const priorBody = this.#body;
+    const priorEnd = this.#end;
+    let bodyDone!: () => void;
+    let ended!: () => void;
+    this.#body = new Promise<void>((resolve) => (bodyDone = resolve));
+    this.#end = new Promise<void>((resolve) => (ended = resolve));
     const run = async (): Promise<T> => {
+      await priorBody;
       const client = await checkout(this.#pool);
       let broken: Error | undefined;
       try {
-        const batch = new Batch(client);
+        const batch = new Batch(client, turn, after);
         try {
           const result = await fn(batch);
+          await batch.hold();
+          bodyDone();
           const seq = await batch.commit();
-          if (seq !== null) this.feed.committed(seq);
+          await priorEnd;
+          this.feed.committed(seq);
           return result;
         } catch (error) {
           if (batch.begun) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
@@ -834,8 +943,11 @@ export class PostgresStore implements Store {
         client.release(broken);
       }
     };
-    const result = this.#tail.then(run);
-    this.#tail = result.catch(() => {});
+    const result = run().finally(async () => {
+      bodyDone();
+      await priorEnd;
+      ended();
+    });
     return result;
   }
 
@@ -874,7 +986,7 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    await this.#tail;
+    await this.#end;
     await this.feed.stop();
     await this.#pool.end();
   }
@@ -1049,7 +1161,7 @@ const FEED_INBOX = 1000;
 
 /**
  * The change feed: every batch that changed documents is a row of `changes` written in its own
- * transaction, numbered under the batch lock (so numbers follow commit order), and announced by one
+ * transaction, numbered under the feed lock (so numbers follow commit order), and announced by one
  * NOTIFY, which carries the row when it is small. An instance applies announced rows in order and
  * reads from the table what it did not get that way: a row too large to announce, and whatever was
  * committed while it had no connection (after the last row it applied), so nothing is missed.
@@ -1059,8 +1171,14 @@ export class PgChangeFeed implements ChangeFeed {
   #wake: () => void = () => {};
   #waiting = false;
   #stopped = false;
-  /** This instance's newest committed batch, not yet handed to the engine. */
-  #local: number | null = null;
+  /**
+   * This instance's committed batches not yet handed to the engine, in commit order (null: one that
+   * changed nothing), and the numbers of those not yet passed (their announcements are ignored).
+   */
+  readonly #locals: (number | null)[] = [];
+  readonly #mine = new Set<number>();
+  /** Own batches whose changes the engine has, to be passed over when read from the table. */
+  readonly #skip = new Set<number>();
   #retry: NodeJS.Timeout | null = null;
   #attempts = 0;
   #onError: (error: unknown) => void = () => {};
@@ -1085,8 +1203,9 @@ export class PgChangeFeed implements ChangeFeed {
     this.#wake = fn;
   }
 
-  committed(seq: number): void {
-    this.#local = seq;
+  committed(seq: number | null): void {
+    this.#locals.push(seq);
+    if (seq !== null) this.#mine.add(seq);
   }
 
   get position(): number {
@@ -1122,7 +1241,7 @@ export class PgChangeFeed implements ChangeFeed {
   #announced(payload: string): void {
     const space = payload.indexOf(' ');
     const seq = Number(space < 0 ? payload : payload.slice(0, space));
-    if (!(seq > this.#applied) || seq === this.#local) return;
+    if (!(seq > this.#applied) || this.#mine.has(seq)) return;
     this.#heard = Math.max(this.#heard, seq);
     if (space >= 0 && this.#inbox.size < FEED_INBOX) {
       try {
@@ -1159,17 +1278,19 @@ export class PgChangeFeed implements ChangeFeed {
     this.#wake();
   }
 
-  async take(): Promise<FeedBatch[]> {
-    const local = this.#local;
-    this.#local = null;
+  async take(own = false): Promise<FeedBatch[]> {
+    const local = own ? (this.#locals.shift() ?? null) : null;
+    // Only what came before this instance's own batches not yet taken: their changes follow.
+    const upTo = local ?? this.#locals.find((seq) => seq !== null) ?? Number.MAX_SAFE_INTEGER;
     const remote = this.#waiting || (local !== null && local !== this.#applied + 1);
     this.#waiting = false;
     const out: FeedBatch[] = [];
     if (remote) {
       try {
-        await this.#fetch(out, local);
+        await this.#fetch(out, upTo, local !== null);
       } catch (error) {
         // The database is away: the next turn tries again, from where this one got.
+        if (local !== null) this.#skip.add(local);
         this.#unheard = true;
         this.#waiting = true;
         setTimeout(() => {
@@ -1180,15 +1301,23 @@ export class PgChangeFeed implements ChangeFeed {
       }
     }
     if (local !== null) this.#applied = Math.max(this.#applied, local);
-    for (const seq of this.#inbox.keys()) if (seq <= this.#applied) this.#inbox.delete(seq);
+    this.#pass();
     // Announced after this instance's own batch, which was the limit of this turn: the next one.
     if (this.#heard > this.#applied) this.#poke();
     return out;
   }
 
+  /** Moves past own batches the engine already has, and forgets what lies behind. */
+  #pass(): void {
+    while (this.#skip.has(this.#applied + 1)) this.#skip.delete(++this.#applied);
+    for (const seq of this.#inbox.keys()) if (seq <= this.#applied) this.#inbox.delete(seq);
+    for (const seq of this.#mine) if (seq <= this.#applied) this.#mine.delete(seq);
+  }
+
   /** Announced batches that follow the last applied one, before `upTo`. */
   #drain(out: FeedBatch[], upTo: number): void {
     for (;;) {
+      this.#pass();
       const next = this.#applied + 1;
       const batch = this.#inbox.get(next);
       if (next >= upTo || !batch) return;
@@ -1198,23 +1327,25 @@ export class PgChangeFeed implements ChangeFeed {
     }
   }
 
-  async #fetch(out: FeedBatch[], local: number | null): Promise<void> {
-    const upTo = local ?? Number.MAX_SAFE_INTEGER;
+  /** `complete`: `upTo` is this instance's own batch, so every number before it is taken. */
+  async #fetch(out: FeedBatch[], upTo: number, complete: boolean): Promise<void> {
     for (;;) {
       this.#drain(out, upTo);
-      // Before this instance's own batch every number is taken; otherwise only what was announced.
-      const missing =
-        this.#applied + 1 < upTo && (local !== null || this.#unheard || this.#heard > this.#applied);
+      const missing = this.#applied + 1 < upTo && (complete || this.#unheard || this.#heard > this.#applied);
       if (!missing) return;
-      if (local === null) this.#unheard = false;
+      if (!complete) this.#unheard = false;
       const { rows } = await this.#pool.query<{ seq: string; body: string }>(
         'SELECT seq, body FROM changes WHERE seq > $1 AND seq < $2 ORDER BY seq LIMIT $3',
         [this.#applied, upTo, FEED_PAGE],
       );
       for (const r of rows) {
-        out.push(JSON.parse(r.body) as FeedBatch);
-        this.#applied = Number(r.seq);
-        this.#inbox.delete(this.#applied);
+        const seq = Number(r.seq);
+        if (this.#skip.delete(seq)) this.#applied = seq;
+        else {
+          out.push(JSON.parse(r.body) as FeedBatch);
+          this.#applied = seq;
+        }
+        this.#inbox.delete(seq);
       }
       if (rows.length < FEED_PAGE) {
         this.#drain(out, upTo);

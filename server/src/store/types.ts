@@ -33,8 +33,12 @@ export interface StoreTx extends DocReads {
   /** Whether this user's write id was applied already (replays after a reconnect). */
   hasWrite(uid: string, writeId: string): Promise<boolean>;
   recordWrite(uid: string, writeId: string, atMs: number): Promise<void>;
-  /** Reads ahead what the batch will ask for, in one go (stores with a round trip per statement). */
-  prefetch?(paths: string[], writes: { uid: string; writeId: string }[]): Promise<void>;
+  /**
+   * Reads ahead what the batch will ask for, in one go (stores with a round trip per statement).
+   * `only`: the batch reads and writes nothing else (no queries, no tasks), so an overlapping store
+   * may run it beside other batches.
+   */
+  prefetch?(paths: string[], writes: { uid: string; writeId: string }[], only?: boolean): Promise<void>;
 }
 
 /** The document changes of one committed batch, in order (null: deleted). */
@@ -45,10 +49,11 @@ export interface ChangeFeed {
   /** Called when others committed something: the engine should call `take` soon. */
   onRemote(fn: () => void): void;
   /**
-   * Others' batches not yet taken, in commit order; when this instance just committed one, only
-   * those committed before it (its own changes follow them).
+   * Others' batches not yet taken, in commit order, committed before this instance's oldest batch
+   * not yet taken (its changes follow them). `own`: the caller's transaction committed, and that
+   * batch (its oldest) is taken with them.
    */
-  take(): Promise<FeedBatch[]>;
+  take(own?: boolean): Promise<FeedBatch[]>;
 }
 
 export interface AccountRow {
@@ -98,8 +103,14 @@ export interface Store extends DocReads {
   readonly accounts: AccountStore;
   /** Present when other instances share the database. */
   readonly feed?: ChangeFeed;
-  /** Runs `fn` as one atomic transaction; transactions never overlap. */
+  /**
+   * Runs `fn` as one atomic transaction. The `fn`s of transactions never overlap; an overlapping
+   * store lets the next one's `fn` run while the one before commits (it sees that one's writes; each
+   * settles after the one before it), otherwise a transaction begins once the one before has settled.
+   */
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
+  /** Whether the engine may begin the next transaction once the running one's `fn` is done. */
+  readonly overlapping?: boolean;
   /** Forgets write ids recorded before `beforeMs`. */
   pruneWrites(beforeMs: number): Promise<void>;
   /** Seeds documents that do not exist yet, once per `marker` (`docs` is called only then). */
