@@ -1,8 +1,10 @@
 // A push shared by many connections is framed once and written to each socket as it is: its header
-// must carry each length form (7-bit, 16-bit, 64-bit), and the frames around it must stay whole.
+// must carry each length form (7-bit, 16-bit, 64-bit), the frames around it must stay whole, and what
+// a socket has not taken must still count, so a connection that stops reading is held back alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { doc, setDoc, type Cloud } from '@spotter/client';
+import type { ServerFrame } from '@spotter/client/protocol';
 import { signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 let t: TestServer;
@@ -26,7 +28,16 @@ async function listener(path: string[]) {
   ws.send(JSON.stringify({ id: 1, op: 'authenticate', accessToken: alice.auth.session!.accessToken }));
   ws.send(JSON.stringify({ id: 2, op: 'listen', lid: 1, target: { kind: 'doc', path } }));
   await until(() => messages.some((m) => m.includes('"push":"snapshot"')));
-  return { ws, messages };
+  const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+  /** The `n` of each snapshot received, in order. */
+  const ns = () =>
+    messages.flatMap((m) => {
+      const parsed = JSON.parse(m) as ServerFrame | ServerFrame[];
+      return (Array.isArray(parsed) ? parsed : [parsed]).flatMap((f) =>
+        'push' in f && f.push === 'snapshot' ? [f.doc?.data?.n as number] : [],
+      );
+    });
+  return { ws, messages, ns, stopReading: () => socket.pause(), startReading: () => socket.resume() };
 }
 
 describe('a push to many listeners', () => {
@@ -50,5 +61,23 @@ describe('a push to many listeners', () => {
       );
     }
     for (const c of conns) c.ws.close();
+  });
+
+  it('is held back and coalesced for a connection that stops reading, not for the others', async () => {
+    const path = ['users', a, 'routines', 'congested'];
+    await setDoc(doc(alice, ...path), { n: -1 });
+    const [reading, stopped] = await Promise.all([listener(path), listener(path)]);
+    stopped.stopReading();
+    const writes = 200;
+    // 200 KB pushes, written straight to the sockets: 40 MB are due, far past what a socket buffers.
+    for (let n = 0; n < writes; n++) await setDoc(doc(alice, ...path), { n, pad: `${n}`.padEnd(200_000) });
+    await until(() => reading.ns().at(-1) === writes - 1, 15_000);
+    expect(reading.ns().slice(1)).toEqual([...Array(writes).keys()]);
+    stopped.startReading();
+    await until(() => stopped.ns().at(-1) === writes - 1, 15_000);
+    const seen = stopped.ns().slice(1);
+    expect(seen.length).toBeLessThan(writes / 2);
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    for (const c of [reading, stopped]) c.ws.close();
   });
 });
