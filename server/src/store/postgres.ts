@@ -727,7 +727,8 @@ class Batch implements StoreTx {
     this.dirty = new Map();
     const recorded = last ? this.recorded : [];
     if (dirty.size === 0 && recorded.length === 0) return null;
-    return inline(BATCH_SQL, [...docParams(dirty), ...columns(recorded, 3)]);
+    const statement = writeStatement(dirty, recorded);
+    return statement && inline(statement.text, statement.values);
   }
 }
 
@@ -737,42 +738,6 @@ class Batch implements StoreTx {
  */
 const MAX_NOTIFY_BODY = 7900;
 
-/**
- * One statement for a batch's writes: documents, their index rows (stale ones deleted, current ones
- * upserted: disjoint rows, so the parts of the statement never meet) and write ids.
- */
-const BATCH_SQL = `
-WITH put AS (
-  INSERT INTO docs (path, parent, collection_id, data)
-  SELECT * FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::text[])
-  ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data
-), gone AS (
-  DELETE FROM docs WHERE path = ANY($5::bytea[])
-), keys AS (
-  SELECT * FROM unnest($7::text[], $8::bytea[], $9::bytea[], $10::smallint[], $11::float8[], $12::bytea[],
-                       $13::smallint[], $14::float8[], $15::bytea[]) AS k(ix, path, parent, r1, n1, t1, r2, n2, t2)
-), stale_keys AS (
-  DELETE FROM order_keys o WHERE o.path = ANY($6::bytea[])
-    AND NOT EXISTS (SELECT 1 FROM keys k WHERE k.path = o.path AND k.ix = o.ix)
-), new_keys AS (
-  INSERT INTO order_keys (ix, path, parent, r1, n1, t1, r2, n2, t2) SELECT * FROM keys
-  ON CONFLICT (path, ix) DO UPDATE SET r1 = EXCLUDED.r1, n1 = EXCLUDED.n1, t1 = EXCLUDED.t1,
-    r2 = EXCLUDED.r2, n2 = EXCLUDED.n2, t2 = EXCLUDED.t2
-), elements AS (
-  SELECT * FROM unnest($16::text[], $17::bytea[], $18::bytea[], $19::smallint[], $20::float8[], $21::bytea[])
-    AS e(ix, element, path, r, n, t)
-), stale_elements AS (
-  DELETE FROM doc_elements d WHERE d.path = ANY($6::bytea[])
-    AND NOT EXISTS (SELECT 1 FROM elements e WHERE e.path = d.path AND e.ix = d.ix AND e.element = d.element)
-), new_elements AS (
-  INSERT INTO doc_elements (ix, element, path, r, n, t) SELECT * FROM elements
-  ON CONFLICT (path, ix, element) DO UPDATE SET r = EXCLUDED.r, n = EXCLUDED.n, t = EXCLUDED.t
-), ids AS (
-  INSERT INTO write_ids (uid, write_id, at) SELECT * FROM unnest($22::text[], $23::text[], $24::bigint[])
-  ON CONFLICT DO NOTHING
-)
-SELECT 1`;
-
 /** The feed row of a batch (under FEED_LOCK) with its notification ("seq" or "seq body"). */
 const FEED_SQL = `
 WITH feed AS (
@@ -780,18 +745,33 @@ WITH feed AS (
 )
 SELECT seq, pg_notify('${CHANGES_CHANNEL}', seq::text || $3::text) FROM feed`;
 
-/** Parameters $1-$21 of BATCH_SQL for documents to write (null: delete). */
-function docParams(docs: Map<string, JsonObject | null>): unknown[] {
+/** Collections and parents whose documents may have index rows to keep. */
+const ORDERED = new Set(ORDER_INDEXES.map((ix) => ix.collection));
+const LISTED = new Set(ELEMENT_INDEXES.map((ix) => ix.parent));
+
+/**
+ * One statement for documents to write (null: delete) and write ids: the documents, their index rows
+ * (stale ones deleted, current ones upserted: disjoint rows, so the parts of the statement never
+ * meet) and the ids. Only the parts a batch needs are sent: each costs planning every time.
+ */
+function writeStatement(
+  docs: Map<string, JsonObject | null>,
+  recorded: [string, string, number][],
+): { text: string; values: unknown[] } | null {
   const put: unknown[][] = [];
   const gone: Buffer[] = [];
+  const ordered: Buffer[] = [];
+  const listed: Buffer[] = [];
   const orderRows: unknown[][] = [];
   const elements: unknown[][] = [];
   for (const [path, data] of docs) {
+    const { parent, collectionId } = parentOf(path);
+    if (ORDERED.has(collectionId)) ordered.push(bytes(path));
+    if (LISTED.has(parent)) listed.push(bytes(path));
     if (data === null) {
       gone.push(bytes(path));
       continue;
     }
-    const { parent, collectionId } = parentOf(path);
     put.push([bytes(path), bytes(parent), bytes(collectionId), JSON.stringify(data)]);
     for (const ix of ORDER_INDEXES) {
       const row = orderRow(ix, path, data);
@@ -799,13 +779,46 @@ function docParams(docs: Map<string, JsonObject | null>): unknown[] {
     }
     for (const ix of ELEMENT_INDEXES) elements.push(...elementRows(ix, path, data));
   }
-  return [
-    ...columns(put, 4),
-    gone,
-    [...docs.keys()].map(bytes),
-    ...columns(orderRows, 9),
-    ...columns(elements, 6),
-  ];
+  const values: unknown[] = [];
+  const args = (types: string[], cols: unknown[][]) =>
+    types.map((type, i) => (values.push(cols[i]), `$${values.length}::${type}[]`)).join(', ');
+  const parts: string[] = [];
+  if (put.length) {
+    parts.push(`put AS (
+  INSERT INTO docs (path, parent, collection_id, data)
+  SELECT * FROM unnest(${args(['bytea', 'bytea', 'bytea', 'text'], columns(put, 4))})
+  ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data)`);
+  }
+  if (gone.length) parts.push(`gone AS (DELETE FROM docs WHERE path = ANY(${args(['bytea'], [gone])}))`);
+  if (ordered.length) {
+    const types = ['text', 'bytea', 'bytea', 'smallint', 'float8', 'bytea', 'smallint', 'float8', 'bytea'];
+    parts.push(`keys AS (
+  SELECT * FROM unnest(${args(types, columns(orderRows, 9))}) AS k(ix, path, parent, r1, n1, t1, r2, n2, t2)
+), stale_keys AS (
+  DELETE FROM order_keys o WHERE o.path = ANY(${args(['bytea'], [ordered])})
+    AND NOT EXISTS (SELECT 1 FROM keys k WHERE k.path = o.path AND k.ix = o.ix)
+), new_keys AS (
+  INSERT INTO order_keys (ix, path, parent, r1, n1, t1, r2, n2, t2) SELECT * FROM keys
+  ON CONFLICT (path, ix) DO UPDATE SET r1 = EXCLUDED.r1, n1 = EXCLUDED.n1, t1 = EXCLUDED.t1,
+    r2 = EXCLUDED.r2, n2 = EXCLUDED.n2, t2 = EXCLUDED.t2)`);
+  }
+  if (listed.length) {
+    const types = ['text', 'bytea', 'bytea', 'smallint', 'float8', 'bytea'];
+    parts.push(`elements AS (
+  SELECT * FROM unnest(${args(types, columns(elements, 6))}) AS e(ix, element, path, r, n, t)
+), stale_elements AS (
+  DELETE FROM doc_elements d WHERE d.path = ANY(${args(['bytea'], [listed])})
+    AND NOT EXISTS (SELECT 1 FROM elements e WHERE e.path = d.path AND e.ix = d.ix AND e.element = d.element)
+), new_elements AS (
+  INSERT INTO doc_elements (ix, element, path, r, n, t) SELECT * FROM elements
+  ON CONFLICT (path, ix, element) DO UPDATE SET r = EXCLUDED.r, n = EXCLUDED.n, t = EXCLUDED.t)`);
+  }
+  if (recorded.length) {
+    parts.push(`ids AS (
+  INSERT INTO write_ids (uid, write_id, at) SELECT * FROM unnest(${args(['text', 'text', 'bigint'], columns(recorded, 3))})
+  ON CONFLICT DO NOTHING)`);
+  }
+  return parts.length ? { text: `WITH ${parts.join(', ')} SELECT 1`, values } : null;
 }
 
 /** Inserts the documents that do not exist yet, with their index rows. */
@@ -826,7 +839,8 @@ async function seedDocs(db: Queryable, docs: { path: string; data: JsonObject }[
     inserted.set(path, byPath.get(path)!);
   }
   // Their index rows (the documents are written again unchanged), no write ids, no feed row.
-  if (inserted.size) await db.query(BATCH_SQL, [...docParams(inserted), [], [], []]);
+  const statement = writeStatement(inserted, []);
+  if (statement) await db.query(statement.text, statement.values);
 }
 
 export class PostgresStore implements Store {
