@@ -48,3 +48,18 @@ it("own batches committed one after another each come after the others' batches 
   expect(await a.feed.take(true)).toEqual([[{ path: 'things/b1', after: { n: 2 } }]]);
   expect(await a.feed.take()).toEqual([]);
 });
+
+it('takes nothing announced while an own commit is on its way, and wakes the engine once it is back', async () => {
+  let woken = 0;
+  a.feed.onRemote(() => woken++);
+  await a.feed.take();
+  // Its number is not known yet: another instance's batch announced meanwhile may come after it.
+  a.feed.committing();
+  await put(b, 'things/b2', 5);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await a.feed.take()).toEqual([]);
+  const before = woken;
+  a.feed.committed(null, false); // it failed
+  expect(woken).toBe(before + 1);
+  expect(await a.feed.take()).toEqual([[{ path: 'things/b2', after: { n: 5 } }]]);
+});

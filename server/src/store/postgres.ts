@@ -942,7 +942,14 @@ export class PostgresStore implements Store {
           const result = await fn(batch);
           await batch.hold();
           bodyDone();
-          const seq = await batch.commit();
+          this.feed.committing();
+          let seq: number | null;
+          try {
+            seq = await batch.commit();
+          } catch (error) {
+            this.feed.committed(null, false);
+            throw error;
+          }
           await priorEnd;
           this.feed.committed(seq);
           return result;
@@ -1191,6 +1198,12 @@ export class PgChangeFeed implements ChangeFeed {
    */
   readonly #locals: (number | null)[] = [];
   readonly #mine = new Set<number>();
+  /**
+   * Own commits sent and not returned: their announcements may come first, so nothing announced is
+   * taken past the last known own batch until they are back (a take meanwhile is deferred).
+   */
+  #committing = 0;
+  #deferred = false;
   /** Own batches whose changes the engine has, to be passed over when read from the table. */
   readonly #skip = new Set<number>();
   #retry: NodeJS.Timeout | null = null;
@@ -1217,9 +1230,20 @@ export class PgChangeFeed implements ChangeFeed {
     this.#wake = fn;
   }
 
-  committed(seq: number | null): void {
-    this.#locals.push(seq);
+  /** An own batch's commit is on its way: its number, unknown until it returns, bounds the takes. */
+  committing(): void {
+    this.#committing++;
+  }
+
+  /** The commit announced by `committing` returned (`seq` null: it failed or changed nothing). */
+  committed(seq: number | null, ok = true): void {
+    this.#committing--;
+    if (ok) this.#locals.push(seq);
     if (seq !== null) this.#mine.add(seq);
+    if (this.#deferred) {
+      this.#deferred = false;
+      this.#poke();
+    }
   }
 
   get position(): number {
@@ -1295,7 +1319,13 @@ export class PgChangeFeed implements ChangeFeed {
   async take(own = false): Promise<FeedBatch[]> {
     const local = own ? (this.#locals.shift() ?? null) : null;
     // Only what came before this instance's own batches not yet taken: their changes follow.
-    const upTo = local ?? this.#locals.find((seq) => seq !== null) ?? Number.MAX_SAFE_INTEGER;
+    const next = local ?? this.#locals.find((seq) => seq !== null);
+    if (next === undefined && this.#committing > 0) {
+      if (this.#waiting || this.#heard > this.#applied) this.#deferred = true;
+      this.#waiting = false;
+      return [];
+    }
+    const upTo = next ?? Number.MAX_SAFE_INTEGER;
     const remote = this.#waiting || (local !== null && local !== this.#applied + 1);
     this.#waiting = false;
     const out: FeedBatch[] = [];
