@@ -199,7 +199,7 @@ export class Engine {
             if (n) this.#named.set(p, n);
             else this.#named.delete(p);
           }
-          this.#meets = prefetchOf(this.#pending)[0].some((p) => this.#named.has(p));
+          this.#meets = this.#named.size > 0 && prefetchOf(this.#pending)[0].some((p) => this.#named.has(p));
           this.#schedule();
         });
     });
