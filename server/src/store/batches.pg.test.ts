@@ -79,3 +79,27 @@ it.each([
     expect(await b.getDoc(path)).toEqual({ n });
   },
 );
+
+it('a batch that queries runs alone: a batch of another instance waits for it to end', async () => {
+  const started = gate();
+  const release = gate();
+  const querying = a.transaction(async (tx) => {
+    await tx.prefetch!([], [], false);
+    await tx.query({ scope: 'things', group: false, orderBy: [], pathDir: 'asc' }, () => true);
+    started.open();
+    await release.opened;
+  });
+  await started.opened;
+  let written = false;
+  const writing = b
+    .transaction(async (tx) => {
+      await tx.prefetch!(['things/later'], [], true);
+      await tx.putDoc('things/later', { n: 3 });
+    })
+    .then(() => (written = true));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(written).toBe(false);
+  release.open();
+  await Promise.all([querying, writing]);
+  expect(await a.getDoc('things/later')).toEqual({ n: 3 });
+});

@@ -641,7 +641,8 @@ class Batch implements StoreTx {
   async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
     // Its pages must see one state: no other batch may write meanwhile.
     if (this.#locked) throw new Error('a batch that queries must run alone (prefetch without `only`)');
-    await this.#lock([]);
+    const opening = this.#opening();
+    if (opening) await simple(this.client, opening);
     await this.flushDocs();
     return runQuery(this.client, spec, accept);
   }
