@@ -377,9 +377,10 @@ async function main(): Promise<void> {
       const bareOne = await bareInserts(bareUrl, 1);
       console.log(`  the same loop, 1 client (one commit's round trip and flush): ${fmt(bareOne)} commits/s`);
       const one = await writeThroughput([a.service.url], account);
-      console.log(`  service on PostgreSQL, 1 instance: ${fmt(one)} acknowledged writes/s`);
+      const ofBare = (v: number) => `${(v / bare).toFixed(2)} of the bare loop`;
+      console.log(`  service on PostgreSQL, 1 instance: ${fmt(one)} acknowledged writes/s (${ofBare(one)})`);
       const two = await writeThroughput([a.service.url, b.service.url], account);
-      console.log(`  service on PostgreSQL, 2 instances: ${fmt(two)} acknowledged writes/s`);
+      console.log(`  service on PostgreSQL, 2 instances: ${fmt(two)} acknowledged writes/s (${ofBare(two)})`);
       const [lite] = await instances(1, undefined);
       running.push(lite.service);
       const liteAccount = await signUpVerified(lite.service.url, lite.dir, 'lite@example.com');
