@@ -570,7 +570,10 @@ class Batch implements StoreTx {
     return `BEGIN; SELECT pg_advisory_xact_lock${mode}(${BATCH_LOCK}); SELECT pg_advisory_xact_lock(${TURN_LOCK}, ${this.turn}); `;
   }
 
-  /** The statements opening the transaction and locking `keys` not locked yet, in key order. */
+  /**
+   * The statements opening the transaction and locking `keys` not locked yet, in key order: a
+   * statement of their own, so that the read after it takes its snapshot once the locks are held.
+   */
   #locking(keys: number[]): string {
     const opening = this.#opening();
     const locked = this.#locked;
