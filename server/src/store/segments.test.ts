@@ -158,6 +158,11 @@ describe('a large array of maps', () => {
       () => true,
     );
     expect(bytes).toBe(JSON.stringify(big).length);
+    // A text joining the maps takes the array back into the row, where SQL looks for texts.
+    const texts = { where: { field: 'messages', op: 'array-contains', value: 'a text' } };
+    expect(await query(texts)).toEqual([]);
+    const mixed = await write(store, update({}, { messages: { type: 'arrayUnion', values: ['a text'] } }));
+    expect((await query(texts)).map((d) => JSON.stringify(d.data))).toEqual([JSON.stringify(mixed)]);
     await store.close();
   });
 

@@ -70,10 +70,11 @@ function segmentsOf(texts: string[], firstSeq: number): Segment[] {
 const isListOfMaps = (v: JsonValue | undefined): v is JsonObject[] =>
   Array.isArray(v) && v.length > 0 && v.every(isPlainObject);
 
-/** Whether `next` is `prev` with elements added at the end, the same element objects in front. */
-function extends_(prev: readonly JsonValue[], next: readonly JsonValue[]): boolean {
+/** Whether `next` is `prev` with maps added at the end, the same element objects in front. */
+function appendsTo(prev: readonly JsonValue[], next: readonly JsonValue[]): boolean {
   if (next.length < prev.length) return false;
   for (let i = 0; i < prev.length; i++) if (next[i] !== prev[i]) return false;
+  for (let i = prev.length; i < next.length; i++) if (!isPlainObject(next[i])) return false;
   return true;
 }
 
@@ -134,9 +135,10 @@ export function layoutOf(data: JsonObject, prev: Layout | null): { layout: Layou
     const value = Object.hasOwn(data, field) ? data[field] : undefined;
     if (value === before.elements) {
       split.set(field, before);
-    } else if (isListOfMaps(value) && extends_(before.elements, value)) {
+    } else if (Array.isArray(value) && appendsTo(before.elements, value)) {
+      // The elements in front are the stored maps themselves: only the new ones need checking.
       const changed: Segment[] = [];
-      split.set(field, appended(before, value, changed));
+      split.set(field, appended(before, value as JsonObject[], changed));
       put(field, changed);
     } else {
       changes.cleared.push(field);

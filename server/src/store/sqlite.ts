@@ -604,9 +604,9 @@ export class SqliteStore implements Store {
     this.#tx = {
       getDoc: async (path) => this.#getDocNow(path),
       query: async (spec, accept) => this.#queryNow(spec, accept),
-      documentBytes: (path, data) => this.#plan_(path, data).layout.bytes,
+      documentBytes: (path, data) => this.#layoutFor(path, data).layout.bytes,
       putDoc: async (path, data) => {
-        const { layout, changes } = this.#plan_(path, data);
+        const { layout, changes } = this.#layoutFor(path, data);
         this.#planned = null;
         const { parent, collectionId } = parentOf(path);
         this.#stmt(
@@ -873,7 +873,7 @@ export class SqliteStore implements Store {
   }
 
   /** The layout `data` would be stored in at `path`, kept for the putDoc that follows its measuring. */
-  #plan_(path: string, data: JsonObject): { layout: Layout; changes: SegmentChanges } {
+  #layoutFor(path: string, data: JsonObject): { layout: Layout; changes: SegmentChanges } {
     const planned = this.#planned;
     if (planned && planned.path === path && planned.layout.data === data) return planned;
     const next = { path, ...layoutOf(data, this.#layoutAt(path)) };
