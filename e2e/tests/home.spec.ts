@@ -314,8 +314,18 @@ async function lateFollowerJourney(page: Page, context: BrowserContext, at: Clou
 
 test('both lists read their posts a page at a time as they near their end', async ({ page, context }) => {
   test.setTimeout(START_MS + 60_000);
-  const me = await named('me-pages', 'Pam', 'Pages');
-  // Far in the past, so they come last in everybody's list and leave other tests' first posts alone.
+  // A cloud of its own: on the run's shared cloud "Everyone" holds every other test's posts above
+  // these, pages more to scroll through.
+  const at = await startOwnCloud(stackAppDir());
+  try {
+    await pagesJourney(page, context, at);
+  } finally {
+    await at.close();
+  }
+});
+
+async function pagesJourney(page: Page, context: BrowserContext, at: CloudAt) {
+  const me = await named('me-pages', 'Pam', 'Pages', at);
   // 25 of them: more than one page of either list.
   const old = Date.UTC(2001, 0, 1);
   for (let index = 0; index < 25; index++) {
@@ -325,10 +335,11 @@ test('both lists read their posts a page at a time as they near their end', asyn
       `Old ${index}`,
       old + index * 60 * MINUTE,
       old + (index * 60 + 30) * MINUTE,
+      at,
     );
   }
   await restoreSession(context, me);
-  await openHome(page, 'md');
+  await openHome(page, 'md', at);
   const scrollUntil = async (list: Locator, name: string) => {
     await expect(posts(list).first()).toBeVisible({ timeout: 15_000 });
     await expect(async () => {
@@ -340,4 +351,4 @@ test('both lists read their posts a page at a time as they near their end', asyn
   await scrollUntil(page.getByTestId('following-list'), 'Old 0');
   await homeTab(page, 'Everyone').click();
   await scrollUntil(page.getByTestId('everyone-list'), 'Old 0');
-});
+}
