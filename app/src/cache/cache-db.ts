@@ -27,3 +27,24 @@ export function serialized(execute: (sql: string, params: readonly SqlValue[]) =
     },
   };
 }
+
+// Values bound to one `IN (…)` list: well under SQLite's limit on bound parameters.
+const IN_LIST_VALUES = 500;
+
+/**
+ * Runs `statement` for every few hundred of `values` (its "?, ?, …" list bound after `head`), all
+ * issued at once, and resolves with the rows of all of them, in order.
+ */
+export async function runForValues(
+  db: CacheDb,
+  values: readonly SqlValue[],
+  statement: (marks: string) => string,
+  head: readonly SqlValue[] = [],
+): Promise<Row[]> {
+  const reads: Promise<Row[]>[] = [];
+  for (let at = 0; at < values.length; at += IN_LIST_VALUES) {
+    const chunk = values.slice(at, at + IN_LIST_VALUES);
+    reads.push(db.run(statement(chunk.map(() => '?').join(', ')), [...head, ...chunk]));
+  }
+  return (await Promise.all(reads)).flat();
+}

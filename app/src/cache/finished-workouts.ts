@@ -1,8 +1,5 @@
 import { RUNNING, Workout } from '../models/workout.ts';
-import type { CacheDb, Row } from './cache-db.ts';
-
-// Owners per statement: well under SQLite's limit on bound parameters.
-const OWNERS_PER_STATEMENT = 500;
+import { runForValues, type CacheDb } from './cache-db.ts';
 
 /**
  * The finished workouts of several people, newest first for each (as `finishedWorkoutsOf` gives them
@@ -15,22 +12,15 @@ export async function finishedWorkoutsByOwner(
 ): Promise<Map<string, Workout[]>> {
   const distinct = [...new Set(owners)];
   const byOwner = new Map<string, Workout[]>(distinct.map((owner) => [owner, []]));
-  const reads: Promise<Row[]>[] = [];
-  for (let at = 0; at < distinct.length; at += OWNERS_PER_STATEMENT) {
-    const chunk = distinct.slice(at, at + OWNERS_PER_STATEMENT);
-    const marks = chunk.map(() => '?').join(', ');
-    reads.push(
-      db.run(`SELECT * FROM workouts WHERE "end" != ? AND owner IN (${marks}) ORDER BY start`, [
-        RUNNING,
-        ...chunk,
-      ]),
-    );
-  }
-  for (const rows of await Promise.all(reads)) {
-    for (const row of rows) {
-      const workout = Workout.fromCacheRow(row);
-      if (!workout.isRunning()) byOwner.get(String(row.owner))?.push(workout);
-    }
+  const rows = await runForValues(
+    db,
+    distinct,
+    (marks) => `SELECT * FROM workouts WHERE "end" != ? AND owner IN (${marks}) ORDER BY start`,
+    [RUNNING],
+  );
+  for (const row of rows) {
+    const workout = Workout.fromCacheRow(row);
+    if (!workout.isRunning()) byOwner.get(String(row.owner))?.push(workout);
   }
   for (const list of byOwner.values()) list.reverse();
   return byOwner;

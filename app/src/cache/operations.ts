@@ -3,7 +3,7 @@ import { Exercise } from '../models/exercise.ts';
 import { workoutTotals } from '../models/leaderboard.ts';
 import type { Person } from '../models/person.ts';
 import { RUNNING, Workout } from '../models/workout.ts';
-import type { CacheDb, Row, SqlValue } from './cache-db.ts';
+import { runForValues, type CacheDb, type Row, type SqlValue } from './cache-db.ts';
 import { COLUMNS, type TableName } from './schema.ts';
 import { encodeTotals } from './workout-totals.ts';
 
@@ -203,31 +203,21 @@ export async function exerciseExists(db: CacheDb, docId: string): Promise<boolea
  * per few hundred ids instead of one per id (SQLite caps the bound parameters of a statement).
  */
 export async function cachedExerciseIds(db: CacheDb, docIds: readonly string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  const chunks: Promise<Row[]>[] = [];
-  for (let at = 0; at < docIds.length; at += ID_CHUNK) {
-    const ids = docIds.slice(at, at + ID_CHUNK);
-    const marks = ids.map(() => '?').join(', ');
-    chunks.push(db.run(`SELECT DISTINCT docID FROM exercises WHERE docID IN (${marks})`, ids));
-  }
-  for (const rows of await Promise.all(chunks)) for (const row of rows) found.add(String(row.docID));
-  return found;
+  const rows = await runForValues(
+    db,
+    docIds,
+    (marks) => `SELECT DISTINCT docID FROM exercises WHERE docID IN (${marks})`,
+  );
+  return new Set(rows.map((row) => String(row.docID)));
 }
-
-const ID_CHUNK = 500;
 
 /** The cached rows of several exercises in one statement per few hundred ids, in row order. */
 export async function queryExercisesByIds(db: CacheDb, docIds: readonly string[]): Promise<Row[]> {
-  const unique = [...new Set(docIds)];
-  const chunks: Promise<Row[]>[] = [];
-  for (let at = 0; at < unique.length; at += ID_CHUNK) {
-    const ids = unique.slice(at, at + ID_CHUNK);
-    const marks = ids.map(() => '?').join(', ');
-    chunks.push(
-      db.run(`SELECT docID, name, picture FROM exercises WHERE docID IN (${marks}) ORDER BY id`, ids),
-    );
-  }
-  return (await Promise.all(chunks)).flat();
+  return runForValues(
+    db,
+    [...new Set(docIds)],
+    (marks) => `SELECT docID, name, picture FROM exercises WHERE docID IN (${marks}) ORDER BY id`,
+  );
 }
 
 /** Caches an exercise; `replace` lets the insert replace a conflicting row. */

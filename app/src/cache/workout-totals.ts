@@ -3,7 +3,7 @@
 import { RecordFormatError } from '../models/map-read.ts';
 import { withTotals, workoutTotals, type WorkoutTotals } from '../models/leaderboard.ts';
 import { RUNNING, Workout } from '../models/workout.ts';
-import type { CacheDb, Row, SqlValue } from './cache-db.ts';
+import { runForValues, type CacheDb, type SqlValue } from './cache-db.ts';
 
 /** Stored form: `[volume, exercises, sets, {exercise id: best main value}]`. */
 export function encodeTotals(totals: WorkoutTotals): string {
@@ -22,9 +22,6 @@ export function decodeTotals(value: unknown): WorkoutTotals | undefined {
   return { volume, exercises, sets, best: best as Record<string, number> };
 }
 
-// Owners per statement: well under SQLite's limit on bound parameters.
-const OWNERS_PER_STATEMENT = 500;
-
 /**
  * One row per owner with all their finished workouts as one JSON list, oldest start first: a
  * workout is `[start, end, totals, row id]`, totals null while missing. Only workout_totals is read,
@@ -32,14 +29,12 @@ const OWNERS_PER_STATEMENT = 500;
  * already), so the worker hands over a few long texts rather than a row object per workout. Should a
  * stored text not be JSON, the careful form checks every value on its way in, for that owner alone.
  */
-const summaryStatement = (owners: number, careful = false) => {
+const summaryStatement = (marks: string, careful = false) => {
   const list = careful
     ? `json_group_array(json_array(start, "end", CASE WHEN json_valid(totals) THEN json(totals) END, workout) ORDER BY start, workout)`
     : `'[' || group_concat('[' || start || ',' || "end" || ',' || coalesce(totals, 'null') || ',' || workout || ']', ',' ORDER BY start, workout) || ']'`;
-  return `SELECT owner, ${list} AS workouts FROM workout_totals WHERE "end" != ? AND owner IN (${marks(owners)}) GROUP BY owner`;
+  return `SELECT owner, ${list} AS workouts FROM workout_totals WHERE "end" != ? AND owner IN (${marks}) GROUP BY owner`;
 };
-
-const marks = (count: number) => Array<string>(count).fill('?').join(', ');
 
 const requireMicros = (value: unknown, what: string): number => {
   if (!Number.isSafeInteger(value)) throw new RecordFormatError(`Workout row: "${what}" must be an integer`);
@@ -58,34 +53,28 @@ export async function finishedWorkoutTotalsByOwner(
 ): Promise<Map<string, Workout[]>> {
   const distinct = [...new Set(owners)];
   const byOwner = new Map<string, Workout[]>(distinct.map((owner) => [owner, []]));
-  const reads: Promise<Row[]>[] = [];
-  for (let at = 0; at < distinct.length; at += OWNERS_PER_STATEMENT) {
-    const chunk = distinct.slice(at, at + OWNERS_PER_STATEMENT);
-    reads.push(db.run(summaryStatement(chunk.length), [RUNNING, ...chunk]));
-  }
+  const rows = await runForValues(db, distinct, (marks) => summaryStatement(marks), [RUNNING]);
   // Workouts whose totals are still to be worked out, by row id.
   const missing = new Map<number, { workout: Workout; exercises?: unknown }>();
-  for (const rows of await Promise.all(reads)) {
-    for (const row of rows) {
-      const owner = String(row.owner);
-      const list = byOwner.get(owner);
-      if (!list) continue;
-      let entries: unknown[][];
-      try {
-        entries = JSON.parse(String(row.workouts)) as unknown[][];
-      } catch {
-        const [careful] = await db.run(summaryStatement(1, true), [RUNNING, owner]);
-        entries = JSON.parse(String(careful.workouts)) as unknown[][];
-      }
-      for (const entry of entries) {
-        const start = requireMicros(entry[0], 'start');
-        const end = requireMicros(entry[1], 'end');
-        const workout = Workout.summary(owner, start, end);
-        const totals = entry[2] === null ? undefined : decodeTotals(entry[2]);
-        if (totals) withTotals(workout, totals);
-        else missing.set(requireMicros(entry[3], 'id'), { workout });
-        list.push(workout);
-      }
+  for (const row of rows) {
+    const owner = String(row.owner);
+    const list = byOwner.get(owner);
+    if (!list) continue;
+    let entries: unknown[][];
+    try {
+      entries = JSON.parse(String(row.workouts)) as unknown[][];
+    } catch {
+      const [careful] = await db.run(summaryStatement('?', true), [RUNNING, owner]);
+      entries = JSON.parse(String(careful.workouts)) as unknown[][];
+    }
+    for (const entry of entries) {
+      const start = requireMicros(entry[0], 'start');
+      const end = requireMicros(entry[1], 'end');
+      const workout = Workout.summary(owner, start, end);
+      const totals = entry[2] === null ? undefined : decodeTotals(entry[2]);
+      if (totals) withTotals(workout, totals);
+      else missing.set(requireMicros(entry[3], 'id'), { workout });
+      list.push(workout);
     }
   }
   if (missing.size > 0) await workOutTotals(db, missing);
@@ -96,16 +85,14 @@ export async function finishedWorkoutTotalsByOwner(
 async function workOutTotals(db: CacheDb, missing: Map<number, { workout: Workout; exercises?: unknown }>) {
   // Read the sets of those rows alone.
   const unread = [...missing.keys()];
-  const reads: Promise<Row[]>[] = [];
-  for (let at = 0; at < unread.length; at += OWNERS_PER_STATEMENT) {
-    const ids = unread.slice(at, at + OWNERS_PER_STATEMENT);
-    reads.push(db.run(`SELECT id, exercises FROM workouts WHERE id IN (${marks(ids.length)})`, ids));
-  }
-  for (const rows of await Promise.all(reads)) {
-    for (const row of rows) {
-      const item = missing.get(Number(row.id));
-      if (item) item.exercises = row.exercises;
-    }
+  const rows = await runForValues(
+    db,
+    unread,
+    (marks) => `SELECT id, exercises FROM workouts WHERE id IN (${marks})`,
+  );
+  for (const row of rows) {
+    const item = missing.get(Number(row.id));
+    if (item) item.exercises = row.exercises;
   }
   for (const [id, item] of missing) {
     // A row removed since it was listed counts as empty.

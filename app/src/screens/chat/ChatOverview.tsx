@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -16,6 +14,7 @@ import { add, people, peopleCircle, person } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { showError } from '../../components/dialogs.ts';
+import { MorePages } from '../../components/MorePages.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { errorText } from '../../cloud/error-texts.ts';
 import { followedPeople, useCachedPeople, useChats } from '../../data/chats.ts';
@@ -112,15 +111,7 @@ export function ChatOverview() {
             <ChatCard key={chat.id} chat={chat} uid={uid} cached={cached} />
           ))}
         </IonList>
-        <IonInfiniteScroll
-          disabled={live.status !== 'ready' || !live.value.hasMore}
-          onIonInfinite={(event) => {
-            more();
-            void event.target.complete();
-          }}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        <MorePages live={live} more={more} />
       </IonContent>
     </>
   );

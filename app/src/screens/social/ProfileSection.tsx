@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, personCircle } from 'ionicons/icons';
 import { useReducer } from 'react';
+import { MorePages } from '../../components/MorePages.tsx';
 import { follow, isFollowing, unfollow } from '../../data/follow.ts';
 import { useServices } from '../../data/services.ts';
 import { useFinishedWorkouts } from '../../data/workouts.ts';
@@ -60,15 +61,7 @@ export function ProfileSection({ person, myId }: ProfileSectionProps) {
       {live.status === 'failed' && <p className="ion-padding">Something went wrong</p>}
       {live.status === 'ready' &&
         live.value.docs.map((doc) => <WorkoutPost key={doc.id} workout={doc.data} owner={person} />)}
-      <IonInfiniteScroll
-        disabled={live.status !== 'ready' || !live.value.hasMore}
-        onIonInfinite={(event) => {
-          more();
-          void event.target.complete();
-        }}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
+      <MorePages live={live} more={more} />
     </div>
   );
 }
