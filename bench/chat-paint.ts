@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import WebSocket, { WebSocketServer } from 'ws';
 import { addDoc, collection, connect, doc, memoryStorage, setDoc, type Storage } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { SqliteStore, signUpVerified } from '@spotter/server/testing';
@@ -17,6 +16,7 @@ import { sendMessage } from '../app/src/data/chats.ts';
 import { newChat, newMessage } from '../app/src/models/chat.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../e2e/support/stack.ts';
+import { startEcho, wsRoundTrip } from './bare-echo.ts';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const ROUNDS = 5;
@@ -28,28 +28,6 @@ function summary(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
   const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))].toFixed(1);
   return `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${s[s.length - 1].toFixed(1)} ms (n=${s.length})`;
-}
-
-/** A bare `ws` echo on loopback, small frames one after another. */
-async function wsRoundTrip(n: number): Promise<number[]> {
-  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data, { binary: false })));
-  await new Promise((resolve) => echo.once('listening', resolve));
-  const ws = new WebSocket(`ws://127.0.0.1:${(echo.address() as { port: number }).port}`);
-  await new Promise((resolve) => ws.once('open', resolve));
-  const samples: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await new Promise<void>((resolve) => {
-      ws.once('message', () => resolve());
-      ws.send(JSON.stringify({ t, pad: 'x'.repeat(200) }));
-    });
-    samples.push(performance.now() - t);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  ws.close();
-  echo.close();
-  return samples;
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'spotter-bench-chat-paint-'));
@@ -176,7 +154,9 @@ try {
       await page.waitForTimeout(50);
     }
     await sender.close();
-    const bare = await wsRoundTrip(SENDS);
+    const echo = await startEcho();
+    const bare = await wsRoundTrip(echo.url, SENDS);
+    echo.close();
     console.log(`send -> the other member's screen: ${summary(latencies)}`);
     console.log(`bare ws round trip (200-character frame), same run: ${summary(bare)}`);
   } finally {

@@ -11,13 +11,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 import { addDoc, connect, memoryStorage, onSnapshot, type Cloud } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { SqliteStore, signUpVerified } from '@spotter/server/testing';
 import { chatDoc, chatsCollection, type ChatDocument } from '../app/src/cloud/layout.ts';
 import { sendMessage } from '../app/src/data/chats.ts';
 import { messagesToShow, newChat, newMessage } from '../app/src/models/chat.ts';
+import { startEcho, wsRoundTrip } from './bare-echo.ts';
 
 const MESSAGES = Number(process.env.CHAT_MESSAGES ?? 10_000);
 const SENDS = Number(process.env.CHAT_SENDS ?? 200);
@@ -39,11 +40,8 @@ function summary(samples: number[]): string {
 // Child: the service on the given data directory and a bare echo server; one JSON line of addresses.
 if (process.argv[2] === 'serve') {
   const server = await startServer({ port: 0, dataDir: process.argv[3], quiet: true, seedCatalogue: false });
-  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  echo.on('connection', (ws) => ws.on('message', (data) => ws.send(data, { binary: false })));
-  await new Promise((resolve) => echo.once('listening', resolve));
-  const echoUrl = `ws://127.0.0.1:${(echo.address() as { port: number }).port}`;
-  console.log(JSON.stringify({ url: server.url, echo: echoUrl }));
+  const echo = await startEcho();
+  console.log(JSON.stringify({ url: server.url, echo: echo.url }));
   process.stdin.resume();
   process.stdin.on('close', () => {
     echo.close();
@@ -94,24 +92,6 @@ async function signIn(url: string, email: string): Promise<Cloud> {
   const cloud = connect({ url, storage: memoryStorage() });
   await cloud.auth.signIn(email, PASSWORD);
   return cloud;
-}
-
-/** Bare transport: a `ws` client echoing small frames one after another. */
-async function wsRoundTrip(url: string, n: number): Promise<number[]> {
-  const ws = new WebSocket(url);
-  await new Promise((resolve) => ws.once('open', resolve));
-  const samples: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await new Promise<void>((resolve) => {
-      ws.once('message', () => resolve());
-      ws.send(JSON.stringify({ t, pad: 'x'.repeat(200) }));
-    });
-    samples.push(performance.now() - t);
-    await sleep(5);
-  }
-  ws.close();
-  return samples;
 }
 
 /**

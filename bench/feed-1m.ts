@@ -35,6 +35,7 @@ import {
 import { startServer } from '@spotter/server';
 import { SqliteStore } from '@spotter/server/testing';
 import { signUpVerified } from '@spotter/server/testing';
+import { random } from './random.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const WORKOUTS = Number(process.env.BENCH_WORKOUTS ?? 1000);
@@ -54,18 +55,6 @@ function summary(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
   const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
   return `p50 ${ms(at(0.5))}, p99 ${ms(at(0.99))}, max ${ms(s[s.length - 1])} (n=${s.length})`;
-}
-
-/** Deterministic pseudo-random numbers, so every build holds the same data. */
-function random(seed: number): () => number {
-  let x = seed >>> 0;
-  return () => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = x;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
 }
 
 async function build(): Promise<void> {

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { collection, connect, doc, getDoc, getDocs, nameContains, query } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { signUpVerified, SqliteStore } from '@spotter/server/testing';
+import { random } from './random.ts';
 
 const PROFILES = Number(process.env.BENCH_PROFILES ?? 100_000);
 const RUNS = 200;
@@ -24,18 +25,6 @@ function summary(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
   const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
   return `p50 ${ms(at(0.5))}, p99 ${ms(at(0.99))}, max ${ms(s[s.length - 1])}`;
-}
-
-/** Deterministic pseudo-random numbers, so every build holds the same names. */
-function random(seed: number): () => number {
-  let x = seed >>> 0;
-  return () => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = x;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
 }
 
 const SYLLABLES = ['an', 'na', 'jo', 'mi', 'el', 'sa', 'ri', 'to', 'ka', 'le', 'be', 'on', 'us', 'th', 'is'];
