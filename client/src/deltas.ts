@@ -1,17 +1,19 @@
 // Rebuilding a listener's state from the changes the service pushes (protocol version 2). The state
 // pushed before is never changed in place: a new state shares the values that did not change.
 import type { DocDelta, JsonObject, JsonValue, QueryPiece, WireDoc } from './protocol.ts';
+// Field names come from other clients: "__proto__" must stay a plain field.
+import { setJsonField } from './values.ts';
 
 /** The fields after `delta`; throws when the delta does not fit them (a lost or reordered push). */
 export function applyDocDelta(data: JsonObject, delta: DocDelta): JsonObject {
   const out: JsonObject = { ...data };
-  for (const [field, value] of Object.entries(delta.set ?? {})) setField(out, field, value);
+  for (const [field, value] of Object.entries(delta.set ?? {})) setJsonField(out, field, value);
   for (const field of delta.del ?? []) delete out[field];
   for (const [field, values] of Object.entries(delta.append ?? {})) {
-    setField(out, field, arrayField(out, field).concat(values));
+    setJsonField(out, field, arrayField(out, field).concat(values));
   }
   for (const [field, values] of Object.entries(delta.remove ?? {})) {
-    setField(
+    setJsonField(
       out,
       field,
       arrayField(out, field).filter((e) => !values.some((v) => jsonEqual(e, v))),
@@ -43,11 +45,6 @@ function arrayField(data: JsonObject, field: string): JsonValue[] {
   const value = data[field];
   if (!Array.isArray(value)) throw new Error(`a delta changes "${field}", which is not an array`);
   return value;
-}
-
-// Field names come from other clients: "__proto__" must stay a plain field.
-function setField(target: JsonObject, key: string, value: JsonValue): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 function jsonEqual(a: JsonValue, b: JsonValue): boolean {

@@ -116,12 +116,13 @@ export function copyJson<V extends JsonValue>(value: V): V {
     return out as V;
   }
   const out: JsonObject = {};
-  for (const key of Object.keys(value)) {
-    const field = copyJson((value as JsonObject)[key]);
-    // A field named "__proto__" is data like any other; assigned, it would set the prototype.
-    if (key === '__proto__')
-      Object.defineProperty(out, key, { value: field, enumerable: true, writable: true, configurable: true });
-    else out[key] = field;
-  }
+  for (const key of Object.keys(value)) setJsonField(out, key, copyJson((value as JsonObject)[key]));
   return out as V;
+}
+
+/** Sets a field of a JSON map; one named "__proto__" is data like any other (assigned, it would set the prototype). */
+export function setJsonField(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
