@@ -9,8 +9,8 @@ import { workoutConverter, workoutsOf } from '../cloud/layout.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import type { Person } from '../models/person.ts';
 import { RUNNING, type Workout } from '../models/workout.ts';
-import { getCurrentUser, requireCurrentUser } from '../state/current-user.ts';
-import { competitorIds, loadPeople } from './people.ts';
+import { getCurrentUser } from '../state/current-user.ts';
+import { loadPeople, signedInCompetitors } from './people.ts';
 import { useServices } from './services.ts';
 import { deleteWorkout } from './workouts.ts';
 
@@ -50,12 +50,8 @@ export function useHomePeople(generation: number): Loaded<Map<string, Person>> {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const cache = await services.openCache();
-      const uid = services.cloud.auth.currentUser?.uid;
-      if (!uid) throw new Error('Nobody is signed in');
-      const people = await loadPeople({ cloud: services.cloud, cache }, competitorIds(requireCurrentUser(), uid), {
-        withWorkouts: false,
-      });
+      const { context, ids } = await signedInCompetitors(services);
+      const people = await loadPeople(context, ids, { withWorkouts: false });
       const byId = new Map<string, Person>();
       for (const person of people) if (!byId.has(person.uid)) byId.set(person.uid, person);
       return byId;

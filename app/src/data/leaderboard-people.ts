@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { finishedWorkoutTotalsByOwner } from '../cache/workout-totals.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import type { Person } from '../models/person.ts';
-import { requireCurrentUser } from '../state/current-user.ts';
-import { competitorIds, loadPeople } from './people.ts';
+import { loadPeople, signedInCompetitors } from './people.ts';
 import { useServices } from './services.ts';
 import type { SyncContext } from './sync.ts';
 
@@ -32,11 +31,8 @@ export function useCompetitorTotals(): Person[] | undefined {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const cache = await services.openCache();
-      const uid = services.cloud.auth.currentUser?.uid;
-      if (!uid) throw new Error('Nobody is signed in');
-      const ids = competitorIds(requireCurrentUser(), uid);
-      const loaded = await loadCompetitorTotals({ cloud: services.cloud, cache }, ids);
+      const { context, ids } = await signedInCompetitors(services);
+      const loaded = await loadCompetitorTotals(context, ids);
       if (live) setPeople(loaded);
     })().catch((error: unknown) => debugLog(`Loading the people failed: ${String(error)}`));
     return () => void (live = false);

@@ -4,6 +4,8 @@ import { finishedWorkoutsByOwner } from '../cache/finished-workouts.ts';
 import { queryPeople } from '../cache/operations.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
+import { requireCurrentUser } from '../state/current-user.ts';
+import type { Services } from './services.ts';
 import { safeInsert, type SyncContext } from './sync.ts';
 
 /**
@@ -13,6 +15,14 @@ import { safeInsert, type SyncContext } from './sync.ts';
 export function competitorIds(user: Person, signedIn: string): string[] {
   const following = new Set(user.following);
   return [...user.followers.filter((id) => following.has(id)), signedIn];
+}
+
+/** The signed-in user's competitors (`competitorIds`), with the context to load them in. */
+export async function signedInCompetitors(services: Services): Promise<{ context: SyncContext; ids: string[] }> {
+  const cache = await services.openCache();
+  const uid = services.cloud.auth.currentUser?.uid;
+  if (!uid) throw new Error('Nobody is signed in');
+  return { context: { cloud: services.cloud, cache }, ids: competitorIds(requireCurrentUser(), uid) };
 }
 
 /**
