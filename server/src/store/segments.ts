@@ -32,8 +32,6 @@ export interface Layout {
   /** The document's JSON with every split field as `[]`. */
   head: string;
   split: Map<string, SplitField>;
-  /** The whole document's JSON text, in UTF-8 bytes. */
-  bytes: number;
   /** Characters the segments add to the head's, commas included (0: not split). */
   extra: number;
 }
@@ -125,7 +123,10 @@ function extraOf(split: Map<string, SplitField>): number {
  * rows that change. Documents without a large array of maps stay whole: `split` empty, `head` their
  * JSON. Only a document whose text reaches SPLIT_CHARS has its arrays measured for splitting.
  */
-export function layoutOf(data: JsonObject, prev: Layout | null): { layout: Layout; changes: SegmentChanges } {
+export function layoutOf(
+  data: JsonObject,
+  prev: Layout | null,
+): { layout: Layout; changes: SegmentChanges; bytes: number } {
   const split = new Map<string, SplitField>();
   const changes: SegmentChanges = { put: [], cleared: [] };
   const put = (field: string, segments: Segment[]) => {
@@ -167,7 +168,7 @@ export function layoutOf(data: JsonObject, prev: Layout | null): { layout: Layou
     for (const s of f.segments) bytes += s.bytes;
     bytes += f.segments.length - 1;
   }
-  return { layout: { data, head: headText, split, bytes, extra: extraOf(split) }, changes };
+  return { layout: { data, head: headText, split, extra: extraOf(split) }, changes, bytes };
 }
 
 function headOf(data: JsonObject, split: Map<string, SplitField>): string {
@@ -191,15 +192,12 @@ export function assemble(
     if (!list) byField.set(r.field, (list = []));
     list.push({ seq: r.seq, text: r.text, bytes: utf8(r.text) });
   }
-  let bytes = utf8(headText);
   for (const [field, segments] of byField) {
     if (!Array.isArray(data[field]))
       throw new Error(`stored document ${path}: segments for a field it lacks`);
     const elements = JSON.parse(`[${segments.map((s) => s.text).join(',')}]`) as JsonValue[];
     data[field] = elements;
     split.set(field, { elements, segments });
-    for (const s of segments) bytes += s.bytes;
-    bytes += segments.length - 1;
   }
-  return { data, head: headText, split, bytes, extra: extraOf(split) };
+  return { data, head: headText, split, extra: extraOf(split) };
 }

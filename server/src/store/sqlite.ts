@@ -604,7 +604,7 @@ export class SqliteStore implements Store {
     this.#tx = {
       getDoc: async (path) => this.#getDocNow(path),
       query: async (spec, accept) => this.#queryNow(spec, accept),
-      documentBytes: (path, data) => this.#layoutFor(path, data).layout.bytes,
+      documentBytes: (path, data) => this.#layoutFor(path, data).bytes,
       putDoc: async (path, data) => {
         const { layout, changes } = this.#layoutFor(path, data);
         this.#planned = null;
@@ -873,7 +873,7 @@ export class SqliteStore implements Store {
   }
 
   /** The layout `data` would be stored in at `path`, kept for the putDoc that follows its measuring. */
-  #layoutFor(path: string, data: JsonObject): { layout: Layout; changes: SegmentChanges } {
+  #layoutFor(path: string, data: JsonObject): ReturnType<typeof layoutOf> {
     const planned = this.#planned;
     if (planned && planned.path === path && planned.layout.data === data) return planned;
     const next = { path, ...layoutOf(data, this.#layoutAt(path)) };
@@ -901,7 +901,6 @@ export class SqliteStore implements Store {
         data: JSON.parse(row.data) as JsonObject,
         head: row.data,
         split: NO_SPLIT,
-        bytes: 0,
         extra: 0,
       };
     }
