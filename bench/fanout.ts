@@ -3,9 +3,11 @@
 // Prints deliveries per second and the CPU each costs the service, next to a bare `ws` broadcast
 // server of the same shape (frames of the same size) in the same run, and a bare server that writes
 // one ready frame to each socket: the least one event loop pays a delivery, mostly in the kernel
-// (on loopback a write also runs the receiving side's TCP and wakes its process).
+// (on loopback a write also runs the receiving side's TCP and wakes its process). Both bare servers
+// write from one thread; the service hands a push for many sockets to its native writer's threads.
 // Run: npx tsx bench/fanout.ts   FANOUT_LISTENERS=n (1000), FANOUT_PROCESSES=n (4), FANOUT_SECONDS=n (5),
-//   FANOUT_RATE=n (100 writes/s), FANOUT_PROTOCOL=1 (whole snapshots) or 2 (deltas, the default)
+//   FANOUT_RATE=n (200 writes/s), FANOUT_PROTOCOL=1 (whole snapshots) or 2 (deltas, the default),
+//   WRITE_THREADS=n (the service's writer threads; 1 writes from the event loop alone)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,7 +19,7 @@ import { newWriteId, openAs, signUpVerified, sleep, startService, writeFrame } f
 const LISTENERS = Number(process.env.FANOUT_LISTENERS ?? 1000);
 const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? process.env.FANOUT_THREADS ?? 4);
 const SECONDS = Number(process.env.FANOUT_SECONDS ?? 5);
-const RATE = Number(process.env.FANOUT_RATE ?? 100);
+const RATE = Number(process.env.FANOUT_RATE ?? 200);
 /** 1: every listener asks for whole snapshots, as before deltas. */
 const PROTOCOL = Number(process.env.FANOUT_PROTOCOL ?? 2);
 const wsPath = createRequire(import.meta.url).resolve('ws');

@@ -29,6 +29,7 @@ import {
 } from './limits.ts';
 import type { Logger } from './log.ts';
 import type { Actor } from './rules/index.ts';
+import { defaultWriteThreads, descriptorOf, SocketWrites } from './socket-writes.ts';
 import { slicer } from './yield.ts';
 
 const SIGNED_OUT: Actor = Object.freeze({ uid: null, emailVerified: false, isAdmin: false });
@@ -69,6 +70,14 @@ export interface Hub {
  */
 export class Outbox {
   readonly #dirty = new Set<ClientConn>();
+  readonly #batch: SocketWrites;
+  /** While the gathered frames go out: takes each connection's last shared frame, written together after. */
+  writes: SocketWrites | null = null;
+
+  constructor(writeThreads = defaultWriteThreads()) {
+    this.#batch = new SocketWrites(writeThreads);
+  }
+
   #depth = 0;
   #scheduled = false;
   #atYield = false;
@@ -101,8 +110,14 @@ export class Outbox {
   }
 
   #flush(): void {
-    for (const conn of this.#dirty) conn.flushOutbox();
-    this.#dirty.clear();
+    this.writes = this.#batch;
+    try {
+      for (const conn of this.#dirty) conn.flushOutbox();
+    } finally {
+      this.writes = null;
+      this.#dirty.clear();
+      this.#batch.run();
+    }
   }
 }
 
@@ -315,8 +330,12 @@ export class ClientConn implements Requester {
       ) {
         // A frame many connections share is framed once and written as it is: ws's sender holds
         // nothing queued, so the socket's order is the send order, and its buffer is what
-        // bufferedAmount counts.
-        direct.socket.write(framed(only), followed ? this.#sent : undefined);
+        // bufferedAmount counts. The last one of the turn may go with the other sockets' at the
+        // end of it, when nothing needs telling once it is written.
+        const frame = framed(only);
+        const batch = this.#hub.outbox.writes;
+        if (followed || i < list.length || batch === null || !batch.add(direct.socket, direct.fd, frame))
+          direct.socket.write(frame, followed ? this.#sent : undefined);
       } else {
         this.#ws.send(only ?? joinFrames(parts), TEXT_FRAME, followed ? this.#sent : undefined);
       }
@@ -563,6 +582,8 @@ const TEXT_FRAME = { binary: false };
 /** The parts of ws (8.x) a direct write relies on. */
 interface Direct {
   socket: Socket;
+  /** Its descriptor, for the native writer; -1 if none. */
+  fd: number;
   /** `_state` 0: not compressing or reading a blob; `_queue`: sends waiting for that to end. */
   sender: { _state: number; _queue: unknown[] };
 }
@@ -586,7 +607,9 @@ function directOf(ws: WebSocket): Direct | null {
   )
     return null;
   const socket = inner._socket as Socket | undefined;
-  return socket && typeof socket.write === 'function' ? { socket, sender: sender as Direct['sender'] } : null;
+  return socket && typeof socket.write === 'function'
+    ? { socket, fd: descriptorOf(socket), sender: sender as Direct['sender'] }
+    : null;
 }
 
 /** Past this size a shared frame goes through ws, which writes its header apart instead of copying. */

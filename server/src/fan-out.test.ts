@@ -1,6 +1,7 @@
-// A push shared by many connections is framed once and written to each socket as it is: its header
-// must carry each length form (7-bit, 16-bit, 64-bit), the frames around it must stay whole, and what
-// a socket has not taken must still count, so a connection that stops reading is held back alone.
+// A push shared by many connections is framed once and written to each socket as it is (to many at
+// once by the native writer): its header must carry each length form (7-bit, 16-bit, 64-bit), the
+// frames around it must stay whole, and what a socket has not taken must still count, so a
+// connection that stops reading is held back alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { doc, setDoc, type Cloud } from '@spotter/client';
@@ -44,7 +45,8 @@ describe('a push to many listeners', () => {
   it('arrives whole at every connection, at every header length, with answers after it', async () => {
     const path = ['users', a, 'routines', 'shared'];
     await setDoc(doc(alice, ...path), { pad: '' });
-    const conns = await Promise.all([listener(path), listener(path), listener(path)]);
+    // Enough connections that each push goes out through the native writer's threads.
+    const conns = await Promise.all(Array.from({ length: 40 }, () => listener(path)));
     const frameOf = (pad: string) =>
       JSON.stringify({ push: 'snapshot', lid: 1, doc: { path, data: { pad } } });
     const base = frameOf('').length;

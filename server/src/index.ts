@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
 import { ClientConn, Outbox, type Hub } from './client-conn.ts';
+import { defaultWriteThreads } from './socket-writes.ts';
 import { Engine } from './engine.ts';
 import { createHttpHandler } from './http.ts';
 import { loadKeys, makeDataDir, restrictStoreFiles } from './keys.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   clock?: () => number;
   /** How often connections are pinged; one that missed the previous ping is dropped. */
   heartbeatMs?: number;
+  /** Threads that write a push shared by many connections to their sockets; default up to 4. */
+  writeThreads?: number;
 }
 
 export interface RunningServer {
@@ -114,7 +117,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Another instance may end a session: look it up again after a second.
     sessionCacheMs: databaseUrl ? 1000 : undefined,
   });
-  const outbox = new Outbox();
+  const outbox = new Outbox(
+    options.writeThreads ?? (Number(env.WRITE_THREADS) || undefined) ?? defaultWriteThreads(),
+  );
   const engine = new Engine(store, { canRead, canWrite }, logError, outbox);
   const hub: Hub = {
     engine,
