@@ -73,6 +73,7 @@ export class SocketWrites {
   }
 
   run(): void {
+    if (this.#sockets.length === 0) return;
     const sockets = this.#sockets.splice(0);
     const frames = this.#frames.splice(0);
     const fds = this.#fds.splice(0);
