@@ -23,9 +23,18 @@ typedef struct {
   int32_t result;
 } Job;
 
-/** Helpers take jobs this many at a time from the shared cursor. */
-#define CHUNK 16
 #define MAX_HELPERS 15
+
+/** One call's jobs. Helpers join it while it is current; the call returns once none is inside. */
+typedef struct {
+  Job *jobs;
+  size_t count;
+  /** Jobs taken this many at a time, so that a small batch is still shared. */
+  size_t chunk;
+  atomic_size_t cursor;
+  /** Helpers inside this round (under `lock`). */
+  int inside;
+} Round;
 
 // One call at a time in the whole process (worker threads load the module too).
 static pthread_mutex_t call_lock = PTHREAD_MUTEX_INITIALIZER;
@@ -33,11 +42,9 @@ static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t start_cv = PTHREAD_COND_INITIALIZER;
 static pthread_cond_t done_cv = PTHREAD_COND_INITIALIZER;
 static int helpers = 0;
-static unsigned long round_no = 0;
-static int running = 0;
-static Job *jobs = NULL;
-static size_t job_count = 0;
-static atomic_size_t cursor;
+/** The round helpers may join, or NULL; `serial` tells a new round from the one a helper did. */
+static Round *current = NULL;
+static unsigned long serial = 0;
 
 static int32_t send_all(int fd, const char *data, size_t len) {
   size_t total = 0;
@@ -55,26 +62,30 @@ static int32_t send_all(int fd, const char *data, size_t len) {
   return (int32_t)total;
 }
 
-static void take_jobs(void) {
+static void take_jobs(Round *round) {
   for (;;) {
-    size_t at = atomic_fetch_add(&cursor, CHUNK);
-    if (at >= job_count) return;
-    size_t end = at + CHUNK < job_count ? at + CHUNK : job_count;
-    for (size_t i = at; i < end; i++) jobs[i].result = send_all(jobs[i].fd, jobs[i].data, jobs[i].len);
+    size_t at = atomic_fetch_add(&round->cursor, round->chunk);
+    if (at >= round->count) return;
+    size_t end = at + round->chunk < round->count ? at + round->chunk : round->count;
+    for (size_t i = at; i < end; i++)
+      round->jobs[i].result = send_all(round->jobs[i].fd, round->jobs[i].data, round->jobs[i].len);
   }
 }
 
 static void *helper(void *unused) {
   (void)unused;
-  unsigned long seen = 0;
+  unsigned long done = 0;
   pthread_mutex_lock(&lock);
   for (;;) {
-    while (round_no == seen) pthread_cond_wait(&start_cv, &lock);
-    seen = round_no;
+    // A helper that wakes after its round is over finds it gone and waits for the next one.
+    while (current == NULL || serial == done) pthread_cond_wait(&start_cv, &lock);
+    Round *round = current;
+    done = serial;
+    round->inside++;
     pthread_mutex_unlock(&lock);
-    take_jobs();
+    take_jobs(round);
     pthread_mutex_lock(&lock);
-    if (--running == 0) pthread_cond_signal(&done_cv);
+    if (--round->inside == 0) pthread_cond_signal(&done_cv);
   }
   return NULL;
 }
@@ -93,6 +104,32 @@ static int grow_pool(int want) {
     helpers++;
   }
   return helpers;
+}
+
+/**
+ * Sends every job, sharing them with the helpers that wake in time; the caller never waits for a
+ * helper that has not started, only for the ones still sending.
+ */
+static void run_round(Job *jobs, size_t count, int threads) {
+  Round round = {.jobs = jobs, .count = count, .chunk = 1, .inside = 0};
+  atomic_init(&round.cursor, 0);
+  pthread_mutex_lock(&lock);
+  int pool = threads > 1 && count > 1 ? grow_pool(threads - 1) : 0;
+  if (pool > 0) {
+    // About four chunks a thread: small batches are still shared, large ones take few turns.
+    size_t chunk = count / ((size_t)(pool + 1) * 4);
+    round.chunk = chunk > 0 ? chunk : 1;
+    current = &round;
+    serial++;
+    pthread_cond_broadcast(&start_cv);
+  }
+  pthread_mutex_unlock(&lock);
+  take_jobs(&round);
+  if (pool == 0) return;
+  pthread_mutex_lock(&lock);
+  current = NULL;
+  while (round.inside > 0) pthread_cond_wait(&done_cv, &lock);
+  pthread_mutex_unlock(&lock);
 }
 
 static napi_value fail(napi_env env, const char *message) {
@@ -141,24 +178,7 @@ static napi_value write_frames(napi_env env, napi_callback_info info) {
   }
 
   pthread_mutex_lock(&call_lock);
-  pthread_mutex_lock(&lock);
-  int pool = count > CHUNK && threads > 1 ? grow_pool(threads - 1) : 0;
-  jobs = list;
-  job_count = count;
-  atomic_store(&cursor, 0);
-  if (pool > 0) {
-    running = pool;
-    round_no++;
-    pthread_cond_broadcast(&start_cv);
-  }
-  pthread_mutex_unlock(&lock);
-  take_jobs();
-  pthread_mutex_lock(&lock);
-  // Every helper must be done with this round's jobs before they are freed.
-  while (running > 0) pthread_cond_wait(&done_cv, &lock);
-  jobs = NULL;
-  job_count = 0;
-  pthread_mutex_unlock(&lock);
+  run_round(list, count, threads);
   pthread_mutex_unlock(&call_lock);
 
   for (size_t i = 0; i < count; i++) ((int32_t *)out_data)[i] = list[i].result;

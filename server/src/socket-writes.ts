@@ -22,7 +22,7 @@ function loadNative(): NativeWrites | null {
 /** The native writer, or null where it is not built (see scripts/build-native.mjs). */
 export const nativeWrites: NativeWrites | null = loadNative();
 
-/** Below this many sockets in one turn, threads cost more than they save. */
+/** Below this many sockets in one turn, waking the threads costs more than it saves. */
 export const NATIVE_BATCH_MIN = 32;
 
 /** Threads that write a large batch, the event loop's own included. */
