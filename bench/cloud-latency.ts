@@ -1,4 +1,5 @@
 // Cloud benchmark: write -> listener latency and acknowledged writes per second with 10 live listeners,
+// each case alternating second by second with a bare "write -> SQLite -> push" server at the same rate,
 // next to a bare `ws` round trip and a bare SQLite insert measured in the same run.
 // Run: npx tsx bench/cloud-latency.ts   (the service runs in a child process on loopback)
 // BENCH_LISTENERS=n changes the number of listeners (10), to tell listener work from the write path.
@@ -99,11 +100,18 @@ async function wsBaseline(url: string, rate: number): Promise<{ p50: number; p99
   return summary(samples);
 }
 
+/** Sends at a fixed rate for a while; its latency samples gather in `samples`. */
+interface Sender {
+  slice(rate: number, seconds: number): Promise<void>;
+  samples: number[];
+  close(): void;
+}
+
 /**
- * Bare "write -> SQLite -> push": the writer sends documents at `rate`, the raw server commits what
- * arrived in one event-loop turn and pushes each to every listener. Latency from send to receipt.
+ * Bare "write -> SQLite -> push": the writer sends documents, the raw server commits what arrived in
+ * one event-loop turn and pushes each to every listener. Latency from send to receipt.
  */
-async function rawBaseline(url: string, rate: number): Promise<{ p50: number; p99: number; n: number }> {
+async function openRaw(url: string): Promise<Sender> {
   const open = async () => {
     const ws = new WebSocket(url);
     await new Promise((resolve) => ws.once('open', resolve));
@@ -133,14 +141,19 @@ async function rawBaseline(url: string, rate: number): Promise<{ p50: number; p9
   );
   const writer = await open();
   let n = 0;
-  await paced(rate, SECONDS, () => {
-    const s = n++;
-    sentAt.set(s, performance.now());
-    writer.send(JSON.stringify({ seq: s, name: 'f', start: 0, end: s, pad: 'x'.repeat(60) }));
-  });
-  await sleep(300);
-  for (const ws of [writer, ...listeners]) ws.close();
-  return summary(samples);
+  return {
+    samples,
+    slice: async (rate, seconds) => {
+      await paced(rate, seconds, () => {
+        const s = n++;
+        sentAt.set(s, performance.now());
+        writer.send(JSON.stringify({ seq: s, name: 'f', start: 0, end: s, pad: 'x'.repeat(60) }));
+      });
+    },
+    close: () => {
+      for (const ws of [writer, ...listeners]) ws.close();
+    },
+  };
 }
 
 /** Bare store: one row per transaction (an fsync each), and 100 rows per transaction. */
@@ -186,12 +199,22 @@ interface Scenario {
   write(cloud: Cloud, seq: number, t: number): Promise<void>;
 }
 
+/**
+ * The service's scenario and the bare server at the same rate, in alternating one-second slices, so
+ * that both meet the same machine: on a shared host its speed drifts within seconds.
+ */
 async function measure(
   writer: Cloud,
   readers: Cloud[],
   scenario: Scenario,
   rate: number,
-): Promise<{ latency: ReturnType<typeof summary>; acked: number; ack: ReturnType<typeof summary> }> {
+  raw: Sender,
+): Promise<{
+  latency: ReturnType<typeof summary>;
+  bare: ReturnType<typeof summary>;
+  acked: number;
+  ack: ReturnType<typeof summary>;
+}> {
   const latencies: number[] = [];
   const sentAt = new Map<number, number>();
   const last = readers.map(() => seq);
@@ -203,27 +226,43 @@ async function measure(
     }
     last[listener] = Math.max(last[listener], newest);
   });
-  // Warm-up, then the measured run.
+  // Warm-up of both, then the measured slices.
   await paced(rate, 1, () => void scenario.write(writer, seq++, performance.now()));
+  await raw.slice(rate, 1);
   await sleep(300);
+  raw.samples.length = 0;
   let acked = 0;
+  let seconds = 0;
   const ackTimes: number[] = [];
   const pending: Promise<void>[] = [];
-  const seconds = await paced(rate, SECONDS, () => {
-    const t = performance.now();
-    sentAt.set(seq, t);
-    pending.push(
-      scenario.write(writer, seq++, t).then(() => {
-        acked++;
-        ackTimes.push(performance.now() - t);
-      }),
-    );
-  });
-  const ackedInTime = acked;
+  for (let k = 0; k < SECONDS; k++) {
+    await raw.slice(rate, 1);
+    await sleep(100);
+    let inSlice = true;
+    let ackedInSlice = 0;
+    seconds += await paced(rate, 1, () => {
+      const t = performance.now();
+      sentAt.set(seq, t);
+      pending.push(
+        scenario.write(writer, seq++, t).then(() => {
+          if (inSlice) ackedInSlice++;
+          ackTimes.push(performance.now() - t);
+        }),
+      );
+    });
+    inSlice = false;
+    acked += ackedInSlice;
+    await sleep(100);
+  }
   await Promise.all(pending);
   await sleep(300);
   stop();
-  return { latency: summary(latencies), acked: ackedInTime / seconds, ack: summary(ackTimes) };
+  return {
+    latency: summary(latencies),
+    bare: summary(raw.samples.splice(0)),
+    acked: acked / seconds,
+    ack: summary(ackTimes),
+  };
 }
 
 /** As many writes as the service acknowledges, with `window` in flight. */
@@ -322,8 +361,7 @@ async function main(): Promise<void> {
 
     const wsRows = [];
     for (const rate of RATES) wsRows.push({ rate, ...(await wsBaseline(service.echo, rate)) });
-    const rawRows = new Map<number, ReturnType<typeof summary>>();
-    for (const rate of RATES) rawRows.set(rate, await rawBaseline(service.raw, rate));
+    const raw = await openRaw(service.raw);
     const rows = [];
     // BENCH_SCENARIO=document or =feed runs one of them.
     const only = process.env.BENCH_SCENARIO;
@@ -332,7 +370,11 @@ async function main(): Promise<void> {
     );
     for (const scenario of scenarios) {
       for (const rate of RATES)
-        rows.push({ scenario: scenario.name, rate, ...(await measure(writer, readers, scenario, rate)) });
+        rows.push({
+          scenario: scenario.name,
+          rate,
+          ...(await measure(writer, readers, scenario, rate, raw)),
+        });
     }
     const stopAll = await documentScenario.listen(readers, () => {});
     const max = await maxThroughput(writer, documentScenario, 512, 3);
@@ -348,23 +390,22 @@ async function main(): Promise<void> {
       `  bare SQLite insert, one per transaction (synchronous=FULL): p50 ${ms(sqlite.single.p50)}, p99 ${ms(sqlite.single.p99)}, ${sqlite.single.perSecond.toFixed(0)}/s`,
     );
     console.log(`  bare SQLite insert, 100 per transaction: ${sqlite.batchedPerSecond.toFixed(0)}/s`);
-    for (const [rate, r] of rawRows) {
-      console.log(
-        `  bare write -> SQLite -> push to ${LISTENERS} listeners at ${rate}/s: p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.n} deliveries)`,
-      );
-    }
-    console.log(`\nWrite -> listener latency with ${LISTENERS} listeners`);
+    console.log(
+      `\nWrite -> listener latency with ${LISTENERS} listeners, each case in one-second slices alternating with a bare\n` +
+        `write -> SQLite (synchronous=FULL, one transaction per event-loop turn) -> push to ${LISTENERS} listeners at the same rate`,
+    );
     for (const r of rows) {
-      const bare = rawRows.get(r.rate);
-      const ratio = bare ? ` (${(r.latency.p99 / bare.p99).toFixed(1)}x the bare p99)` : '';
       console.log(
-        `  ${r.scenario} at ${r.rate}/s: p50 ${ms(r.latency.p50)}, p99 ${ms(r.latency.p99)}${ratio} (${r.latency.n} deliveries); ` +
-          `acknowledged ${r.acked.toFixed(0)} writes/s, ack p50 ${ms(r.ack.p50)}, p99 ${ms(r.ack.p99)}`,
+        `  ${r.scenario} at ${r.rate}/s: p50 ${ms(r.latency.p50)}, p99 ${ms(r.latency.p99)} (${r.latency.n} deliveries); ` +
+          `acknowledged ${r.acked.toFixed(0)} writes/s, ack p50 ${ms(r.ack.p50)}, p99 ${ms(r.ack.p99)}\n` +
+          `    bare: p50 ${ms(r.bare.p50)}, p99 ${ms(r.bare.p99)} (${r.bare.n} deliveries); ` +
+          `service p99 ${(r.latency.p99 / r.bare.p99).toFixed(1)}x the bare p99`,
       );
     }
     console.log(
       `\nMaximum acknowledged writes/s (512 in flight, ${LISTENERS} listeners on the document): ${max.toFixed(0)}`,
     );
+    raw.close();
     await Promise.all([writer, reader, ...readers].map((c) => c.close()));
   } finally {
     service.stop();
