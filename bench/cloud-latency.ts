@@ -2,7 +2,8 @@
 // each case alternating second by second with a bare "write -> SQLite -> push" server at the same rate,
 // next to a bare `ws` round trip and a bare SQLite insert measured in the same run.
 // Run: npx tsx bench/cloud-latency.ts   (the service runs in a child process on loopback)
-// BENCH_LISTENERS=n changes the number of listeners (10), to tell listener work from the write path.
+// BENCH_LISTENERS=n changes the number of listeners (10), to tell listener work from the write path;
+// BENCH_DIAG=1 prints the service's event-loop lateness and collector pauses each second.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -71,9 +72,11 @@ async function startService(): Promise<{
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
+  // BENCH_NODE_FLAGS="--max-semi-space-size=64 …" runs the service's node with them.
+  const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
   const child = spawn(
     process.execPath,
-    [...profile, '--import', 'tsx', path.join(root, 'bench/cloud-server.ts')],
+    [...profile, ...nodeFlags, '--import', 'tsx', path.join(root, 'bench/cloud-server.ts')],
     {
       cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],
