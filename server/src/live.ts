@@ -217,6 +217,7 @@ export class LiveRegistry {
     const touched = new Map<Listener, Candidate[] | JsonObject | null>();
     // The change of each path, for the deltas; null when the commit changed it more than once.
     const byPath = new Map<string, Change | null>();
+    const shared: SharedDeltas = new Map();
     for (const change of changes) {
       byPath.set(change.path, byPath.has(change.path) ? null : change);
       const entry: Candidate | null = change.after && { path: change.path, data: change.after };
@@ -238,7 +239,7 @@ export class LiveRegistry {
       if (turn) await turn;
       if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       if (listener.kind === 'doc') {
-        if (!sameData(before as JsonObject | null, listener.data)) this.#push(listener, byPath);
+        if (!sameData(before as JsonObject | null, listener.data)) this.#push(listener, byPath, shared);
         continue;
       }
       const limit = listener.spec.limit;
@@ -247,7 +248,7 @@ export class LiveRegistry {
         await this.#refill(listener, limit);
         if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       }
-      if (!sameDocs(before as Candidate[], listener.docs)) this.#push(listener, byPath);
+      if (!sameDocs(before as Candidate[], listener.docs)) this.#push(listener, byPath, shared);
     }
   }
 
@@ -335,6 +336,7 @@ export class LiveRegistry {
   #delta(
     listener: Listener,
     changes: Map<string, Change | null>,
+    shared?: SharedDeltas,
   ): { text: Buffer | string; bytes: number } | null | undefined {
     if (listener.kind === 'doc') {
       const { sent, data } = listener;
@@ -347,7 +349,30 @@ export class LiveRegistry {
       return { text: deltaFrame(listener.lid, found.delta), bytes: listener.bytes + found.grow };
     }
     const sent = listener.sent!;
-    const select = selectionOf(listener.spec);
+    const select = selectionOf(listener.spec) !== undefined;
+    // Listeners of one query that held the same window get the same delta: made and encoded once.
+    // A selection makes each window's documents its own, so those are never shared.
+    const key = select || !shared ? null : windowKey(sent, listener.docs);
+    let delta = key === null ? undefined : shared!.get(key);
+    if (delta === undefined) {
+      delta = this.#queryDelta(listener, sent, changes, select);
+      if (key !== null) shared!.set(key, delta);
+    }
+    if (delta.pieces === undefined) return undefined;
+    if (delta.bytes === null) return null;
+    const { pieces } = delta;
+    return {
+      text: encodedOnce(queryDeltaFrames, delta, listener.lid, () => queryDeltaFrame(listener.lid, pieces)),
+      bytes: delta.bytes,
+    };
+  }
+
+  #queryDelta(
+    listener: QueryListener,
+    sent: Candidate[],
+    changes: Map<string, Change | null>,
+    select: boolean,
+  ): QueryDeltaOf {
     const pieces = queryDelta(sent, listener.docs, (old, now) => {
       const change = changes.get(now.path);
       const found =
@@ -356,22 +381,22 @@ export class LiveRegistry {
           : pairDelta(old.data, now.data);
       return found && found.delta;
     });
-    if (!pieces) return undefined;
+    if (!pieces) return { pieces: undefined, bytes: 0 };
     let bytes = 0;
     for (const d of listener.docs) {
       bytes += docJson(d).length + 1;
-      if (bytes > MAX_SEND_BYTES) return null;
+      if (bytes > MAX_SEND_BYTES) return { pieces, bytes: null };
     }
-    return { text: `{"push":"delta","lid":${listener.lid},"docs":${JSON.stringify(pieces)}}`, bytes };
+    return { pieces, bytes };
   }
 
   /** Sends the listener's result: its changes when the client holds the state before them. */
-  #push(listener: Listener, changes: Map<string, Change | null> | null): void {
+  #push(listener: Listener, changes: Map<string, Change | null> | null, shared?: SharedDeltas): void {
     let frame: { text: string | Buffer; bytes: number } | null | undefined = null;
     const paused = listener.sub.paused;
     const inSync = listener.sent !== undefined && !paused && listener.sub.protocol >= 2;
     if (inSync && changes) {
-      frame = this.#delta(listener, changes);
+      frame = this.#delta(listener, changes, shared);
       if (frame === undefined) return;
     }
     const delta = frame !== null;
@@ -528,6 +553,34 @@ function json(data: JsonObject): string {
   let text = serialized.get(data);
   if (text === undefined) serialized.set(data, (text = JSON.stringify(data)));
   return text;
+}
+
+/** A query window's changes since its last push: no pieces when nothing changed, no bytes past the limit. */
+interface QueryDeltaOf {
+  pieces: ReturnType<typeof queryDelta>;
+  bytes: number | null;
+}
+
+/** The query deltas of one commit, by the windows they go between (see windowKey). */
+type SharedDeltas = Map<string, QueryDeltaOf>;
+
+const candidateIds = new WeakMap<Candidate, number>();
+let nextCandidateId = 0;
+
+/** Which documents, by identity, a window held and holds: equal keys make equal deltas. */
+function windowKey(sent: Candidate[], docs: Candidate[]): string {
+  const id = (d: Candidate) => {
+    let n = candidateIds.get(d);
+    if (n === undefined) candidateIds.set(d, (n = nextCandidateId++));
+    return n;
+  };
+  return `${sent.map(id).join(',')}|${docs.map(id).join(',')}`;
+}
+
+const queryDeltaFrames = new WeakMap<QueryDeltaOf, Map<number, Buffer>>();
+
+function queryDeltaFrame(lid: number, pieces: NonNullable<QueryDeltaOf['pieces']>): string {
+  return `{"push":"delta","lid":${lid},"docs":${JSON.stringify(pieces)}}`;
 }
 
 const serializedDocs = new WeakMap<Candidate, string>();

@@ -191,15 +191,20 @@ describe('a live document', () => {
 });
 
 describe('a live query window', () => {
-  it('rebuilds exactly as documents enter, leave, change and reorder', async () => {
+  it('rebuilds exactly as documents enter, leave, change and reorder, for every listener of it', async () => {
     const parent = ['users', a, 'routines'];
     const window = query(collection(alice, ...parent), orderBy('rank', 'desc'), limit(3));
+    const target = {
+      kind: 'query',
+      query: { path: parent, orderBy: [{ field: 'rank', dir: 'desc' }], limit: 3 },
+    };
+    // Two listeners holding the same window share each delta; one that joins later holds other
+    // copies of the same documents, and must get deltas against what it holds.
     const w = await wire(2);
-    await w.call({
-      op: 'listen',
-      lid: 2,
-      target: { kind: 'query', query: { path: parent, orderBy: [{ field: 'rank', dir: 'desc' }], limit: 3 } },
-    });
+    const same = await wire(2);
+    const later = await wire(2);
+    await w.call({ op: 'listen', lid: 2, target });
+    await same.call({ op: 'listen', lid: 2, target });
     // The client library's own listener rebuilds the same way.
     let library: QuerySnapshot<UntypedData> | undefined;
     const stop = onSnapshot(window, (s) => (library = s));
@@ -214,21 +219,21 @@ describe('a live query window', () => {
       () => updateDoc(ref('d'), { rank: deleteField() }),
       () => updateDoc(ref('c'), { rank: 0 }),
     ];
-    for (const step of steps) {
+    for (const [k, step] of steps.entries()) {
+      if (k === 4) await later.call({ op: 'listen', lid: 3, target });
       await step();
       const want = (await getDocs(window)).docs.map((d) => ({ path: [...d.ref.segments], data: d.data() }));
       await until(() => JSON.stringify(w.result(2)) === JSON.stringify(want));
+      await until(() => JSON.stringify(same.result(2)) === JSON.stringify(want));
+      if (k >= 4) await until(() => JSON.stringify(later.result(3)) === JSON.stringify(want));
       await until(
         () => JSON.stringify(library?.docs.map((d) => d.data())) === JSON.stringify(want.map((d) => d.data)),
       );
     }
-    expect(
-      w
-        .pushes(2)
-        .slice(1)
-        .every((p) => p.frame.push === 'delta'),
-    ).toBe(true);
+    for (const pushes of [w.pushes(2), same.pushes(2), later.pushes(3)])
+      expect(pushes.slice(1).every((p) => p.frame.push === 'delta')).toBe(true);
+    expect(later.pushes(3).length).toBeGreaterThan(1);
     stop();
-    w.close();
+    for (const c of [w, same, later]) c.close();
   });
 });
