@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { WireSession } from '@spotter/client/protocol';
 import { verificationLinkFor } from '@spotter/server/testing';
+import { random } from './random.ts';
 
 const here = fileURLToPath(import.meta.url);
 export const root = path.resolve(path.dirname(here), '..');
@@ -17,18 +18,6 @@ const MiB = 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Figures
-
-/** Deterministic 32-bit PRNG (mulberry32): the same seed gives the same attack. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -810,7 +799,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * made again. Ids are `index + 1`, unless a mutation changed them.
  */
 export function fuzzFrame(seed: number, index: number, ctx: FuzzContext): FuzzFrame {
-  const r = prng((Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) + Math.imul(index, 0xc2b2ae35)) >>> 0);
+  const r = random((Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) + Math.imul(index, 0xc2b2ae35)) >>> 0);
   const id = index + 1;
   const frame = baseFrame(r, ctx, id);
   const roll = r();

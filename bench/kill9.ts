@@ -7,7 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { killRound, prng, signUpVerified, startService, type Account } from './hostile.ts';
+import { killRound, signUpVerified, startService, type Account } from './hostile.ts';
+import { random as seeded } from './random.ts';
 
 const RUNS = Number(process.env.KILL9_RUNS ?? 30);
 const CLIENTS = Number(process.env.KILL9_CLIENTS ?? 4);
@@ -26,7 +27,7 @@ try {
   console.log(
     `kill -9: ${RUNS} runs, ${CLIENTS} clients with 32 writes in flight each, one data directory, seed ${SEED}`,
   );
-  const random = prng(SEED);
+  const random = seeded(SEED);
   const total = { sent: 0, acked: 0, lost: 0, idsChecked: 0, idsForgotten: 0, corrupt: 0 };
   const started = performance.now();
   for (let run = 1; run <= RUNS; run++) {
