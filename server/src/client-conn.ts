@@ -73,14 +73,13 @@ export class Outbox {
   readonly #batch: SocketWrites;
   /** While the gathered frames go out: takes each connection's last shared frame, written together after. */
   writes: SocketWrites | null = null;
+  #depth = 0;
+  #scheduled = false;
+  #atYield = false;
 
   constructor(writeThreads = defaultWriteThreads()) {
     this.#batch = new SocketWrites(writeThreads);
   }
-
-  #depth = 0;
-  #scheduled = false;
-  #atYield = false;
 
   mark(conn: ClientConn): void {
     this.#dirty.add(conn);

@@ -6,7 +6,6 @@ import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
 import { ClientConn, Outbox, type Hub } from './client-conn.ts';
-import { defaultWriteThreads } from './socket-writes.ts';
 import { Engine } from './engine.ts';
 import { createHttpHandler } from './http.ts';
 import { loadKeys, makeDataDir, restrictStoreFiles } from './keys.ts';
@@ -117,9 +116,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Another instance may end a session: look it up again after a second.
     sessionCacheMs: databaseUrl ? 1000 : undefined,
   });
-  const outbox = new Outbox(
-    options.writeThreads ?? (Number(env.WRITE_THREADS) || undefined) ?? defaultWriteThreads(),
-  );
+  const outbox = new Outbox(options.writeThreads ?? (Number(env.WRITE_THREADS) || undefined));
   const engine = new Engine(store, { canRead, canWrite }, logError, outbox);
   const hub: Hub = {
     engine,
