@@ -2,35 +2,28 @@
 // each case alternating second by second with a bare "write -> SQLite -> push" server at the same rate,
 // next to a bare `ws` round trip and a bare SQLite insert measured in the same run.
 // Run: npx tsx bench/cloud-latency.ts   (the service runs in a child process on loopback)
+// The listeners run on threads of their own (bench/cloud-listeners.ts), up to BENCH_LISTENER_THREADS (10),
+// as each would on its own phone; BENCH_LISTENER_THREADS=1 puts them all on one.
 // BENCH_LISTENERS=n changes the number of listeners (10), to tell listener work from the write path;
-// BENCH_DIAG=1 prints the service's event-loop lateness and collector pauses each second.
+// BENCH_DIAG=1 prints each process's and thread's event-loop lateness and collector pauses each second.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import {
-  collectionGroup,
-  connect,
-  doc,
-  getDoc,
-  limit,
-  memoryStorage,
-  onSnapshot,
-  orderBy,
-  query,
-  setDoc,
-  where,
-  type Cloud,
-} from '@spotter/client';
+import { connect, doc, memoryStorage, setDoc, type Cloud } from '@spotter/client';
 import { signUpVerified } from '@spotter/server/testing';
+import type { Arrivals, ListenerCommand, ListenerSetup } from './cloud-listeners.ts';
+import { printDiagnostics } from './diag.ts';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 10);
 const RATES = (process.env.BENCH_RATES ?? '1000,4000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const THREADS = Math.max(1, Math.min(LISTENERS, Number(process.env.BENCH_LISTENER_THREADS ?? 10)));
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(sorted: number[], p: number): number {
@@ -47,6 +40,8 @@ function summary(samples: number[]): { p50: number; p99: number; n: number } {
 let seq = 1;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const sleep = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
+/** Milliseconds since the epoch, with the monotonic clock's precision: the same on every thread. */
+const now = () => performance.timeOrigin + performance.now();
 
 /** Calls `send(i)` at `rate` per second for `seconds`, catching up after timer slack. */
 async function paced(rate: number, seconds: number, send: (i: number) => void): Promise<number> {
@@ -68,7 +63,7 @@ async function startService(): Promise<{
   dataDir: string;
   stop: () => void;
 }> {
-  // BENCH_PROFILE_DIR=dir writes a CPU profile of the service there.
+  // BENCH_PROFILE_DIR=dir writes a CPU profile of the service there (and skips the maximum throughput).
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
@@ -103,10 +98,11 @@ async function wsBaseline(url: string, rate: number): Promise<{ p50: number; p99
   return summary(samples);
 }
 
-/** Sends at a fixed rate for a while; its latency samples gather in `samples`. */
+/** The bare server's writer; its listeners are on the listener threads. */
 interface Sender {
   slice(rate: number, seconds: number): Promise<void>;
-  samples: number[];
+  /** When each write was sent (ms since the epoch), by its number. */
+  sentAt: Map<number, number>;
   close(): void;
 }
 
@@ -115,48 +111,69 @@ interface Sender {
  * one event-loop turn and pushes each to every listener. Latency from send to receipt.
  */
 async function openRaw(url: string): Promise<Sender> {
-  const open = async () => {
-    const ws = new WebSocket(url);
-    await new Promise((resolve) => ws.once('open', resolve));
-    return ws;
-  };
+  const writer = new WebSocket(url);
+  await new Promise((resolve) => writer.once('open', resolve));
   const sentAt = new Map<number, number>();
-  const samples: number[] = [];
-  const listeners = await Promise.all(Array.from({ length: LISTENERS }, open));
-  await Promise.all(
-    listeners.map(
-      (ws) =>
-        new Promise<void>((resolve) => {
-          ws.once('message', () => resolve());
-          ws.send('listen');
-          ws.on('message', (data) => {
-            const now = performance.now();
-            const text = String(data);
-            if (text === 'ready') return;
-            const parsed = JSON.parse(text) as { seq: number } | { seq: number }[];
-            for (const w of Array.isArray(parsed) ? parsed : [parsed]) {
-              const t = sentAt.get(w.seq);
-              if (t !== undefined) samples.push(now - t);
-            }
-          });
-        }),
-    ),
-  );
-  const writer = await open();
   let n = 0;
   return {
-    samples,
+    sentAt,
     slice: async (rate, seconds) => {
       await paced(rate, seconds, () => {
         const s = n++;
-        sentAt.set(s, performance.now());
+        sentAt.set(s, now());
         writer.send(JSON.stringify({ seq: s, name: 'f', start: 0, end: s, pad: 'x'.repeat(60) }));
       });
     },
-    close: () => {
-      for (const ws of [writer, ...listeners]) ws.close();
-    },
+    close: () => writer.close(),
   };
+}
+
+/** The listeners, spread over threads. */
+class Listeners {
+  readonly #threads: Worker[];
+
+  private constructor(threads: Worker[]) {
+    this.#threads = threads;
+  }
+
+  static async start(setup: Omit<ListenerSetup, 'listeners'>): Promise<Listeners> {
+    const file = new URL('./cloud-listeners.ts', import.meta.url).href;
+    const boot = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(file)}); })`;
+    const threads = Array.from({ length: THREADS }, (_, k) => {
+      const listeners = Array.from({ length: LISTENERS }, (_, i) => i).filter((i) => i % THREADS === k);
+      const thread = new Worker(boot, { eval: true, workerData: { ...setup, listeners } });
+      thread.on('error', (error) => {
+        console.error(error);
+        process.exit(1);
+      });
+      return thread;
+    });
+    const listeners = new Listeners(threads);
+    await listeners.#all(null);
+    return listeners;
+  }
+
+  /** Sends `command` to every thread (or none) and waits for each one's next answer. */
+  #all<T>(command: ListenerCommand | null): Promise<T[]> {
+    return Promise.all(
+      this.#threads.map(
+        (thread) =>
+          new Promise<T>((resolve) => {
+            thread.once('message', resolve);
+            if (command) thread.postMessage(command);
+          }),
+      ),
+    );
+  }
+
+  listen = (scenario: 'document' | 'feed') => this.#all({ op: 'listen', scenario });
+  unlisten = () => this.#all({ op: 'unlisten' });
+  take = () => this.#all<Arrivals>({ op: 'take' });
+
+  async close(): Promise<void> {
+    await this.#all({ op: 'close' });
+    await Promise.all(this.#threads.map((thread) => thread.terminate()));
+  }
 }
 
 /** Bare store: one row per transaction (an fsync each), and 100 rows per transaction. */
@@ -193,13 +210,18 @@ function sqliteBaseline(): {
 
 interface Scenario {
   name: string;
-  /**
-   * Starts the listeners; listener `i` calls `seen(i, seq)` with the newest write its snapshot shows.
-   * Writes committed together arrive as one snapshot, so that one delivery covers every write since
-   * the listener's previous one, and each of them is measured.
-   */
-  listen(clouds: Cloud[], seen: (listener: number, seq: number) => void): Promise<() => void>;
+  /** What the listener threads listen to. */
+  target: 'document' | 'feed';
+  /** Written once the listeners listen, for them to be ready. */
+  reset?: (cloud: Cloud) => Promise<void>;
   write(cloud: Cloud, seq: number, t: number): Promise<void>;
+}
+
+/** Starts the scenario's listeners and waits until each has its first snapshot. */
+async function listen(listeners: Listeners, writer: Cloud, scenario: Scenario): Promise<void> {
+  const listening = listeners.listen(scenario.target);
+  await scenario.reset?.(writer);
+  await listening;
 }
 
 /**
@@ -208,7 +230,7 @@ interface Scenario {
  */
 async function measure(
   writer: Cloud,
-  readers: Cloud[],
+  listeners: Listeners,
   scenario: Scenario,
   rate: number,
   raw: Sender,
@@ -219,21 +241,35 @@ async function measure(
   ack: ReturnType<typeof summary>;
 }> {
   const latencies: number[] = [];
+  const bare: number[] = [];
   const sentAt = new Map<number, number>();
-  const last = readers.map(() => seq);
-  const stop = await scenario.listen(readers, (listener, newest) => {
-    const now = performance.now();
-    for (let s = last[listener] + 1; s <= newest; s++) {
-      const t = sentAt.get(s);
-      if (t !== undefined) latencies.push(now - t);
+  const last = Array.from({ length: LISTENERS }, () => seq);
+  /**
+   * Writes committed together arrive as one snapshot, so that one delivery covers every write since
+   * the listener's previous one, and each of them is measured.
+   */
+  const arrived = (taken: Arrivals[], record: boolean) => {
+    for (const { service, raw: pushes } of taken) {
+      for (let j = 0; j < service.length; j += 3) {
+        const [listener, newest, at] = [service[j], service[j + 1], service[j + 2]];
+        for (let s = last[listener] + 1; s <= newest; s++) {
+          const t = sentAt.get(s);
+          if (record && t !== undefined) latencies.push(at - t);
+        }
+        last[listener] = Math.max(last[listener], newest);
+      }
+      for (let j = 0; j < pushes.length; j += 2) {
+        const t = raw.sentAt.get(pushes[j]);
+        if (record && t !== undefined) bare.push(pushes[j + 1] - t);
+      }
     }
-    last[listener] = Math.max(last[listener], newest);
-  });
+  };
+  await listen(listeners, writer, scenario);
   // Warm-up of both, then the measured slices.
-  await paced(rate, 1, () => void scenario.write(writer, seq++, performance.now()));
+  await paced(rate, 1, () => void scenario.write(writer, seq++, now()));
   await raw.slice(rate, 1);
   await sleep(300);
-  raw.samples.length = 0;
+  arrived(await listeners.take(), false);
   let acked = 0;
   let seconds = 0;
   const ackTimes: number[] = [];
@@ -244,12 +280,12 @@ async function measure(
     let inSlice = true;
     let ackedInSlice = 0;
     seconds += await paced(rate, 1, () => {
-      const t = performance.now();
+      const t = now();
       sentAt.set(seq, t);
       pending.push(
         scenario.write(writer, seq++, t).then(() => {
           if (inSlice) ackedInSlice++;
-          ackTimes.push(performance.now() - t);
+          ackTimes.push(now() - t);
         }),
       );
     });
@@ -259,10 +295,11 @@ async function measure(
   }
   await Promise.all(pending);
   await sleep(300);
-  stop();
+  arrived(await listeners.take(), true);
+  await listeners.unlisten();
   return {
     latency: summary(latencies),
-    bare: summary(raw.samples.splice(0)),
+    bare: summary(bare),
     acked: acked / seconds,
     ack: summary(ackTimes),
   };
@@ -281,7 +318,7 @@ async function maxThroughput(
   await Promise.all(
     Array.from({ length: window }, async () => {
       while (performance.now() < end) {
-        await scenario.write(writer, seq++, performance.now());
+        await scenario.write(writer, seq++, now());
         acked++;
       }
     }),
@@ -290,8 +327,9 @@ async function maxThroughput(
 }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_DIAG) printDiagnostics('bench');
   console.log(
-    `Cloud benchmark: ${LISTENERS} listeners, ${SECONDS} s per rate, service in a child process on loopback`,
+    `Cloud benchmark: ${LISTENERS} listeners on ${THREADS} threads, ${SECONDS} s per rate, service in a child process on loopback`,
   );
   const sqlite = sqliteBaseline();
   const service = await startService();
@@ -301,63 +339,24 @@ async function main(): Promise<void> {
     const readerStorage = memoryStorage();
     const reader = connect({ url: service.url, storage: readerStorage });
     await signUpVerified(reader, service.dataDir, 'reader@example.com');
-    const readers: Cloud[] = [];
-    for (let i = 0; i < LISTENERS; i++) {
-      const storage = memoryStorage();
-      for (const key of [`spotter.session@${service.url}`]) storage.setItem(key, readerStorage.getItem(key)!);
-      const cloud = connect({ url: service.url, storage });
-      await getDoc(doc(cloud, 'users', uid));
-      readers.push(cloud);
-    }
+    const key = `spotter.session@${service.url}`;
+    const listeners = await Listeners.start({
+      url: service.url,
+      raw: service.raw,
+      uid,
+      session: [key, readerStorage.getItem(key)!],
+    });
 
     const live = doc(writer, 'users', uid, 'workouts', 'live');
     const documentScenario: Scenario = {
       name: 'one document',
-      async listen(clouds, seen) {
-        let ready = 0;
-        const stops = clouds.map((c, i) =>
-          onSnapshot(doc(c, ...live.segments), (s) => {
-            const data = s.data();
-            if (data?.t === undefined) ready++;
-            else seen(i, data.end);
-          }),
-        );
-        await setDoc(live, { name: 'live', start: 0, end: 0 });
-        while (ready < clouds.length) await sleep(10);
-        return () => stops.forEach((stop) => stop());
-      },
+      target: 'document',
+      reset: (cloud) => setDoc(doc(cloud, ...live.segments), { name: 'live', start: 0, end: 0 }),
       write: (cloud, seq, t) => setDoc(doc(cloud, ...live.segments), { name: 'live', start: 0, end: seq, t }),
     };
     const feedScenario: Scenario = {
       name: 'feed query (collection group, 2 orderings, limit 15)',
-      async listen(clouds, seen) {
-        let ready = 0;
-        const stops = clouds.map((c, i) => {
-          let top = '';
-          let first = true;
-          return onSnapshot(
-            query(
-              collectionGroup(c, 'workouts'),
-              where('end', '>', -1),
-              orderBy('end', 'desc'),
-              orderBy('start', 'desc'),
-              limit(15),
-            ),
-            (s) => {
-              const head = s.docs[0];
-              if (first) {
-                first = false;
-                ready++;
-              } else if (head && head.id !== top && head.data().t !== undefined) {
-                seen(i, head.data().end);
-              }
-              top = head?.id ?? '';
-            },
-          );
-        });
-        while (ready < clouds.length) await sleep(10);
-        return () => stops.forEach((stop) => stop());
-      },
+      target: 'feed',
       write: (cloud, seq, t) =>
         setDoc(doc(cloud, 'users', uid, 'workouts', `f${seq}`), { name: 'f', start: 0, end: seq, t }),
     };
@@ -376,12 +375,16 @@ async function main(): Promise<void> {
         rows.push({
           scenario: scenario.name,
           rate,
-          ...(await measure(writer, readers, scenario, rate, raw)),
+          ...(await measure(writer, listeners, scenario, rate, raw)),
         });
     }
-    const stopAll = await documentScenario.listen(readers, () => {});
-    const max = await maxThroughput(writer, documentScenario, 512, 3);
-    stopAll();
+    // A profile shows the paced cases only.
+    let max = NaN;
+    if (!process.env.BENCH_PROFILE_DIR) {
+      await listen(listeners, writer, documentScenario);
+      max = await maxThroughput(writer, documentScenario, 512, 3);
+      await listeners.unlisten();
+    }
 
     console.log('\nBaselines (same run)');
     for (const r of wsRows) {
@@ -409,7 +412,8 @@ async function main(): Promise<void> {
       `\nMaximum acknowledged writes/s (512 in flight, ${LISTENERS} listeners on the document): ${max.toFixed(0)}`,
     );
     raw.close();
-    await Promise.all([writer, reader, ...readers].map((c) => c.close()));
+    await listeners.close();
+    await Promise.all([writer, reader].map((c) => c.close()));
   } finally {
     service.stop();
   }

@@ -3,12 +3,12 @@
 // service's shape (one transaction per event-loop turn, synchronous=FULL, then every write pushed to
 // every listener, then acknowledged). Prints one JSON line with the addresses.
 import { mkdtemp } from 'node:fs/promises';
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startServer } from '@spotter/server';
+import { printDiagnostics } from './diag.ts';
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'spotter-bench-'));
 const server = await startServer({ port: 0, dataDir, quiet: true, seedCatalogue: false });
@@ -71,22 +71,4 @@ process.stdin.on('close', () => {
 });
 
 // BENCH_DIAG=1: once a second, how late the event loop ran and the collector's pauses (stderr).
-if (process.env.BENCH_DIAG) {
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
-  let pauses: number[] = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) pauses.push(entry.duration);
-  }).observe({ entryTypes: ['gc'] });
-  const ms = (ns: number) => (ns / 1e6).toFixed(2);
-  setInterval(() => {
-    const total = pauses.reduce((sum, d) => sum + d, 0);
-    process.stderr.write(
-      `[service] event loop late p99 ${ms(delay.percentile(99))} ms, max ${ms(delay.max)} ms; ` +
-        `${pauses.length} collector pauses, ${total.toFixed(1)} ms in all, ${pauses.filter((d) => d > 2).length} over 2 ms, ` +
-        `longest ${Math.max(0, ...pauses).toFixed(2)} ms; heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB\n`,
-    );
-    delay.reset();
-    pauses = [];
-  }, 1000).unref();
-}
+if (process.env.BENCH_DIAG) printDiagnostics('service');

@@ -1,0 +1,25 @@
+// Once a second, how late this process's event loop ran and its collector's pauses, on stderr.
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+
+export function printDiagnostics(label: string): void {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  let pauses: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) pauses.push(entry.duration);
+  }).observe({ entryTypes: ['gc'] });
+  const ms = (ns: number) => (ns / 1e6).toFixed(2);
+  let cpu = process.cpuUsage();
+  setInterval(() => {
+    const total = pauses.reduce((sum, d) => sum + d, 0);
+    const used = process.cpuUsage(cpu);
+    cpu = process.cpuUsage();
+    process.stderr.write(
+      `[${label}] cpu ${((used.user + used.system) / 1e4).toFixed(0)} %; event loop late p99 ${ms(delay.percentile(99))} ms, max ${ms(delay.max)} ms; ` +
+        `${pauses.length} collector pauses, ${total.toFixed(1)} ms in all, ${pauses.filter((d) => d > 2).length} over 2 ms, ` +
+        `longest ${Math.max(0, ...pauses).toFixed(2)} ms; heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB\n`,
+    );
+    delay.reset();
+    pauses = [];
+  }, 1000).unref();
+}
