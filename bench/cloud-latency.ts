@@ -329,7 +329,7 @@ async function maxThroughput(
 async function main(): Promise<void> {
   if (process.env.BENCH_DIAG) printDiagnostics('bench');
   console.log(
-    `Cloud benchmark: ${LISTENERS} listeners on ${THREADS} threads, ${SECONDS} s per rate, service in a child process on loopback`,
+    `Cloud benchmark: ${LISTENERS} listeners on ${THREADS} thread${THREADS === 1 ? '' : 's'}, ${SECONDS} s per rate, service in a child process on loopback`,
   );
   const sqlite = sqliteBaseline();
   const service = await startService();
