@@ -108,7 +108,11 @@ export class Outbox {
     if (--this.#depth === 0) this.#flush();
   }
 
+  /** Runs before anything gathered goes out: blocks until what it may tell of is durable. */
+  beforeSend: () => void = () => {};
+
   #flush(): void {
+    if (this.#dirty.size > 0) this.beforeSend();
     this.writes = this.#batch;
     try {
       for (const conn of this.#dirty) conn.flushOutbox();

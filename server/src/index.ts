@@ -42,6 +42,8 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Threads that write a push shared by many connections to their sockets; default up to 4. */
   writeThreads?: number;
+  /** Tests: each sync of the SQLite store's log waits this long first, as on a slow disk. */
+  syncDelayMs?: number;
 }
 
 export interface RunningServer {
@@ -94,7 +96,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     keys = await loadKeys(dataDir);
     const dbFile = path.join(dataDir, 'spotter.db');
     await restrictStoreFiles(dbFile);
-    store = new SqliteStore(dbFile);
+    store = new SqliteStore(dbFile, {
+      syncThread: envFlag(env.SQLITE_SYNC_THREAD, true),
+      syncDelayMs: options.syncDelayMs,
+    });
   }
   if (seed) {
     await store.seedOnce('seed:exercises', () =>
@@ -117,6 +122,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sessionCacheMs: databaseUrl ? 1000 : undefined,
   });
   const outbox = new Outbox(options.writeThreads ?? (Number(env.WRITE_THREADS) || undefined));
+  if (store.durable) {
+    const durable = store.durable.bind(store);
+    outbox.beforeSend = () => {
+      try {
+        durable();
+      } catch (error) {
+        // Whether the last commits reached the disk is unknown: telling anyone of them could be a lie.
+        logError(error);
+        process.exit(1);
+      }
+    };
+  }
   const engine = new Engine(store, { canRead, canWrite }, logError, outbox);
   const hub: Hub = {
     engine,
