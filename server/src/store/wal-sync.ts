@@ -18,6 +18,8 @@ const STOP = -1;
  * waits on, before they sleep: a sleeping thread takes 100 µs and more to wake on a virtual machine.
  */
 const WATCH_MS = 2;
+/** Watching reads the clock only this often: each reading makes garbage for the collector. */
+const CLOCK_EVERY = 256;
 
 const THREAD = `
 const { workerData } = require('node:worker_threads');
@@ -30,7 +32,10 @@ for (;;) {
   seen = Atomics.load(flags, ${SIGNAL});
   const until = performance.now() + ${WATCH_MS};
   let asked = Atomics.load(flags, ${ASKED});
-  while (asked === done && performance.now() < until) asked = Atomics.load(flags, ${ASKED});
+  for (let i = 1; asked === done; i++) {
+    if (i % ${CLOCK_EVERY} === 0 && performance.now() > until) break;
+    asked = Atomics.load(flags, ${ASKED});
+  }
   if (asked === ${STOP}) break;
   if (asked === done) continue;
   if (workerData.delayMs) Atomics.wait(flags, 4, 0, workerData.delayMs);
@@ -97,12 +102,12 @@ export class WalSync {
   /** Blocks until every sync requested so far is done; throws if one failed. */
   wait(): void {
     let until = 0;
-    for (;;) {
+    for (let i = 0; ; i++) {
       const done = Atomics.load(this.#flags, DONE);
       if (done >= this.#asked) break;
       // Watched for a while first, as the sync is usually near its end.
       if (until === 0) until = performance.now() + WATCH_MS;
-      else if (performance.now() > until) Atomics.wait(this.#flags, DONE, done);
+      else if (i % CLOCK_EVERY === 0 && performance.now() > until) Atomics.wait(this.#flags, DONE, done);
     }
     const errno = Atomics.load(this.#flags, FAILED);
     if (errno) {
