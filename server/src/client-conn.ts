@@ -339,6 +339,15 @@ export class ClientConn implements Requester {
         const batch = this.#hub.outbox.writes;
         if (followed || i < list.length || batch === null || !batch.add(direct.socket, direct.fd, frame))
           direct.socket.write(frame, followed ? this.#sent : undefined);
+      } else if (
+        direct !== null &&
+        bytes <= DIRECT_FRAME_BYTES &&
+        direct.sender._state === 0 &&
+        direct.sender._queue.length === 0
+      ) {
+        // This connection's own frames (answers, mostly): framed here in one buffer and written
+        // with one call, where ws would cork the socket for its header and the text apart.
+        direct.socket.write(frameOf(only ?? joinFrames(parts)), followed ? this.#sent : undefined);
       } else {
         this.#ws.send(only ?? joinFrames(parts), TEXT_FRAME, followed ? this.#sent : undefined);
       }
@@ -619,13 +628,18 @@ function directOf(ws: WebSocket): Direct | null {
 const DIRECT_FRAME_BYTES = 256 * 1024;
 const framedOnce = new WeakMap<Buffer, Buffer>();
 
-/** `payload` as one unmasked, unfragmented WebSocket text frame (servers do not mask). */
+/** A shared payload's frame, made once however many connections send it. */
 function framed(payload: Buffer): Buffer {
   let frame = framedOnce.get(payload);
-  if (frame) return frame;
-  const n = payload.length;
+  if (!frame) framedOnce.set(payload, (frame = frameOf(payload)));
+  return frame;
+}
+
+/** `payload` as one unmasked, unfragmented WebSocket text frame (servers do not mask). */
+function frameOf(payload: string | Buffer): Buffer {
+  const n = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
-  frame = Buffer.allocUnsafe(head + n);
+  const frame = Buffer.allocUnsafe(head + n);
   frame[0] = 0x81; // FIN, text
   if (n < 126) frame[1] = n;
   else if (n < 65536) {
@@ -635,8 +649,8 @@ function framed(payload: Buffer): Buffer {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(n), 2);
   }
-  payload.copy(frame, head);
-  framedOnce.set(payload, frame);
+  if (typeof payload === 'string') frame.write(payload, head);
+  else payload.copy(frame, head);
   return frame;
 }
 const OPEN_BRACKET = Buffer.from('[');
