@@ -28,6 +28,7 @@ import {
   SOFT_SEND_BUFFER,
 } from './limits.ts';
 import type { Logger } from './log.ts';
+import { Memo } from './memo.ts';
 import type { Actor } from './rules/index.ts';
 import { defaultWriteThreads, descriptorOf, SocketWrites } from './socket-writes.ts';
 import { slicer } from './yield.ts';
@@ -120,6 +121,7 @@ export class Outbox {
       this.writes = null;
       this.#dirty.clear();
       this.#batch.run();
+      framedOnce.next();
     }
   }
 }
@@ -626,7 +628,7 @@ function directOf(ws: WebSocket): Direct | null {
 
 /** Past this size a shared frame goes through ws, which writes its header apart instead of copying. */
 const DIRECT_FRAME_BYTES = 256 * 1024;
-const framedOnce = new WeakMap<Buffer, Buffer>();
+const framedOnce = new Memo<Buffer, Buffer>();
 
 /** A shared payload's frame, made once however many connections send it. */
 function framed(payload: Buffer): Buffer {

@@ -13,6 +13,7 @@ import { joinPath, splitPath } from './docs/paths.ts';
 import { project, selectionOf } from './docs/select.ts';
 import { deepEqual } from './docs/values.ts';
 import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
+import { Memo } from './memo.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
 import type { DocReads } from './store/types.ts';
 import { slicer } from './yield.ts';
@@ -214,6 +215,7 @@ export class LiveRegistry {
    * sends each listener whose result changed one snapshot of the state after the commit.
    */
   async apply(changes: Change[]): Promise<void> {
+    nextCommit();
     const touched = new Map<Listener, Candidate[] | JsonObject | null>();
     // The change of each path, for the deltas; null when the commit changed it more than once.
     const byPath = new Map<string, Change | null>();
@@ -444,12 +446,12 @@ export class LiveRegistry {
 
 // Listeners of one document share its data object: it is compared and serialized once per commit,
 // and its frame is encoded once per listener id, however many connections listen.
-const compared = new WeakMap<JsonObject, WeakMap<JsonObject, boolean>>();
+const compared = new Memo<JsonObject, Map<JsonObject, boolean>>();
 
 function sameData(a: JsonObject | null, b: JsonObject | null): boolean {
   if (a === null || b === null) return a === b;
   let known = compared.get(a);
-  if (!known) compared.set(a, (known = new WeakMap()));
+  if (!known) compared.set(a, (known = new Map()));
   let same = known.get(b);
   if (same === undefined) known.set(b, (same = deepEqual(a, b)));
   return same;
@@ -470,7 +472,7 @@ class WholeState implements Whole {
   }
 }
 
-const frames = new WeakMap<JsonObject, Map<number, Buffer>>();
+const frames = new Memo<JsonObject, Map<number, Buffer>>();
 
 function docFrame(
   listener: DocListener,
@@ -494,7 +496,7 @@ function queryFrame(lid: number, docs: readonly Candidate[]): string {
  * same bytes. Clients number their listeners from 1, so a few ids cover most connections.
  */
 function encodedOnce<K extends object>(
-  cache: WeakMap<K, Map<number, Buffer>>,
+  cache: Memo<K, Map<number, Buffer>>,
   key: K,
   lid: number,
   build: () => string,
@@ -512,7 +514,7 @@ function encodedOnce<K extends object>(
 // A document's listeners all held the state before the change, so its delta is made once.
 // and so is its growth in bytes, however many listen.
 type Found = { delta: DocDelta; grow: number } | null | undefined;
-const changeDeltas = new WeakMap<Change, Found>();
+const changeDeltas = new Memo<Change, Found>();
 
 function changeDelta(change: Change, sent: JsonObject): Found {
   if (changeDeltas.has(change)) return changeDeltas.get(change);
@@ -522,7 +524,7 @@ function changeDelta(change: Change, sent: JsonObject): Found {
 }
 
 /** Without a write to go by (several in one commit, another instance's): compared once per pair. */
-const pairDeltas = new WeakMap<JsonObject, { from: JsonObject; found: Found }>();
+const pairDeltas = new Memo<JsonObject, { from: JsonObject; found: Found }>();
 
 function pairDelta(sent: JsonObject, data: JsonObject): Found {
   const known = pairDeltas.get(data);
@@ -536,8 +538,8 @@ function withGrowth(sent: JsonObject, data: JsonObject, delta: DocDelta | null |
   return delta ? { delta, grow: deltaBytes(sent, data, delta) } : delta;
 }
 
-const deltaTexts = new WeakMap<DocDelta, string>();
-const deltaFrames = new WeakMap<DocDelta, Map<number, Buffer>>();
+const deltaTexts = new Memo<DocDelta, string>();
+const deltaFrames = new Memo<DocDelta, Map<number, Buffer>>();
 
 function deltaFrame(lid: number, delta: DocDelta): string | Buffer {
   return encodedOnce(deltaFrames, delta, lid, () => {
@@ -547,7 +549,7 @@ function deltaFrame(lid: number, delta: DocDelta): string | Buffer {
   });
 }
 
-const serialized = new WeakMap<JsonObject, string>();
+const serialized = new Memo<JsonObject, string>();
 
 function json(data: JsonObject): string {
   let text = serialized.get(data);
@@ -564,7 +566,7 @@ interface QueryDeltaOf {
 /** The query deltas of one commit, by the windows they go between (see windowKey). */
 type SharedDeltas = Map<string, QueryDeltaOf>;
 
-const candidateIds = new WeakMap<Candidate, number>();
+const candidateIds = new Memo<Candidate, number>();
 let nextCandidateId = 0;
 
 /** Which documents, by identity, a window held and holds: equal keys make equal deltas. */
@@ -577,13 +579,31 @@ function windowKey(sent: Candidate[], docs: Candidate[]): string {
   return `${sent.map(id).join(',')}|${docs.map(id).join(',')}`;
 }
 
-const queryDeltaFrames = new WeakMap<QueryDeltaOf, Map<number, Buffer>>();
+const queryDeltaFrames = new Memo<QueryDeltaOf, Map<number, Buffer>>();
 
 function queryDeltaFrame(lid: number, pieces: NonNullable<QueryDeltaOf['pieces']>): string {
   return `{"push":"delta","lid":${lid},"docs":${JSON.stringify(pieces)}}`;
 }
 
-const serializedDocs = new WeakMap<Candidate, string>();
+const serializedDocs = new Memo<Candidate, string>();
+
+/** What a commit works out lasts for it and the next: documents in windows stay in use and stay. */
+const MEMOS: Memo<object, unknown>[] = [
+  compared,
+  frames,
+  changeDeltas,
+  pairDeltas,
+  deltaTexts,
+  deltaFrames,
+  serialized,
+  candidateIds,
+  queryDeltaFrames,
+  serializedDocs,
+];
+
+function nextCommit(): void {
+  for (const memo of MEMOS) memo.next();
+}
 
 function docJson(doc: Candidate): string {
   let text = serializedDocs.get(doc);
