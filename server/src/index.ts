@@ -42,7 +42,9 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Threads that write a push shared by many connections to their sockets; default up to 4. */
   writeThreads?: number;
-  /** Tests: each sync of the SQLite store's log waits this long first, as on a slow disk. */
+  /** SQLite: sync each commit's log on a thread of its own (`SQLITE_SYNC_THREAD`); default off. */
+  syncThread?: boolean;
+  /** Tests: each such sync waits this long first, as on a slow disk. */
   syncDelayMs?: number;
 }
 
@@ -97,7 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const dbFile = path.join(dataDir, 'spotter.db');
     await restrictStoreFiles(dbFile);
     store = new SqliteStore(dbFile, {
-      syncThread: envFlag(env.SQLITE_SYNC_THREAD, true),
+      syncThread: options.syncThread ?? envFlag(env.SQLITE_SYNC_THREAD, false),
       syncDelayMs: options.syncDelayMs,
     });
   }

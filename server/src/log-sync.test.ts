@@ -1,6 +1,6 @@
-// On SQLite a batch's commit is synced to disk on a thread of its own while the event loop goes on.
-// The commit is in the database at once, but nothing it wrote reaches anyone (the writer's answer, a
-// listener's push, another client's read) before its sync is done: here every sync is slowed down.
+// With SQLITE_SYNC_THREAD a batch's commit is synced to disk on a thread of its own while the event
+// loop goes on. The commit is in the database at once, but nothing it wrote reaches anyone (the
+// writer's answer, a listener's push, a read) before its sync is done: here every sync is slowed down.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -16,7 +16,7 @@ let reader: Cloud;
 let uid: string;
 
 beforeAll(async () => {
-  t = await startTestServer({ syncDelayMs: SYNC_MS });
+  t = await startTestServer({ syncThread: true, syncDelayMs: SYNC_MS });
   writer = t.client();
   reader = t.client();
   uid = (await signUpVerified(writer, t.dataDir, 'sync-writer@example.com')).uid;

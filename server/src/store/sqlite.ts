@@ -599,7 +599,7 @@ export class SqliteStore implements Store {
     const journal = this.#db.pragma('journal_mode = WAL', { simple: true });
     // A database in memory has no log to sync.
     this.#walSync =
-      journal === 'wal' && (options.syncThread ?? true)
+      journal === 'wal' && (options.syncThread ?? false)
         ? new WalSync(`${file}-wal`, { delayMs: options.syncDelayMs })
         : null;
     this.#db.pragma('synchronous = FULL');
