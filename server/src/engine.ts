@@ -271,7 +271,7 @@ export class Engine {
       this.#onError(error);
     }
     // A task's caller may tell of its writes by other ways than the frames held here.
-    if (inBatch.some((op) => op.kind === 'task')) this.#store.durable?.();
+    if (this.#store.durable && inBatch.some((op) => op.kind === 'task')) this.#store.durable();
     for (const op of inBatch) {
       const outcome = outcomes.get(op)!;
       if (op.kind === 'task')

@@ -36,7 +36,6 @@ const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file, { readonly: true });
 const row = db.prepare('SELECT data FROM docs WHERE path = ?');
-parentPort.postMessage('watching');
 const timer = setInterval(() => {
   if (!(row.get(workerData.path)?.data ?? '').includes(workerData.marker)) return;
   parentPort.postMessage(performance.timeOrigin + performance.now());

@@ -734,10 +734,15 @@ export class SqliteStore implements Store {
    * and once what was committed before is on disk, so no answer can carry a write that is not.
    */
   #exclusive<T>(fn: () => T | Promise<T>): Promise<T> {
-    const result = this.#tail.then(() => {
-      this.#walSync?.wait();
-      return fn();
-    });
+    const sync = this.#walSync;
+    const result = this.#tail.then(
+      sync
+        ? () => {
+            sync.wait();
+            return fn();
+          }
+        : fn,
+    );
     this.#tail = result.catch(() => {});
     return result;
   }
