@@ -66,9 +66,23 @@ it('serves regular files inside the static directory, and no link out of it', as
   expect(await get('/inner.js')).toEqual(['/inner.js', 200, 'js']);
   const head = await fetch(`${server.url}/assets/app.js`, { method: 'HEAD' });
   expect([head.status, head.headers.get('content-length')]).toEqual([200, '2']);
-  for (const p of ['/secret.txt', '/outside/secret.txt', '/assets/relative.txt', '/outside', '/pipe']) {
-    expect(await get(p)).toEqual([p, 200, INDEX]);
+  for (const p of ['/outside', '/pipe']) expect(await get(p)).toEqual([p, 200, INDEX]);
+  for (const p of ['/secret.txt', '/outside/secret.txt', '/assets/relative.txt']) {
+    expect(await get(p)).toEqual([p, 404, 'not found']);
   }
+});
+
+it("gives the app's page to routes only, and a 404 to a missing file", async () => {
+  const get = async (p: string) => {
+    const r = await fetch(`${server.url}${p}`);
+    return [p, r.status, r.headers.get('content-type'), await r.text()];
+  };
+  const page = 'text/html; charset=utf-8';
+  for (const p of ['/chat', '/noAccountScreen?x=1.5', '/a.b/route'])
+    expect(await get(p)).toEqual([p, 200, page, INDEX]);
+  const missing = 'text/plain; charset=utf-8';
+  for (const p of ['/assets/index-Gone1234.js', '/assets/style-Gone1234.css', '/logo.png', '/x/%2e%2e/y.js'])
+    expect(await get(p)).toEqual([p, 404, missing, 'not found']);
 });
 
 it('answers 404 when index.html itself links out', async () => {

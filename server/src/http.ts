@@ -1,5 +1,6 @@
 // Plain HTTP: health check, the e-mail verification link, and the built app when a static directory
-// is configured (any other GET falls back to index.html for the app's routes), precompressed where
+// is configured (any other GET of a path without a file extension falls back to index.html for the
+// app's routes), precompressed where
 // the build left a compressed copy and the browser accepts it.
 import { constants } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
@@ -146,7 +147,9 @@ async function serveStatic(
   let target = file.startsWith(base + path.sep) && !decoded.includes('\0') ? file : index;
   const realBase = await realpath(base).catch(() => null);
   let found = realBase === null ? null : await openInside(realBase, target);
-  if (!found && realBase !== null && target !== index) {
+  // Only the app's routes get the page: a missing file (a chunk an older page asks for after a
+  // deploy, say) is a 404, not HTML under a script's name.
+  if (!found && realBase !== null && target !== index && path.posix.extname(decoded) === '') {
     target = index;
     found = await openInside(realBase, target);
   }
