@@ -1,7 +1,6 @@
 // Plain HTTP: health check, the e-mail verification link, and the built app when a static directory
 // is configured (any other GET of a path without a file extension falls back to index.html for the
-// app's routes), precompressed where
-// the build left a compressed copy and the browser accepts it.
+// app's routes), precompressed where the build left a compressed copy and the browser accepts it.
 import { constants } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';

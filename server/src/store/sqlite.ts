@@ -585,6 +585,12 @@ export class SqliteStore implements Store {
   readonly #cacheChars: number;
   /** Syncs the log of the engine's commits off the event loop (null: SQLite syncs at each commit). */
   readonly #walSync: WalSync | null;
+  /**
+   * Blocks until every committed transaction is on disk. What a transaction wrote may be read and
+   * matched meanwhile, but nothing derived from it may leave the service before this returns. Only
+   * with a sync thread: otherwise each commit is on disk when it returns.
+   */
+  readonly durable?: () => void;
 
   /**
    * `docCacheChars`: text of the large documents kept parsed (DOC_CACHE_CHARS). `syncThread`: the
@@ -602,6 +608,8 @@ export class SqliteStore implements Store {
       journal === 'wal' && (options.syncThread ?? false)
         ? new WalSync(`${file}-wal`, { delayMs: options.syncDelayMs })
         : null;
+    const walSync = this.#walSync;
+    if (walSync) this.durable = () => walSync.wait();
     this.#db.pragma('synchronous = FULL');
     this.#db.pragma('busy_timeout = 5000');
     this.#db.exec(SCHEMA);
@@ -686,14 +694,6 @@ export class SqliteStore implements Store {
         this.#planned = null;
       }
     });
-  }
-
-  /**
-   * Blocks until every committed transaction is on disk. What a transaction wrote may be read and
-   * matched meanwhile, but nothing derived from it may leave the service before this returns.
-   */
-  durable(): void {
-    this.#walSync?.wait();
   }
 
   pruneWrites(beforeMs: number): Promise<void> {
