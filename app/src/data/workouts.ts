@@ -1,5 +1,5 @@
 // users/{uid}/workouts: finished and running workouts, and the feed over everybody's.
-import { addDoc, deleteDoc, doc, orderBy, query, setDoc, where, type Cloud, type DocRef } from '@spotter/client';
+import { deleteDoc, doc, orderBy, query, setDoc, where, type Cloud } from '@spotter/client';
 import type { CacheDb } from '../cache/cache-db.ts';
 import {
   deleteRunningWorkout,
@@ -9,13 +9,7 @@ import {
   queryFinishedWorkoutsOf,
   queryRunningWorkout,
 } from '../cache/operations.ts';
-import {
-  allWorkouts,
-  workoutConverter,
-  workoutDoc,
-  workoutsOf,
-  type WorkoutDocument,
-} from '../cloud/layout.ts';
+import { allWorkouts, workoutConverter, workoutDoc, workoutsOf } from '../cloud/layout.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import { nowMicros } from '../lib/time.ts';
 import { restoreActiveSets } from '../models/running.ts';
@@ -43,11 +37,6 @@ export function useFeed(): { live: Live<Page<Workout>>; more: () => void } {
 export function useFinishedWorkouts(uid: string): { live: Live<Page<Workout>>; more: () => void } {
   const { cloud } = useServices();
   return usePagedLiveQuery(finishedWorkoutsQuery(cloud, uid));
-}
-
-/** Adds the owner's workout document under a new id; resolves with its reference once stored. */
-export function addWorkout(cloud: Cloud, workout: Workout): Promise<DocRef<Workout, WorkoutDocument>> {
-  return addDoc(workoutsOf(cloud, workout.owner).withConverter(workoutConverter), workout);
 }
 
 /** Overwrites the workout's document whole (a finished workout saved). */
