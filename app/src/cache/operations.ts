@@ -143,7 +143,7 @@ export const queryFinishedWorkoutsOf = (db: CacheDb, owner: string) =>
  * One person's finished workouts from the cache, newest first. Only the cache is read: workouts the
  * synchronisation has not brought in are not seen.
  */
-export async function finishedWorkoutsOf(db: CacheDb, uid: string): Promise<Workout[]> {
+async function finishedWorkoutsOf(db: CacheDb, uid: string): Promise<Workout[]> {
   const rows = await queryFinishedWorkoutsOf(db, uid);
   return rows
     .map((row) => Workout.fromCacheRow(row))

@@ -1,7 +1,7 @@
 import type { CacheDb } from './cache-db.ts';
 
 export const CACHE_FILE = 'cache.db';
-export const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 2;
 
 /** Run in this order when the file is new. */
 export const CREATE_TABLES = [

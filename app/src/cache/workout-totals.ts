@@ -13,7 +13,7 @@ export function encodeTotals(totals: WorkoutTotals): string {
 const isNumber = (value: unknown): value is number => typeof value === 'number';
 
 /** The totals of a stored form; undefined when it is not one (then they are worked out again). */
-export function decodeTotals(value: unknown): WorkoutTotals | undefined {
+function decodeTotals(value: unknown): WorkoutTotals | undefined {
   if (!Array.isArray(value) || value.length !== 4) return undefined;
   const [volume, exercises, sets, best] = value as unknown[];
   if (!isNumber(volume) || !isNumber(exercises) || !isNumber(sets)) return undefined;

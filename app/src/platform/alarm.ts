@@ -8,7 +8,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { debugLog } from '../lib/debug-log.ts';
 
 /** One rest at a time, so one notification id: a new rest replaces the old one's alarm. */
-export const REST_NOTIFICATION_ID = 1;
+const REST_NOTIFICATION_ID = 1;
 
 const report = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
 
