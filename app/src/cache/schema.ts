@@ -85,7 +85,7 @@ export async function ensureSchema(db: CacheDb): Promise<void> {
     await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await db.run('COMMIT');
   } catch (error) {
-    await db.run('ROLLBACK').catch(() => undefined);
+    await db.run('ROLLBACK').catch(() => undefined); // the error below is the news
     throw error;
   }
 }
