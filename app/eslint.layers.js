@@ -1,7 +1,8 @@
 // The app's import rules, enforced by core ESLint's no-restricted-imports:
 // - the folders of app/src form one line, and each imports only from the folders before it:
 //   lib -> platform, theme -> models -> cloud, cache -> state -> data -> components -> screens
-//   (folders of one rank do not import each other);
+//   (folders of one rank do not import each other); the folders up to models use no package of
+//   ours but the shared vocabulary (@spotter/client/vocabulary);
 // - packages meet only through their package exports, never by a path into their sources;
 // - the app's one cloud client is made and handed out by main.tsx, the cache handle reaches the
 //   tree through the Services context: screens and components reach neither directly;
@@ -9,7 +10,7 @@
 // - relative imports name the file with its extension, one style for the whole app.
 
 /** The line of folders, rank by rank. */
-export const LAYERS = [
+const LAYERS = [
   ['lib'],
   ['platform', 'theme'],
   ['models'],
@@ -85,7 +86,8 @@ function layerPatterns(rank, folder) {
   ];
   if (rank <= 2)
     patterns.push({
-      group: ['@spotter/*'],
+      // The shared vocabulary is plain lists of words, no cloud.
+      regex: '^@spotter/(?!client/vocabulary$)',
       message: `app/src/${folder} stays free of the cloud: records and helpers only.`,
     });
   if (rank >= 6) patterns.push(...SINGLETONS);

@@ -424,7 +424,9 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await Promise.all(running.map((s) => s.stop().catch(() => {})));
+    await Promise.all(
+      running.map((s) => s.stop().catch((error: unknown) => console.warn('Stopping an instance:', error))),
+    );
     cluster.stop();
     for (const d of tempDirs) rmSync(d, { recursive: true, force: true });
   }

@@ -7,7 +7,7 @@ import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** What the app loads: code, styles, the SQLite WebAssembly, pictures, the sound, the manifest. */
-export const PRECACHED = ['**/*.{html,js,css,wasm,png,svg,mp3,webmanifest}'];
+const PRECACHED = ['**/*.{html,js,css,wasm,png,svg,mp3,webmanifest}'];
 
 /** The largest file kept: the main chunk and the SQLite WebAssembly are near 0.9 MB each. */
 const MAX_FILE_BYTES = 4 * 1024 * 1024;

@@ -8,13 +8,13 @@ import { brotliCompress, constants, gzip as gzipAsync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** The welcome page's JavaScript (gzip) may not pass this: the shell's share of a phone's first minute. */
-export const WELCOME_BUDGET_KB = 350;
+const WELCOME_BUDGET_KB = 350;
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/i;
 /** Smaller files gain less than the header costs. */
 const MIN_BYTES = 1024;
 
-export interface ChunkInfo {
+interface ChunkInfo {
   fileName: string;
   code: string;
   isEntry: boolean;
@@ -23,7 +23,7 @@ export interface ChunkInfo {
   imports: readonly string[];
 }
 
-export interface Sizes {
+interface Sizes {
   raw: number;
   gzip: number;
   brotli: number;
@@ -35,13 +35,13 @@ const BROTLI = (size: number) => ({
 const brotliAsync = promisify(brotliCompress);
 const gzipLevel9 = promisify(gzipAsync);
 
-export interface Compressed {
+interface Compressed {
   gzip: Buffer;
   brotli: Buffer;
 }
 
 /** Both copies, compressed on the thread pool so that files are done side by side. */
-export async function compress(data: Buffer): Promise<Compressed> {
+async function compress(data: Buffer): Promise<Compressed> {
   const [gz, br] = await Promise.all([
     gzipLevel9(data, { level: 9 }),
     brotliAsync(data, BROTLI(data.length)),
@@ -50,7 +50,7 @@ export async function compress(data: Buffer): Promise<Compressed> {
 }
 
 /** A chunk with every chunk it imports statically, transitively: what loading it fetches. */
-export function staticClosure(chunks: ReadonlyMap<string, ChunkInfo>, roots: readonly string[]): string[] {
+function staticClosure(chunks: ReadonlyMap<string, ChunkInfo>, roots: readonly string[]): string[] {
   const seen = new Set<string>();
   const visit = (name: string) => {
     if (seen.has(name) || !chunks.has(name)) return;
@@ -61,7 +61,7 @@ export function staticClosure(chunks: ReadonlyMap<string, ChunkInfo>, roots: rea
   return [...seen];
 }
 
-export interface Report {
+interface Report {
   lines: string[];
   welcome: Sizes;
   overBudget: boolean;
@@ -73,7 +73,7 @@ const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(7);
  * The figures: the initial chunk (the entry and what it imports statically), every lazy chunk, and
  * the welcome page (the initial chunk and the chunk of `welcomeModule` with its imports).
  */
-export function sizeReport(
+function sizeReport(
   chunks: ReadonlyMap<string, ChunkInfo>,
   sizes: ReadonlyMap<string, Sizes>,
   welcomeModule: RegExp,
@@ -118,10 +118,7 @@ async function filesUnder(dir: string): Promise<string[]> {
  * Writes file.br and file.gz beside every compressible file of `dir` worth compressing; `done` holds
  * copies made already, by content.
  */
-export async function precompress(
-  dir: string,
-  done: ReadonlyMap<string, Compressed> = new Map(),
-): Promise<void> {
+async function precompress(dir: string, done: ReadonlyMap<string, Compressed> = new Map()): Promise<void> {
   const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.test(file));
   await Promise.all(
     files.map(async (file) => {

@@ -66,6 +66,18 @@ describe('import rules', () => {
       fails: /free of the cloud/,
     },
     {
+      what: 'a record using the shared vocabulary',
+      file: 'app/src/models/x.ts',
+      code: "import { EQUIPMENT } from '@spotter/client/vocabulary';",
+      fails: null,
+    },
+    {
+      what: 'a record using the cloud protocol',
+      file: 'app/src/lib/x.ts',
+      code: "import type { JsonValue } from '@spotter/client/protocol';",
+      fails: /free of the cloud/,
+    },
+    {
       what: 'a screen using the data layer',
       file: 'app/src/screens/shell/x.tsx',
       code: "import { useServices } from '../../data/services.ts';",

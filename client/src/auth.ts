@@ -189,7 +189,7 @@ export class Auth {
       .then(() =>
         connection.request('ordered', () => ({ op: 'signOut', refreshToken: session.refreshToken })),
       )
-      .catch(() => {});
+      .catch(() => {}); // offline or closed: the session has left this device, and its token lapses
   }
 
   #replace(session: Session | null): void {
@@ -231,6 +231,7 @@ export class Auth {
     this.#refreshTimer = setTimeout(() => {
       this.#refreshTimer = null;
       if (session !== this.#session || !this.#connection?.isReady) return;
+      // A failed renewal is tried again by the next socket's handshake or the next refused request.
       this.refresh(session, true).catch(() => {});
     }, delay);
     (this.#refreshTimer as { unref?: () => void }).unref?.();

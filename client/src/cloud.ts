@@ -156,7 +156,7 @@ export class Cloud {
         const session = this.auth.session;
         const expired = error instanceof ServerError && error.error.code === 'unauthenticated';
         if (!expired || renewed || !session) throw asCloudError(error);
-        await this.#renew(session).catch(() => {});
+        await this.#renew(session).catch(() => {}); // then the read's own failure is the answer
       }
     }
   }
@@ -180,6 +180,7 @@ export class Cloud {
       if (session) Object.assign(fields, { refreshToken: session.refreshToken });
       promise = this.#queue.add(fields, (entry) => this.#deliver(entry, session));
     }
+    // Writes are mostly fired and forgotten: the caller who awaits this one still gets its failure.
     promise.catch(() => {});
     return promise;
   }
@@ -218,12 +219,12 @@ export class Cloud {
         session = past.get(entry.refreshToken) ?? pastSession(entry.uid, entry.refreshToken);
         past.set(entry.refreshToken, session);
       }
-      this.#deliver(entry, session).catch(() => {});
+      this.#deliver(entry, session).catch(() => {}); // a refusal goes to onWriteRefused; a close keeps it stored
     }
     for (const session of past.values()) {
       void this.#connection
         .request('ordered', () => ({ op: 'signOut', refreshToken: session.refreshToken }))
-        .catch(() => {});
+        .catch(() => {}); // as in Auth: a sign-out that does not arrive lapses on the server
     }
   }
 
@@ -305,6 +306,7 @@ export class Cloud {
     if (sent) this.#watch(lid, entry, sent);
     return () => {
       if (!this.#listeners.delete(lid)) return;
+      // A socket that drops takes its listeners with it on the server: nothing is left to unlisten.
       this.#connection.sendIfReady({ op: 'unlisten', lid })?.catch(() => {});
     };
   }

@@ -35,7 +35,10 @@ export async function startTwoInstances(appDir: string): Promise<Stack> {
     () => rm(work, { recursive: true, force: true }),
   ];
   const close = async () => {
-    for (const c of closers.splice(0).reverse()) await Promise.resolve(c()).catch(() => {});
+    // Every closer runs; one that fails (a cluster left running) is shown, not hidden.
+    for (const c of closers.splice(0).reverse()) {
+      await Promise.resolve(c()).catch((error: unknown) => console.warn('Closing the two instances:', error));
+    }
   };
   try {
     const database = await createTestDatabase(given ?? cluster!.url);

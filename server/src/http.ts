@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Accounts } from './auth/accounts.ts';
-import type { Logger } from './log.ts';
+import { errorText, type Logger } from './log.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -114,12 +114,12 @@ export function createHttpHandler(opts: {
         return;
       }
       if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        await serveStatic(opts.staticDir, url.pathname, req, res);
+        await serveStatic(opts.staticDir, url.pathname, req, res, opts.log);
         return;
       }
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     } catch (error) {
-      opts.log.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      opts.log.error(errorText(error));
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('internal error');
     }
@@ -131,6 +131,7 @@ async function serveStatic(
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
+  log: Logger,
 ): Promise<void> {
   const base = path.resolve(root);
   let decoded: string;
@@ -186,9 +187,15 @@ async function serveStatic(
     res.end();
     return;
   }
-  // pipeline closes the file however the response ends, a client going away included.
-  pipeline(found.handle.createReadStream(), res).catch(() => {});
+  // pipeline closes the file however the response ends. A client going away ends it too, which is no
+  // failure of ours; a file that cannot be read is.
+  pipeline(found.handle.createReadStream(), res).catch((error: unknown) => {
+    if (!CLIENT_GONE.has((error as NodeJS.ErrnoException).code ?? ''))
+      log.error(`${target}: ${errorText(error)}`);
+  });
 }
+
+const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
 
 type Encoding = 'br' | 'gzip';
 const ENCODINGS: Record<Encoding, string> = { br: '.br', gzip: '.gz' };

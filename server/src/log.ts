@@ -14,3 +14,8 @@ export function createLogger(quiet: boolean): Logger {
     },
   };
 }
+
+/** A failure as a log line: the stack where there is one (it starts with the message), else the text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}

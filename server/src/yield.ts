@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 /** Longest stretch of work between two turns of the event loop, in ms. */
-export const SLICE_MS = 5;
+const SLICE_MS = 5;
 
 /** Returns a function that yields to the event loop once the current slice is used up. */
 export function slicer(sliceMs = SLICE_MS): () => Promise<void> | undefined {

@@ -22,7 +22,7 @@ export function serialized(execute: (sql: string, params: readonly SqlValue[]) =
   return {
     run(sql, params = []) {
       const result = tail.then(() => execute(sql, params));
-      tail = result.catch(() => undefined);
+      tail = result.catch(() => undefined); // only the order: the caller gets the failure
       return result;
     },
   };

@@ -1,4 +1,4 @@
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import { Exercise } from '../models/exercise.ts';
 import { workoutTotals } from '../models/leaderboard.ts';
 import type { Person } from '../models/person.ts';
@@ -116,7 +116,7 @@ export function insertWorkout(db: CacheDb, row: RowInput): Promise<Row[]> {
     db.run(
       'UPDATE workout_totals SET totals = ? WHERE workout = last_insert_rowid() AND owner = ? AND start = ?',
       [totals, row.owner as SqlValue, row.start as SqlValue],
-    ).catch((error: unknown) => debugLog(`Caching a workout's totals failed: ${String(error)}`));
+    ).catch(logError("Caching a workout's totals failed"));
   }
   return inserted;
 }
@@ -143,7 +143,7 @@ export const queryFinishedWorkoutsOf = (db: CacheDb, owner: string) =>
  * One person's finished workouts from the cache, newest first. Only the cache is read: workouts the
  * synchronisation has not brought in are not seen.
  */
-export async function finishedWorkoutsOf(db: CacheDb, uid: string): Promise<Workout[]> {
+async function finishedWorkoutsOf(db: CacheDb, uid: string): Promise<Workout[]> {
   const rows = await queryFinishedWorkoutsOf(db, uid);
   return rows
     .map((row) => Workout.fromCacheRow(row))

@@ -1,7 +1,7 @@
 import type { CacheDb } from './cache-db.ts';
 
 export const CACHE_FILE = 'cache.db';
-export const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 2;
 
 /** Run in this order when the file is new. */
 export const CREATE_TABLES = [
@@ -85,7 +85,7 @@ export async function ensureSchema(db: CacheDb): Promise<void> {
     await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await db.run('COMMIT');
   } catch (error) {
-    await db.run('ROLLBACK').catch(() => undefined);
+    await db.run('ROLLBACK').catch(() => undefined); // the error below is the news
     throw error;
   }
 }

@@ -1,5 +1,6 @@
 // The leaderboard totals kept beside each finished workout row (table workout_totals), so the
 // Progress tab reads a few numbers per workout instead of decoding every set of every workout.
+import { logError } from '../lib/log-error.ts';
 import { RecordFormatError } from '../models/map-read.ts';
 import { withTotals, workoutTotals, type WorkoutTotals } from '../models/leaderboard.ts';
 import { RUNNING, Workout } from '../models/workout.ts';
@@ -13,7 +14,7 @@ export function encodeTotals(totals: WorkoutTotals): string {
 const isNumber = (value: unknown): value is number => typeof value === 'number';
 
 /** The totals of a stored form; undefined when it is not one (then they are worked out again). */
-export function decodeTotals(value: unknown): WorkoutTotals | undefined {
+function decodeTotals(value: unknown): WorkoutTotals | undefined {
   if (!Array.isArray(value) || value.length !== 4) return undefined;
   const [volume, exercises, sets, best] = value as unknown[];
   if (!isNumber(volume) || !isNumber(exercises) || !isNumber(sets)) return undefined;
@@ -105,6 +106,6 @@ async function workOutTotals(db: CacheDb, missing: Map<number, { workout: Workou
     db.run(
       'UPDATE workout_totals SET totals = ? WHERE workout = ? AND EXISTS (SELECT 1 FROM workouts WHERE id = ? AND exercises = ?)',
       [encodeTotals(totals), id, id, item.exercises as SqlValue],
-    ).catch(() => undefined);
+    ).catch(logError("Caching a workout's totals failed"));
   }
 }

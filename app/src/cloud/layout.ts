@@ -13,24 +13,13 @@ import { Person } from '../models/person.ts';
 import { Routine } from '../models/routine.ts';
 import { Workout } from '../models/workout.ts';
 
-export const USERS = 'users';
-export const WORKOUTS = 'workouts';
-export const ROUTINES = 'routines';
-export const EXERCISES = 'exercises';
-export const CHATS = 'chats';
+const USERS = 'users';
+const WORKOUTS = 'workouts';
+const ROUTINES = 'routines';
+const EXERCISES = 'exercises';
+const CHATS = 'chats';
 
 /** users/{uid} */
-export const UserField = {
-  firstName: 'first_name',
-  lastName: 'last_name',
-  followers: 'followers',
-  following: 'following',
-  picture: 'picture',
-  routine: 'routine',
-  secret: 'secret',
-  verified: 'verified',
-} as const;
-
 export type UserDocument = {
   first_name: string;
   last_name: string;
@@ -42,19 +31,10 @@ export type UserDocument = {
   verified?: boolean;
 };
 
-/** users/{uid}/workouts/{id} */
-export const WorkoutField = {
-  name: 'name',
-  start: 'start',
-  end: 'end',
-  exercises: 'exercises',
-  day: 'day',
-  routine: 'routine',
-} as const;
-
 /** A map of an exercise, its sets and notes, in a workout's or a routine day's form. */
-export type ExerciseMap = Record<string, unknown>;
+type ExerciseMap = Record<string, unknown>;
 
+/** users/{uid}/workouts/{id} */
 export type WorkoutDocument = {
   name: string;
   start: number;
@@ -65,8 +45,6 @@ export type WorkoutDocument = {
 };
 
 /** users/{uid}/routines/{id} */
-export const RoutineField = { name: 'name', created: 'created', days: 'days' } as const;
-
 export type RoutineDocument = {
   name: string;
   created: number;
@@ -74,17 +52,6 @@ export type RoutineDocument = {
 };
 
 /** users/{uid}/exercises/{id} (custom) and exercises/{id} (catalogue) */
-export const ExerciseField = {
-  name: 'name',
-  recordType: 'record type',
-  equipment: 'equipment',
-  mainMuscleGroup: 'main muscle group',
-  otherMuscleGroups: 'other muscle groups',
-  description: 'description',
-  picture: 'picture',
-  superset: 'superset',
-} as const;
-
 export type ExerciseDocument = {
   name: string;
   'record type': string;
@@ -98,25 +65,14 @@ export type ExerciseDocument = {
   superset?: string;
 };
 
-/** chats/{id} */
-export const ChatField = {
-  name: 'name',
-  owner: 'owner',
-  created: 'created',
-  edited: 'edited',
-  members: 'members',
-  messages: 'messages',
-} as const;
-
 /** One element of a chat's `messages`. */
-export const MessageField = { owner: 'owner', content: 'content', timestamp: 'timestamp' } as const;
-
 export type MessageDocument = {
   owner: string;
   content: string;
   timestamp: number;
 };
 
+/** chats/{id} */
 export type ChatDocument = {
   name: string;
   owner?: string;
@@ -126,7 +82,7 @@ export type ChatDocument = {
   messages: MessageDocument[];
 };
 
-export const usersCollection = (cloud: Cloud) => collection<UserDocument>(cloud, USERS);
+const usersCollection = (cloud: Cloud) => collection<UserDocument>(cloud, USERS);
 export const userDoc = (cloud: Cloud, uid: string) => doc<UserDocument>(cloud, USERS, uid);
 
 export const workoutsOf = (cloud: Cloud, uid: string) =>
@@ -154,7 +110,7 @@ export const chatsCollection = (cloud: Cloud) => collection<ChatDocument>(cloud,
 export const chatDoc = (cloud: Cloud, chatId: string) => doc<ChatDocument>(cloud, CHATS, chatId);
 
 /** The owner of a workout document, found directly or through `allWorkouts`: users/{owner}/workouts/{id}. */
-export const workoutOwner = (ref: { segments: readonly string[] }): string => ref.segments[1];
+const workoutOwner = (ref: { segments: readonly string[] }): string => ref.segments[1];
 
 // Records build their maps key by key; these converters only name them as the documents they are
 // (the round trips are tested with the records).

@@ -52,6 +52,7 @@ export function lazyScreen<M, K extends keyof M>(
  */
 export function preloadScreens(...names: string[]): void {
   for (const name of names) {
+    // A failed preload costs nothing: the screen fetches its chunk again when shown, and fails there.
     for (const preload of preloaders.get(name) ?? []) void preload().catch(() => undefined);
   }
 }

@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
 import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 
 /** A page left open for days still learns of a new build. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -16,7 +17,7 @@ export function watchForUpdates(): void {
       // The prompt's code is fetched only when there is something to offer.
       import('./update-toast.ts')
         .then(({ offerUpdate }) => offerUpdate(() => takeUpdate()))
-        .catch((error: unknown) => debugLog(`The update prompt could not be shown: ${String(error)}`));
+        .catch(logError('The update prompt could not be shown'));
     },
     onOfflineReady() {
       debugLog('The app is kept on this device for offline use');
@@ -24,8 +25,8 @@ export function watchForUpdates(): void {
     onRegisteredSW(_url, registration) {
       if (!registration) return;
       const check = () => {
-        // Offline the check fails; the next one tries again.
-        if (navigator.onLine) registration.update().catch(() => {});
+        // Offline the check would fail for nothing; the next one tries again.
+        if (navigator.onLine) registration.update().catch(logError('Checking for an update failed'));
       };
       setInterval(check, CHECK_EVERY_MS);
       document.addEventListener('visibilitychange', () => {
@@ -33,7 +34,7 @@ export function watchForUpdates(): void {
       });
     },
     onRegisterError(error: unknown) {
-      debugLog(`The service worker could not be registered: ${String(error)}`);
+      logError('The service worker could not be registered')(error);
     },
   });
 }

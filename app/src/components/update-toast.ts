@@ -3,7 +3,7 @@
 // over; the page reloads into it once it does.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import { runningWorkout } from '../state/running-workout.ts';
 import './update-toast.css';
 
@@ -40,9 +40,7 @@ async function present(takeUpdate: () => Promise<void>): Promise<void> {
       {
         text: 'Reload',
         handler: async () => {
-          await runningWorkout
-            .flush()
-            .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+          await runningWorkout.flush().catch(logError('Storing the running workout failed'));
           await takeUpdate();
         },
       },

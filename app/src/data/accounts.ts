@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import type { CacheDb } from '../cache/cache-db.ts';
 import { forgetSignedInUser, queryRunningWorkout } from '../cache/operations.ts';
 import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import { Workout } from '../models/workout.ts';
 import { setCurrentUser } from '../state/current-user.ts';
 import { resetCustomExerciseForm } from '../state/custom-exercise-form.ts';
@@ -48,7 +49,7 @@ export function useIsAdmin(): boolean {
     let live = true;
     fetchAdminUid(cloud).then(
       (uid) => live && setAdmin(uid),
-      (error: unknown) => debugLog(`Reading the cloud's settings failed: ${String(error)}`),
+      logError("Reading the cloud's settings failed"),
     );
     return () => void (live = false);
   }, [cloud]);
@@ -91,9 +92,7 @@ export async function logOut({ cloud, openCache }: Services): Promise<void> {
 async function keepRunningWorkout(cloud: Cloud, cache: CacheDb, uid: string): Promise<void> {
   await runningWorkout.flush();
   for (const row of await queryRunningWorkout(cache, uid)) {
-    saveWorkout(cloud, Workout.fromCacheRow(row)).catch((error: unknown) =>
-      debugLog(`Keeping the running workout in the cloud failed: ${String(error)}`),
-    );
+    saveWorkout(cloud, Workout.fromCacheRow(row)).catch(logError('Keeping the running workout in the cloud failed'));
   }
 }
 
@@ -115,7 +114,7 @@ export async function deleteAccount({ cloud, openCache }: Services, password: st
   try {
     await cloud.auth.deleteAccount();
   } catch (error) {
-    debugLog(`Failed to delete user: ${String(error)}`);
+    logError('Failed to delete user')(error);
     if (error instanceof AuthError && error.code === 'network-request-failed') throw new NeedsConnectionError();
     throw new DeletionRefusedError(error);
   }

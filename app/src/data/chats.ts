@@ -16,7 +16,7 @@ import { useEffect, useState } from 'react';
 import { queryPeople } from '../cache/operations.ts';
 import { chatDoc, chatsCollection, type ChatDocument, type MessageDocument } from '../cloud/layout.ts';
 import { errorText } from '../cloud/error-texts.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import { isDirectWith, newChat } from '../models/chat.ts';
 import { Person } from '../models/person.ts';
 import type { Live, Page } from './live.ts';
@@ -138,7 +138,7 @@ export function useCachedPeople(uids: readonly string[]): Map<string, Person> {
     let current = true;
     cachedPeople(services, JSON.parse(key) as string[]).then(
       (people) => current && setLoaded({ key, people }),
-      (error: unknown) => debugLog(`Cached people not read: ${String(error)}`),
+      logError('Cached people not read'),
     );
     return () => {
       current = false;

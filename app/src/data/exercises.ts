@@ -2,7 +2,7 @@
 import { deleteDoc, doc, setDoc, type Cloud } from '@spotter/client';
 import { deleteExercises, queryExercises } from '../cache/operations.ts';
 import { customExerciseDoc, customExercisesOf, type ExerciseDocument } from '../cloud/layout.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import type { CatalogueRow } from '../models/catalogue.ts';
 import type { Services } from './services.ts';
 import { syncExerciseCache } from './sync.ts';
@@ -56,12 +56,12 @@ function within(promise: Promise<unknown>, ms: number): Promise<void> {
  */
 function refreshAfter(services: Services, written: Promise<unknown>, edited?: string): Promise<void> {
   const run = pendingRefresh.then(async () => {
-    await written.catch((error: unknown) => debugLog(`Custom exercise write failed: ${String(error)}`));
+    await written.catch(logError('Custom exercise write failed'));
     const cache = await services.openCache();
     if (edited !== undefined) await deleteExercises(cache, edited);
     await syncExerciseCache({ cloud: services.cloud, cache });
   });
-  pendingRefresh = run.catch((error: unknown) => debugLog(`Exercise cache refresh failed: ${String(error)}`));
+  pendingRefresh = run.catch(logError('Exercise cache refresh failed'));
   return run;
 }
 
@@ -75,7 +75,7 @@ export async function createCustomExercise(
   exercise: ExerciseDocument,
 ): Promise<string> {
   const { id, written } = saveCustomExercise(services.cloud, uid, exercise);
-  void refreshAfter(services, written).catch(() => undefined);
+  void refreshAfter(services, written).catch(() => undefined); // logged by refreshAfter
   await within(written, REFRESH_WAIT_MS);
   return id;
 }
@@ -83,10 +83,10 @@ export async function createCustomExercise(
 /** Rewrites a custom exercise whole, without waiting; the cache follows. */
 export function editCustomExercise(services: Services, uid: string, id: string, exercise: ExerciseDocument): void {
   const { written } = saveCustomExercise(services.cloud, uid, exercise, id);
-  void refreshAfter(services, written, id).catch(() => undefined);
+  void refreshAfter(services, written, id).catch(() => undefined); // logged by refreshAfter
 }
 
 /** Deletes a custom exercise, without waiting; the cache follows. */
 export function removeCustomExercise(services: Services, uid: string, id: string): void {
-  void refreshAfter(services, deleteCustomExercise(services.cloud, uid, id)).catch(() => undefined);
+  void refreshAfter(services, deleteCustomExercise(services.cloud, uid, id)).catch(() => undefined); // logged by refreshAfter
 }

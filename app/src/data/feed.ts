@@ -6,7 +6,7 @@ import type { CacheDb } from '../cache/cache-db.ts';
 import { feedWorkoutsPage, type FeedCursor } from '../cache/feed-workouts.ts';
 import { deleteWorkoutByUid } from '../cache/operations.ts';
 import { workoutConverter, workoutsOf } from '../cloud/layout.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import type { Person } from '../models/person.ts';
 import { RUNNING, type Workout } from '../models/workout.ts';
 import { getCurrentUser } from '../state/current-user.ts';
@@ -25,9 +25,7 @@ export async function deletePostedWorkout(
   workout: Workout,
   signedIn: string,
 ): Promise<void> {
-  deleteWorkout(cloud, workout.owner, workout.uid).catch((error: unknown) =>
-    debugLog(`Deleting the posted workout failed: ${String(error)}`),
-  );
+  deleteWorkout(cloud, workout.owner, workout.uid).catch(logError('Deleting the posted workout failed'));
   await deleteWorkoutByUid(db, signedIn, workout.uid);
 }
 
@@ -58,7 +56,7 @@ export function useHomePeople(generation: number): Loaded<Map<string, Person>> {
     })().then(
       (value) => live && setLoaded({ generation, state: { status: 'ready', value } }),
       (error: unknown) => {
-        debugLog(`Loading the home screen's people failed: ${String(error)}`);
+        logError("Loading the home screen's people failed")(error);
         if (live) setLoaded({ generation, state: { status: 'failed', error } });
       },
     );
@@ -101,7 +99,7 @@ export function useFollowingFeed(generation: number): FollowingFeed {
         .then(
           (page) => settle({ status: 'ready', value: [...shown, ...page.workouts] }, page.next),
           (error: unknown) => {
-            debugLog(`Loading the feed failed: ${String(error)}`);
+            logError('Loading the feed failed')(error);
             settle({ status: 'failed', error });
           },
         )
@@ -153,7 +151,7 @@ export function useRunningWorkouts(generation: number): Workout[] {
           workouts[index] = first.data();
           setFound({ generation, workouts: [...workouts] });
         } catch (error) {
-          debugLog(`Reading the running workout of ${ids[index]} failed: ${String(error)}`);
+          logError(`Reading the running workout of ${ids[index]} failed`)(error);
         }
       }
     };

@@ -3,7 +3,7 @@
 // The writes are not waited for; the shown person and the signed-in user change in memory at once.
 import { arrayRemove, arrayUnion, updateDoc, type Cloud } from '@spotter/client';
 import { userDoc } from '../cloud/layout.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import type { Person } from '../models/person.ts';
 import { changeCurrentUser } from '../state/current-user.ts';
 
@@ -13,7 +13,7 @@ export function isFollowing(followers: readonly string[], myId: string): boolean
 }
 
 function send(write: Promise<void>, what: string): void {
-  write.catch((error: unknown) => debugLog(`${what} failed: ${String(error)}`));
+  write.catch(logError(`${what} failed`));
 }
 
 /** `myId` follows `shown`: its followers gain my id, my following gains its id. */

@@ -2,7 +2,7 @@
 // (what the leaderboards and the calendar read), not with every set.
 import { useEffect, useState } from 'react';
 import { finishedWorkoutTotalsByOwner } from '../cache/workout-totals.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import type { Person } from '../models/person.ts';
 import { loadPeople, signedInCompetitors } from './people.ts';
 import { useServices } from './services.ts';
@@ -34,7 +34,7 @@ export function useCompetitorTotals(): Person[] | undefined {
       const { context, ids } = await signedInCompetitors(services);
       const loaded = await loadCompetitorTotals(context, ids);
       if (live) setPeople(loaded);
-    })().catch((error: unknown) => debugLog(`Loading the people failed: ${String(error)}`));
+    })().catch(logError('Loading the people failed'));
     return () => void (live = false);
   }, [services]);
   return people;

@@ -1,6 +1,7 @@
 import { CloudError } from '@spotter/client';
 import { queryPeople } from '../cache/operations.ts';
 import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import { Person } from '../models/person.ts';
 import { setCurrentUser } from '../state/current-user.ts';
 import type { Services } from './services.ts';
@@ -67,7 +68,7 @@ export async function prepareOrOpenOffline(
 ): Promise<Prepared> {
   await steps.openCache();
   const first = prepareLocalData(steps);
-  first.catch(() => undefined);
+  first.catch(() => undefined); // awaited below on every path; meanwhile not an unhandled rejection
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), waitMs)));
   const outcome = await Promise.race([first.then(() => 'synced' as const), late]).finally(() =>
@@ -79,7 +80,7 @@ export async function prepareOrOpenOffline(
   }
   debugLog('Start-up: the cloud does not answer; the shell opens from the cache');
   const synced = syncOnceOnline(first, steps, offline);
-  synced.catch((error: unknown) => debugLog(`Start-up synchronisation failed: ${String(error)}`));
+  synced.catch(logError('Start-up synchronisation failed'));
   return { offline: true, synced };
 }
 

@@ -3,7 +3,7 @@
 import { deleteDoc, getDocs, setDoc } from '@spotter/client';
 import { deleteExercises } from '../cache/operations.ts';
 import { catalogueDoc, customExerciseDoc, customExercisesOf } from '../cloud/layout.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import type { Services } from './services.ts';
 import { syncExerciseCache } from './sync.ts';
 
@@ -23,9 +23,7 @@ export async function verifyExercises({ cloud, openCache }: Services, uid: strin
     return document.id;
   });
   const settled = await Promise.allSettled(moves);
-  syncExerciseCache({ cloud, cache }).catch((error: unknown) =>
-    debugLog(`Exercise cache refresh failed: ${String(error)}`),
-  );
+  syncExerciseCache({ cloud, cache }).catch(logError('Exercise cache refresh failed'));
   const failed = settled.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
   return settled.map((result) => (result as PromiseFulfilledResult<string>).value);

@@ -3,6 +3,7 @@ import { addDoc, deleteDoc, deleteField, doc, setDoc, updateDoc, type Cloud, typ
 import { queryExercisesByIds, updatePerson } from '../cache/operations.ts';
 import { routineConverter, routineDoc, routinesOf, userDoc, type RoutineDocument } from '../cloud/layout.ts';
 import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import { nowMicros } from '../lib/time.ts';
 import { startDay, type CatalogueEntry } from '../models/routine-plan.ts';
 import type { Routine } from '../models/routine.ts';
@@ -38,9 +39,7 @@ export function deleteRoutine(cloud: Cloud, uid: string, routineId: string): Pro
  * for) and the in-memory profile's routine becomes empty. The cached profile row stays as it is.
  */
 export function clearCurrentRoutine(cloud: Cloud, uid: string): void {
-  void updateDoc(userDoc(cloud, uid), { routine: deleteField() }).catch((error: unknown) =>
-    debugLog(`Clearing the current routine failed: ${String(error)}`),
-  );
+  void updateDoc(userDoc(cloud, uid), { routine: deleteField() }).catch(logError('Clearing the current routine failed'));
   changeCurrentUser((user) => (user.routine = ''));
 }
 
@@ -54,7 +53,7 @@ export function settled(written: Promise<unknown>, ms: number): Promise<'done' |
   const outcome = written.then(
     () => 'done' as const,
     (error: unknown) => {
-      debugLog(`Routine write failed: ${String(error)}`);
+      logError('Routine write failed')(error);
       return 'failed' as const;
     },
   );
@@ -86,7 +85,7 @@ export async function saveRoutine(services: Services, uid: string, routine: Rout
   // Queued behind the routine itself, and sent only once it is stored.
   written
     .then(() => updateDoc(userDoc(cloud, uid), { routine: ref.id }))
-    .catch((error: unknown) => debugLog(`Making the new routine current failed: ${String(error)}`));
+    .catch(logError('Making the new routine current failed'));
   await rememberCurrentRoutine(services, ref.id);
   return true;
 }

@@ -161,7 +161,7 @@ export function syncExerciseCache(context: SyncContext): Promise<void> {
   // Screens start it without waiting; two runs side by side would both find an exercise missing and
   // both insert it, so each run waits for the one before.
   const run = lastExerciseSync.then(() => exerciseSync(context));
-  lastExerciseSync = run.catch(() => undefined);
+  lastExerciseSync = run.catch(() => undefined); // only the order: the caller gets the failure
   return run;
 }
 

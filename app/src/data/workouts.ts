@@ -1,5 +1,5 @@
 // users/{uid}/workouts: finished and running workouts, and the feed over everybody's.
-import { addDoc, deleteDoc, doc, orderBy, query, setDoc, where, type Cloud, type DocRef } from '@spotter/client';
+import { deleteDoc, doc, orderBy, query, setDoc, where, type Cloud } from '@spotter/client';
 import type { CacheDb } from '../cache/cache-db.ts';
 import {
   deleteRunningWorkout,
@@ -9,14 +9,8 @@ import {
   queryFinishedWorkoutsOf,
   queryRunningWorkout,
 } from '../cache/operations.ts';
-import {
-  allWorkouts,
-  workoutConverter,
-  workoutDoc,
-  workoutsOf,
-  type WorkoutDocument,
-} from '../cloud/layout.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { allWorkouts, workoutConverter, workoutDoc, workoutsOf } from '../cloud/layout.ts';
+import { logError } from '../lib/log-error.ts';
 import { nowMicros } from '../lib/time.ts';
 import { restoreActiveSets } from '../models/running.ts';
 import { RUNNING, Workout } from '../models/workout.ts';
@@ -43,11 +37,6 @@ export function useFeed(): { live: Live<Page<Workout>>; more: () => void } {
 export function useFinishedWorkouts(uid: string): { live: Live<Page<Workout>>; more: () => void } {
   const { cloud } = useServices();
   return usePagedLiveQuery(finishedWorkoutsQuery(cloud, uid));
-}
-
-/** Adds the owner's workout document under a new id; resolves with its reference once stored. */
-export function addWorkout(cloud: Cloud, workout: Workout): Promise<DocRef<Workout, WorkoutDocument>> {
-  return addDoc(workoutsOf(cloud, workout.owner).withConverter(workoutConverter), workout);
 }
 
 /** Overwrites the workout's document whole (a finished workout saved). */
@@ -91,9 +80,7 @@ async function startOrResume(cloud: Cloud, db: CacheDb, given: Workout): Promise
     workout = given;
     workout.uid = doc(workoutsOf(cloud, owner)).id;
     await insertWorkout(db, workout.toCacheRow());
-    saveWorkout(cloud, workout).catch((error: unknown) =>
-      debugLog(`Adding the running workout failed: ${String(error)}`),
-    );
+    saveWorkout(cloud, workout).catch(logError('Adding the running workout failed'));
   }
   const history = (await queryFinishedWorkoutsOf(db, owner)).map((row) => Workout.fromCacheRow(row));
   runningWorkout.begin(workout, history);
@@ -105,9 +92,7 @@ export async function discardRunningWorkout(cloud: Cloud, db: CacheDb): Promise<
   if (!workout) return;
   runningWorkout.end();
   await deleteRunningWorkout(db, workout.owner);
-  deleteWorkout(cloud, workout.owner, workout.uid).catch((error: unknown) =>
-    debugLog(`Deleting the discarded workout failed: ${String(error)}`),
-  );
+  deleteWorkout(cloud, workout.owner, workout.uid).catch(logError('Deleting the discarded workout failed'));
 }
 
 /**
@@ -121,7 +106,7 @@ export async function finishRunningWorkout(): Promise<Workout | undefined> {
   if (!workout) return undefined;
   runningWorkout
     .flush()
-    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+    .catch(logError('Storing the running workout failed'));
   workout.end = nowMicros();
   runningWorkout.showExercise(null);
   return workout;
@@ -140,15 +125,13 @@ const SAVE_SYNC_WAIT_MS = 4_000;
 export async function saveFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
   const kept = workout.exercises.length > 0;
   const written = kept ? saveWorkout(cloud, workout) : deleteWorkout(cloud, workout.owner, workout.uid);
-  written.catch((error: unknown) => debugLog(`Saving the finished workout failed: ${String(error)}`));
+  written.catch(logError('Saving the finished workout failed'));
   await deleteWorkoutByStart(db, workout.owner, workout.start);
   if (kept) await insertWorkout(db, workout.toCacheRow());
   runningWorkout.end();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    syncWorkoutCache({ cloud, cache: db }).catch((error: unknown) =>
-      debugLog(`Synchronising after saving failed: ${String(error)}`),
-    ),
+    syncWorkoutCache({ cloud, cache: db }).catch(logError('Synchronising after saving failed')),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_SYNC_WAIT_MS))),
   ]);
   clearTimeout(timer);
@@ -157,8 +140,6 @@ export async function saveFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Wo
 /** Ends the finished workout as deleted: its cache row at once, its cloud document without waiting. */
 export async function deleteFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
   await deleteWorkoutByStart(db, workout.owner, workout.start);
-  deleteWorkout(cloud, workout.owner, workout.uid).catch((error: unknown) =>
-    debugLog(`Deleting the finished workout failed: ${String(error)}`),
-  );
+  deleteWorkout(cloud, workout.owner, workout.uid).catch(logError('Deleting the finished workout failed'));
   runningWorkout.end();
 }

@@ -25,7 +25,7 @@ export function monthName(date: Date): string {
 }
 
 /** Full English weekday name of a local date (the "EEEE" pattern). */
-export function weekdayName(date: Date): string {
+function weekdayName(date: Date): string {
   return WEEKDAYS[date.getDay()];
 }
 

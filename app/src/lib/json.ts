@@ -13,7 +13,7 @@ export function double(value: number): JsonDouble {
   return new JsonDouble(value);
 }
 
-export const DOUBLE_FIELDS: ReadonlySet<string> = new Set(['weight', 'time']);
+const DOUBLE_FIELDS: ReadonlySet<string> = new Set(['weight', 'time']);
 
 export interface EncodeOptions {
   doubleFields?: ReadonlySet<string>;

@@ -24,7 +24,7 @@ export function eventsOfDay(events: ReadonlyMap<number, Date[]>, day: Date): Dat
 }
 
 /** The view's markers: one dot per event of the day, at most four. */
-export const MAX_MARKERS = 4;
+const MAX_MARKERS = 4;
 export const markerCount = (events: number) => Math.min(events, MAX_MARKERS);
 
 export const FIRST_DAY = new Date(2010, 9, 16);

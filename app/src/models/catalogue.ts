@@ -6,9 +6,6 @@ import { isValid } from '../lib/match.ts';
 import { Exercise, ExerciseSet, RepSet, TimeSet, WeightSet } from './exercise.ts';
 import type { DataMap } from './map-read.ts';
 
-export const RECORD_TYPES = ['Reps Only', 'Time Only', 'Weight and Reps'] as const;
-export type RecordType = (typeof RECORD_TYPES)[number];
-
 /** A row of the cache table exercises, keyed by column name without brackets. */
 export type CatalogueRow = DataMap;
 
@@ -44,7 +41,7 @@ export function otherMuscleGroups(row: CatalogueRow): string[] {
 }
 
 /** Plain character-code order of the names: upper case before lower case, no locale rules. */
-export function compareNames(a: CatalogueRow, b: CatalogueRow): number {
+function compareNames(a: CatalogueRow, b: CatalogueRow): number {
   const x = rowName(a);
   const y = rowName(b);
   return x < y ? -1 : x > y ? 1 : 0;

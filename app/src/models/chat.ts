@@ -4,10 +4,10 @@ import { formatDate } from '../lib/format.ts';
 import { isValid } from '../lib/match.ts';
 import type { Person } from './person.ts';
 
-export const DIRECT_NAME = 'Direct Message';
-export const GROUP_NAME = 'New Group';
+const DIRECT_NAME = 'Direct Message';
+const GROUP_NAME = 'New Group';
 /** From this many members a group shows the group icon instead of the two-person icon. */
-export const LARGE_GROUP = 4;
+const LARGE_GROUP = 4;
 
 /** One element of a conversation's `messages`, keys in stored order. */
 export interface ChatMessage {

@@ -4,7 +4,7 @@ import { RepSet, TimeSet, WeightSet, type ExerciseSet } from './exercise.ts';
 import type { Workout } from './workout.ts';
 
 /** A set the lifter actually did: weight sets need reps (a weight of 0 is fine), timed sets a time. */
-export function isDone(set: ExerciseSet): boolean {
+function isDone(set: ExerciseSet): boolean {
   if (set instanceof WeightSet) return set.weight !== undefined && (set.reps ?? 0) >= 1;
   if (set instanceof RepSet) return (set.reps ?? 0) >= 1;
   if (set instanceof TimeSet) return (set.time ?? 0) > 0;
@@ -32,7 +32,7 @@ export interface Comparison {
 }
 
 /** Ascending by weight: the choice below relies on the order. */
-export const COMPARISONS: readonly Comparison[] = [
+const COMPARISONS: readonly Comparison[] = [
   { title: 'Diplomático Mantuano Bottle', weight: 3, image: '/assets/comparison/bottle.svg' },
   { title: 'Hoopgiant', weight: 324, image: '/assets/comparison/hoopgiant.svg' },
   { title: 'Mercedes-Benz 190-E', weight: 2900, image: '/assets/comparison/car.svg' },
@@ -72,12 +72,12 @@ function shortestDouble(value: number): string {
   return /[.e]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
 }
 
-export function volumeText(volume: number): string {
+function volumeText(volume: number): string {
   return groupDigits(tidyNumber(shortestDouble(volume)));
 }
 
 /** The volume in units of the object, to three significant digits. */
-export function ratioText(volume: number, comparison: Comparison): string {
+function ratioText(volume: number, comparison: Comparison): string {
   return groupDigits(tidyNumber((volume / comparison.weight).toPrecision(3)));
 }
 

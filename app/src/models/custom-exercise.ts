@@ -1,39 +1,9 @@
 // The rules of the custom-exercise form: its option groups, what pressing an option does, the check
 // before saving, the stored document, and the map a saved exercise goes back to its opener as.
+import { EQUIPMENT, MUSCLE_GROUPS, RECORD_TYPES } from '@spotter/client/vocabulary';
 import { toTitle } from '../lib/format.ts';
-import { otherMuscleGroups, RECORD_TYPES, type CatalogueRow } from './catalogue.ts';
+import { otherMuscleGroups, type CatalogueRow } from './catalogue.ts';
 import type { DataMap } from './map-read.ts';
-
-export const MUSCLE_GROUPS = [
-  'Core',
-  'Back',
-  'Biceps',
-  'Chest',
-  'Forearms',
-  'Glutes',
-  'Shoulders',
-  'Triceps',
-  'Upper Leg',
-  'Lower Leg',
-] as const;
-
-export const EQUIPMENT = [
-  'Bands',
-  'Barbell',
-  'Bench',
-  'Body Weight',
-  'Box',
-  'Cable Machine',
-  'Dumbbell',
-  'Exercise Ball',
-  'Exercise Dome',
-  'EZ-Bar',
-  'Kettle-Bell',
-  'Machine',
-  'Medicine Ball',
-  'Weight Plate',
-  'Other',
-] as const;
 
 export const NAME_LIMIT = 50;
 export const DESCRIPTION_LIMIT = 500;

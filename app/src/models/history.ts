@@ -16,7 +16,7 @@ import type { Workout } from './workout.ts';
 export const MISSING = '–';
 
 /** What a record beats: the weight of a weight set, the time of a timed set, the reps of a rep set. */
-export function mainValue(set: ExerciseSet): number | undefined {
+function mainValue(set: ExerciseSet): number | undefined {
   if (set instanceof WeightSet) return set.weight;
   if (set instanceof TimeSet) return set.time;
   if (set instanceof RepSet) return set.reps;
@@ -27,7 +27,7 @@ const part = (value: number | undefined, text = (v: number) => String(v)) =>
   value === undefined ? MISSING : text(value);
 
 /** The set's text, with "–" in place of a missing part rather than a made-up 0. */
-export function pastSetText(set: ExerciseSet): string {
+function pastSetText(set: ExerciseSet): string {
   if (set instanceof WeightSet) return `${part(set.weight, formatValue)} (lb) for ${part(set.reps)} reps`;
   if (set instanceof RepSet) return `${part(set.reps)} reps`;
   if (set instanceof TimeSet)
@@ -35,7 +35,7 @@ export function pastSetText(set: ExerciseSet): string {
   return set.toString();
 }
 
-export interface HistoryRow {
+interface HistoryRow {
   /** "1) ", "2) ", … */
   position: string;
   text: string;

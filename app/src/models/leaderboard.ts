@@ -5,7 +5,7 @@ import { RepSet, TimeSet, WeightSet, type ExerciseSet } from './exercise.ts';
 import type { Person } from './person.ts';
 import type { Workout } from './workout.ts';
 
-export interface RankingEntry {
+interface RankingEntry {
   name: string;
   value: string;
 }
@@ -29,7 +29,7 @@ export interface RankingPeriod {
 export const WEEK_LENGTH = 604_800_000_000;
 
 /** The catalogue exercises of the best-lift cards. */
-export const BEST_LIFTS: readonly { title: string; exercise: string }[] = [
+const BEST_LIFTS: readonly { title: string; exercise: string }[] = [
   { title: 'Barbell Bench Press 1RM', exercise: '3QkZ6aWmmYvzFfyedQvt' },
   { title: 'Barbell Squat 1RM', exercise: '58PXPt9sLsfKSItw4Cwf' },
   { title: 'Barbell Deadlift 1RM', exercise: 'ipdPeJOm4lEwMJwh2psB' },
@@ -56,7 +56,7 @@ export function rankingPeriods(now: Date): RankingPeriod[] {
 }
 
 /** How many of the workouts (latest start first) belong to the period: the walk stops at the first that ended before it. */
-export function countInPeriod(workouts: readonly Workout[], start: number): number {
+function countInPeriod(workouts: readonly Workout[], start: number): number {
   let count = 0;
   while (count < workouts.length && workouts[count].end >= start) count++;
   return count;
@@ -130,7 +130,7 @@ export function withTotals(workout: Workout, totals: WorkoutTotals): Workout {
 }
 
 /** One pass over a person's sets: each workout's stats and the best main value of each lift. */
-export function scanWorkouts(
+function scanWorkouts(
   workouts: readonly Workout[],
   liftIds: readonly string[] = [],
 ): { stats: WorkoutStats[]; best: number[] } {
@@ -223,7 +223,7 @@ export const MEASURES: readonly Measure[] = [
 ];
 
 /** Consecutive weeks with a finished workout, counted back from the week starting at `weekStart`. */
-export function weekStreakOf(workouts: readonly Workout[], weekLength: number, weekStart: number): number {
+function weekStreakOf(workouts: readonly Workout[], weekLength: number, weekStart: number): number {
   let streak = 0;
   for (const workout of workouts) {
     if (workout.end < weekStart - streak * weekLength) break;
@@ -243,7 +243,7 @@ export function weekStreak(people: readonly Person[], weekLength: number, weekSt
 }
 
 /** The best main value (weight, time or reps) of any set of the exercise, or 0. */
-export function bestLiftOf(workouts: readonly Workout[], exerciseId: string): number {
+function bestLiftOf(workouts: readonly Workout[], exerciseId: string): number {
   return scanWorkouts(workouts, [exerciseId]).best[0];
 }
 

@@ -2,7 +2,7 @@
 // dialog opens and acts later only while the counter still has it, so a dialog closed early (Skip,
 // Stop) never plays a late sound or closes the next dialog.
 
-export interface BeepPlayer {
+interface BeepPlayer {
   play(): void;
   stop(): void;
 }

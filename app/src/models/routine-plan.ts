@@ -10,7 +10,7 @@ export const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Sa
 export const MAX_DAYS = 7;
 
 /** Index of a weekday name in `days`; -1 for a name that is not one. */
-export const weekdayIndex = (name: string): number => (days as readonly string[]).indexOf(name);
+const weekdayIndex = (name: string): number => (days as readonly string[]).indexOf(name);
 
 /** The page of today's weekday (Monday 0 … Sunday 6), by the local clock. */
 export const todayPage = (now: Date = new Date()): number => (now.getDay() + 6) % 7;
@@ -84,7 +84,7 @@ export function removeSet(exercise: Exercise): void {
 }
 
 /** The longest rest field: up to 99,999 s, always a safe integer. */
-export const REST_DIGITS = 5;
+const REST_DIGITS = 5;
 
 /** What a rest field keeps of typed or pasted text: its digits, at most five. */
 export const restText = (text: string): string => text.replace(/[^0-9]/g, '').slice(0, REST_DIGITS);

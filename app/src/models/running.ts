@@ -15,7 +15,7 @@ export function kindOf(exercise: Exercise): SetKind {
   return 'weight';
 }
 
-export function newSetLike(set: ExerciseSet | undefined): ExerciseSet {
+function newSetLike(set: ExerciseSet | undefined): ExerciseSet {
   if (set instanceof TimeSet) return new TimeSet();
   if (set instanceof RepSet) return new RepSet();
   return new WeightSet();
@@ -26,7 +26,7 @@ export function hasSetsLeft(exercise: Exercise): boolean {
 }
 
 /** Index of the exercise's partner: the first exercise whose `superset` names it; -1 for none. */
-export function partnerIndex(exercises: readonly Exercise[], exercise: Exercise): number {
+function partnerIndex(exercises: readonly Exercise[], exercise: Exercise): number {
   return exercises.findIndex((other) => other !== exercise && other.superset === exercise.uid);
 }
 

@@ -5,17 +5,15 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 
 /** One rest at a time, so one notification id: a new rest replaces the old one's alarm. */
-export const REST_NOTIFICATION_ID = 1;
-
-const report = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
+const REST_NOTIFICATION_ID = 1;
 
 /** A short buzz; nothing where the platform cannot vibrate. */
 export function vibrate(): void {
   if (Capacitor.isNativePlatform()) {
-    Haptics.vibrate({ duration: 200 }).catch(report('Haptics refused'));
+    Haptics.vibrate({ duration: 200 }).catch(logError('Haptics refused'));
     return;
   }
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(200);
@@ -30,11 +28,11 @@ export function askForNotifications(): void {
     askedNatively = true;
     LocalNotifications.checkPermissions()
       .then((status) => (status.display === 'granted' ? status : LocalNotifications.requestPermissions()))
-      .catch(report('Notifications'));
+      .catch(logError('Notifications'));
     return;
   }
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-  Notification.requestPermission().catch(report('Notifications'));
+  Notification.requestPermission().catch(logError('Notifications'));
 }
 
 function scheduleNative(atMs: number, title: string, body: string): () => void {
@@ -43,7 +41,7 @@ function scheduleNative(atMs: number, title: string, body: string): () => void {
     notifications: [
       { ...notifications[0], title, body, schedule: { at: new Date(atMs), allowWhileIdle: true } },
     ],
-  }).catch(report('Notification refused'));
+  }).catch(logError('Notification refused'));
   let cancelled = false;
   return () => {
     if (cancelled) return;
@@ -51,7 +49,7 @@ function scheduleNative(atMs: number, title: string, body: string): () => void {
     // After the schedule call has reached the system, or a cancel could overtake it.
     void scheduled
       .then(() => LocalNotifications.cancel({ notifications }))
-      .catch(report('Notification cancel'));
+      .catch(logError('Notification cancel'));
   };
 }
 
@@ -68,7 +66,7 @@ export function scheduleAlarm(atMs: number, title: string, body: string): () => 
       try {
         new Notification(title, { body, tag: 'spotter-rest' });
       } catch (error) {
-        debugLog(`Notification refused: ${String(error)}`);
+        logError('Notification refused')(error);
       }
     },
     Math.max(0, atMs - Date.now()),

@@ -34,11 +34,11 @@ export function nativeWriteStore<T extends KeyedEntry>(open: () => Promise<Nativ
         for (const [sql, values] of statements) await database.run(sql, values);
         await database.run('COMMIT', []);
       } catch (error) {
-        await database.run('ROLLBACK', []).catch(() => undefined);
+        await database.run('ROLLBACK', []).catch(() => undefined); // the error below is the news
         throw error;
       }
     });
-    last = run.catch(() => undefined);
+    last = run.catch(() => undefined); // only the order: the caller gets the failure from `run`
     return run;
   };
   return {

@@ -1,5 +1,5 @@
 // The short sound of the countdowns. Each countdown dialog makes its own player.
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 
 export interface SoundPlayer {
   play(): void;
@@ -16,7 +16,7 @@ export function createCountdownPlayer(): SoundPlayer {
   return {
     play() {
       audio.currentTime = 0;
-      audio.play().catch((error: unknown) => debugLog(`Countdown sound refused: ${String(error)}`));
+      audio.play().catch(logError('Countdown sound refused'));
     },
     stop() {
       audio.pause();

@@ -7,7 +7,7 @@ declare const __APP_VERSION__: string | undefined;
 declare const __APP_BUILD__: string | undefined;
 
 /** What the build baked in; undefined where nothing was (a unit test). */
-export function builtVersion(): { version: string; build: string } | undefined {
+function builtVersion(): { version: string; build: string } | undefined {
   if (typeof __APP_VERSION__ !== 'string' || typeof __APP_BUILD__ !== 'string') return undefined;
   return { version: __APP_VERSION__, build: __APP_BUILD__ };
 }

@@ -3,7 +3,7 @@
 // whenever the page is hidden).
 import { Capacitor } from '@capacitor/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 
 interface Sentinel {
   release(): Promise<void>;
@@ -16,19 +16,15 @@ let sentinel: Sentinel | undefined;
 
 function acquire(): void {
   if (Capacitor.isNativePlatform()) {
-    if (holders > 0)
-      KeepAwake.keepAwake().catch((error: unknown) => debugLog(`Keep awake refused: ${String(error)}`));
+    if (holders > 0) KeepAwake.keepAwake().catch(logError('Keep awake refused'));
     return;
   }
   const lock = (navigator as WakeLockNavigator).wakeLock;
   if (!lock || holders === 0 || sentinel || document.visibilityState !== 'visible') return;
-  lock.request('screen').then(
-    (held) => {
-      if (holders === 0) void held.release();
-      else sentinel = held;
-    },
-    (error: unknown) => debugLog(`Wake lock refused: ${String(error)}`),
-  );
+  lock.request('screen').then((held) => {
+    if (holders === 0) void held.release();
+    else sentinel = held;
+  }, logError('Wake lock refused'));
 }
 
 function onVisibility(): void {
@@ -51,11 +47,11 @@ export function keepAwake(): () => void {
     released = true;
     if (--holders > 0) return;
     if (native) {
-      KeepAwake.allowSleep().catch((error: unknown) => debugLog(`Allow sleep refused: ${String(error)}`));
+      KeepAwake.allowSleep().catch(logError('Allow sleep refused'));
       return;
     }
     document.removeEventListener('visibilitychange', onVisibility);
-    void sentinel?.release().catch(() => undefined);
+    void sentinel?.release().catch(() => undefined); // a lock the system took back already
     sentinel = undefined;
   };
 }

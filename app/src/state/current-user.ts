@@ -10,7 +10,7 @@ export interface CurrentUserState {
   version: number;
 }
 
-export const currentUser = createStore<CurrentUserState>(() => ({ user: null, version: 0 }));
+const currentUser = createStore<CurrentUserState>(() => ({ user: null, version: 0 }));
 
 export function getCurrentUser(): Person | null {
   return currentUser.getState().user;

@@ -2,7 +2,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-export const peopleSearch = createStore<{ query: string }>(() => ({ query: '' }));
+const peopleSearch = createStore<{ query: string }>(() => ({ query: '' }));
 
 export function setPeopleQuery(query: string): void {
   peopleSearch.setState({ query });

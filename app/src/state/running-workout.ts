@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getCache } from '../cache/open-cache.ts';
 import { replaceRunningWorkout } from '../cache/operations.ts';
-import { debugLog } from '../lib/debug-log.ts';
+import { logError } from '../lib/log-error.ts';
 import { nowMicros } from '../lib/time.ts';
 import { Workout } from '../models/workout.ts';
 import { getCurrentUser } from './current-user.ts';
@@ -92,7 +92,7 @@ export function createRunningWorkoutStore({
       store.setState((state) => ({ version: state.version + 1 }));
       cancel();
       timer = setTimeout(() => {
-        write().catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+        write().catch(logError('Storing the running workout failed'));
       }, delayMs);
     },
     showExercise(exerciseIndex) {
@@ -120,10 +120,7 @@ export const runningWorkout = createRunningWorkoutStore({
 // A phone may end a hidden app without warning, and a reload gives no pause: store what is pending
 // while the page can still run.
 if (typeof document !== 'undefined') {
-  const flush = () =>
-    void runningWorkout
-      .flush()
-      .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+  const flush = () => void runningWorkout.flush().catch(logError('Storing the running workout failed'));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
   });

@@ -1,6 +1,6 @@
 /** Shade keys of a swatch, lightest to darkest; 500 is the colour itself. */
 export const SHADE_KEYS = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
-export type ShadeKey = (typeof SHADE_KEYS)[number];
+type ShadeKey = (typeof SHADE_KEYS)[number];
 
 export interface MaterialColor {
   /** The given 32-bit ARGB colour, alpha included. */

@@ -1,8 +1,8 @@
 import { buildMaterialColor, type MaterialColor } from './material-color.ts';
 
 /** Brand colours as 32-bit ARGB. */
-export const LIGHT_PRIMARY = 0xffa54396;
-export const DARK_PRIMARY = 0xffbb86fc;
+const LIGHT_PRIMARY = 0xffa54396;
+const DARK_PRIMARY = 0xffbb86fc;
 const LIGHT_BACKGROUND = 0xffa57896;
 const DARK_CANVAS = 0xff121212;
 const DARK_CARD = 0xff222222;
@@ -12,7 +12,7 @@ const BLACK = 0xff000000;
 
 export type ThemeVariables = Record<string, string>;
 
-export function hex(argb: number): string {
+function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 

@@ -17,12 +17,12 @@ import {
 } from './rate-limit.ts';
 import { hashToken, randomToken, TokenSigner, type Claims } from './tokens.ts';
 
-export interface Limit {
+interface Limit {
   limit: number;
   windowMs: number;
 }
 
-export interface BackoffLimit {
+interface BackoffLimit {
   /** Failures allowed before any wait. */
   free: number;
   /** First wait; it doubles with each further failure. */
@@ -78,7 +78,7 @@ const HASH_OPTIONS = { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelis
 const EMAIL =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-export function normalizeEmail(email: unknown): string {
+function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {
     throw new ServiceError('invalid-email', 'the e-mail address is not valid');
   }

@@ -13,7 +13,7 @@ const RANGE_OPS = new Set<WhereOp>(['<', '<=', '>', '>=']);
 const MAX_ORDERINGS = 8;
 const MAX_LIMIT = 10_000;
 
-export interface Ordering {
+interface Ordering {
   field: string;
   dir: Direction;
 }

@@ -112,7 +112,7 @@ export class JsonValueSet {
  * A text that two JSON values share exactly when `deepEqual` holds: maps with their keys sorted, and
  * -0 written as 0 (as JSON does).
  */
-export function canonicalKey(value: JsonValue): string {
+function canonicalKey(value: JsonValue): string {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map(canonicalKey).join(',')}]`;
   const keys = Object.keys(value).sort();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Logger } from '../log.ts';
 
-export interface Mail {
+interface Mail {
   to: string;
   subject: string;
   text: string;

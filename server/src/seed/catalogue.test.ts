@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  catalogueDocuments,
-  catalogueId,
-  DEFAULT_BEST_LIFT_IDS,
-  EQUIPMENT,
-  mapExercise,
-  MUSCLE_GROUPS,
-  RECORD_TYPES,
-} from './catalogue';
+import { EQUIPMENT, MUSCLE_GROUPS, RECORD_TYPES } from '@spotter/client/vocabulary';
+import { catalogueDocuments, catalogueId, DEFAULT_BEST_LIFT_IDS, mapExercise } from './catalogue';
 import { sourceExercises, toSourceExercise } from './source';
 
 const documents = catalogueDocuments();

@@ -1,41 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { Equipment, MuscleGroup, RecordType } from '@spotter/client/vocabulary';
 import { sourceExercises, type SourceExercise } from './source';
-
-export const RECORD_TYPES = ['Reps Only', 'Time Only', 'Weight and Reps'] as const;
-export type RecordType = (typeof RECORD_TYPES)[number];
-
-export const EQUIPMENT = [
-  'Bands',
-  'Barbell',
-  'Bench',
-  'Body Weight',
-  'Box',
-  'Cable Machine',
-  'Dumbbell',
-  'Exercise Ball',
-  'Exercise Dome',
-  'EZ-Bar',
-  'Kettle-Bell',
-  'Machine',
-  'Medicine Ball',
-  'Weight Plate',
-  'Other',
-] as const;
-export type Equipment = (typeof EQUIPMENT)[number];
-
-export const MUSCLE_GROUPS = [
-  'Core',
-  'Back',
-  'Biceps',
-  'Chest',
-  'Forearms',
-  'Glutes',
-  'Shoulders',
-  'Triceps',
-  'Upper Leg',
-  'Lower Leg',
-] as const;
-export type MuscleGroup = (typeof MUSCLE_GROUPS)[number];
 
 /** The catalogue's ids of the three best-lift exercises that the leaderboards rank (a deployment setting). */
 export interface BestLiftIds {
@@ -51,7 +16,7 @@ export const DEFAULT_BEST_LIFT_IDS: Readonly<BestLiftIds> = Object.freeze({
 });
 
 /** The source entries that stand for the best lifts. */
-export const BEST_LIFT_SOURCES: Readonly<Record<keyof BestLiftIds, string>> = Object.freeze({
+const BEST_LIFT_SOURCES: Readonly<Record<keyof BestLiftIds, string>> = Object.freeze({
   bench: 'Barbell_Bench_Press_-_Medium_Grip',
   squat: 'Barbell_Squat',
   deadlift: 'Barbell_Deadlift',
@@ -115,7 +80,7 @@ function muscleGroup(muscle: string, entry: SourceExercise): MuscleGroup {
   return group;
 }
 
-export function mapEquipment(entry: SourceExercise): Equipment {
+function mapEquipment(entry: SourceExercise): Equipment {
   if (entry.equipment === null) return 'Body Weight';
   const direct = LOADED[entry.equipment] ?? UNLOADED[entry.equipment];
   if (!direct) throw new Error(`Exercise ${entry.id}: unknown equipment "${entry.equipment}"`);
@@ -126,7 +91,7 @@ export function mapEquipment(entry: SourceExercise): Equipment {
 }
 
 /** Stretches, cardio and static holds are timed; loaded lifts log weight and reps; the rest reps only. */
-export function mapRecordType(entry: SourceExercise): RecordType {
+function mapRecordType(entry: SourceExercise): RecordType {
   if (TIMED_CATEGORIES.has(entry.category) || entry.force === 'static') return 'Time Only';
   if (entry.equipment !== null && entry.equipment in LOADED) return 'Weight and Reps';
   if (entry.equipment === 'other' && HEAVY_CATEGORIES.has(entry.category)) return 'Weight and Reps';
@@ -138,7 +103,7 @@ export function mapRecordType(entry: SourceExercise): RecordType {
  * Up to three further muscle groups, never the main one: the groups that the most secondary muscles fall
  * into come first (a deadlift's hamstrings and quadriceps make Upper Leg), ties in source order.
  */
-export function mapOtherMuscleGroups(entry: SourceExercise, main: MuscleGroup): MuscleGroup[] {
+function mapOtherMuscleGroups(entry: SourceExercise, main: MuscleGroup): MuscleGroup[] {
   const counts = new Map<MuscleGroup, number>();
   for (const muscle of entry.secondaryMuscles) {
     const group = muscleGroup(muscle, entry);

@@ -12,7 +12,7 @@ import { addCircleOutline } from 'ionicons/icons';
 import { BackButton } from '../../components/BackButton.tsx';
 import { useScreen } from '../../components/navigation.ts';
 import { askForText } from '../../components/text-dialog.ts';
-import { debugLog } from '../../lib/debug-log.ts';
+import { logError } from '../../lib/log-error.ts';
 import { formatDate } from '../../lib/format.ts';
 import { Note } from '../../models/exercise.ts';
 import { notesNewestFirst } from '../../models/history.ts';
@@ -34,9 +34,7 @@ export function NotesScreen() {
     const message = await askForText({ header: 'New Note', action: 'Add Note', maxLength: NOTE_LIMIT });
     if (message === undefined || !exercise) return;
     runningWorkout.change(() => exercise.notes.push(new Note(message)));
-    runningWorkout
-      .updateDatabase()
-      .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+    runningWorkout.updateDatabase().catch(logError('Storing the running workout failed'));
   };
 
   return (

@@ -1,6 +1,6 @@
 // Logging a set: the set is completed, the user is moved on (the superset partner, the same exercise,
 // the next exercise with sets left, or back to the overview) and the rest countdown starts.
-import { debugLog } from '../../lib/debug-log.ts';
+import { logError } from '../../lib/log-error.ts';
 import { nowMicros } from '../../lib/time.ts';
 import type { Exercise } from '../../models/exercise.ts';
 import { logActiveSet, nextMove, suggestions } from '../../models/running.ts';
@@ -9,9 +9,7 @@ import { openRest } from './rest-dialog.ts';
 
 /** Stores the running workout's row now; a failure is only logged (the next change stores it again). */
 export function stored(): Promise<void> {
-  return runningWorkout
-    .updateDatabase()
-    .catch((error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`));
+  return runningWorkout.updateDatabase().catch(logError('Storing the running workout failed'));
 }
 
 /** Logs the active set of the exercise at `index`; `close` leaves the logging screen. */

@@ -15,7 +15,7 @@ import {
 } from '../../data/accounts.ts';
 import { verifyExercises } from '../../data/publish-exercises.ts';
 import { useServices } from '../../data/services.ts';
-import { debugLog } from '../../lib/debug-log.ts';
+import { logError } from '../../lib/log-error.ts';
 import { getVersion } from '../../platform/version.ts';
 import { ROUTES, SCREENS } from '../routes.ts';
 import { askToDelete } from './delete-dialog.ts';
@@ -34,10 +34,7 @@ function useVersion(): string {
   const [version, setVersion] = useState('unknown');
   useEffect(() => {
     let live = true;
-    getVersion().then(
-      (text) => live && setVersion(text),
-      (error: unknown) => debugLog(`The version is unknown: ${String(error)}`),
-    );
+    getVersion().then((text) => live && setVersion(text), logError('The version is unknown'));
     return () => void (live = false);
   }, []);
   return version;
@@ -80,7 +77,7 @@ export function SettingsScreen() {
     try {
       await logOut(services);
     } catch (error) {
-      debugLog(`Log-out: ${String(error)}`);
+      logError('Log-out')(error);
     }
     await toWelcome();
   };
@@ -106,7 +103,7 @@ export function SettingsScreen() {
 
   const onVerify = () => {
     verifyExercises(services, getID(services.cloud.auth)).catch((error: unknown) => {
-      debugLog(`Verify Exercises: ${String(error)}`);
+      logError('Verify Exercises')(error);
       void showError(`Not every exercise could be published: ${String(error)}`, 'Verify Exercises');
     });
   };

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { blurOnBareTap } from '../../components/unfocus.ts';
 import { useAuth } from '../../data/accounts.ts';
-import { debugLog } from '../../lib/debug-log.ts';
+import { logError } from '../../lib/log-error.ts';
 import { ROUTES } from '../routes.ts';
 import { LoadingView } from './LoadingView.tsx';
 import { ShellTabs } from './ShellTabs.tsx';
@@ -18,7 +18,7 @@ export function ControllerScreen() {
   const logOut = () => {
     void auth
       .signOut()
-      .catch((error: unknown) => debugLog(`Log-out from the failed start-up: ${String(error)}`))
+      .catch(logError('Log-out from the failed start-up'))
       .then(() => router.navigateRoot(ROUTES.noAccount));
   };
   return (

@@ -15,7 +15,7 @@ import { BackButton } from '../../components/BackButton.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { loadExerciseRows } from '../../data/exercises.ts';
 import { useServices } from '../../data/services.ts';
-import { debugLog } from '../../lib/debug-log.ts';
+import { logError } from '../../lib/log-error.ts';
 import {
   exerciseFromRow,
   filterRows,
@@ -56,7 +56,7 @@ export function ExerciseSearchScreen() {
     let live = true;
     loadExerciseRows(services).then(
       (loaded) => live && setRows(sortRows(loaded)),
-      (error: unknown) => debugLog(`Reading the exercises failed: ${String(error)}`),
+      logError('Reading the exercises failed'),
     );
     return () => void (live = false);
   }, [services, reads]);

@@ -4,7 +4,7 @@ import { pushScreen } from '../../components/navigation.ts';
 import { isWorkout } from '../../data/latest-workout.ts';
 import { useRoutines } from '../../data/routines.ts';
 import { useServices } from '../../data/services.ts';
-import { debugLog } from '../../lib/debug-log.ts';
+import { logError } from '../../lib/log-error.ts';
 import { getGreeting, workoutTabStatus } from '../../models/workout-tab.ts';
 import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
@@ -42,7 +42,7 @@ function WorkoutTabBody({ rebuild }: { rebuild: () => void }) {
     let live = true;
     isWorkout(services, uid).then(
       (workout) => live && setLatest(workout),
-      (error: unknown) => debugLog(`Reading the latest workout failed: ${String(error)}`),
+      logError('Reading the latest workout failed'),
     );
     return () => void (live = false);
   }, [services, uid]);

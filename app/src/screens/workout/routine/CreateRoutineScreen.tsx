@@ -17,6 +17,7 @@ import { pushScreen, useScreen } from '../../../components/navigation.ts';
 import { blurOnBareTap } from '../../../components/unfocus.ts';
 import { saveRoutine } from '../../../data/routines.ts';
 import { useServices } from '../../../data/services.ts';
+import { logError } from '../../../lib/log-error.ts';
 import { addDay, canSave, MAX_DAYS, sortDays } from '../../../models/routine-plan.ts';
 import type { Routine } from '../../../models/routine.ts';
 import { useCurrentUser } from '../../../state/current-user.ts';
@@ -60,7 +61,7 @@ export function CreateRoutineScreen() {
   const save = async () => {
     if (!held || saving) return;
     setSaving(true);
-    const saved = await saveRoutine(services, uid, held).catch(() => false);
+    const saved = await saveRoutine(services, uid, held).catch(logError('Saving the routine failed', false));
     setSaving(false);
     if (!saved) {
       void presentToast({ message: SAVE_FAILED, duration: 5_000, position: 'top', color: 'danger' });

@@ -12,7 +12,7 @@ import {
   startRoutineDay,
 } from '../../../data/routines.ts';
 import { useServices } from '../../../data/services.ts';
-import { debugLog } from '../../../lib/debug-log.ts';
+import { logError } from '../../../lib/log-error.ts';
 import { cardButton, dayOnWeekday, days, todayPage } from '../../../models/routine-plan.ts';
 import type { Routine } from '../../../models/routine.ts';
 import { useCurrentUser } from '../../../state/current-user.ts';
@@ -68,7 +68,7 @@ export function RoutineSection({
         onSelected?.();
       }
     } catch (error) {
-      debugLog(`The routine card's action failed: ${String(error)}`);
+      logError("The routine card's action failed")(error);
     } finally {
       setBusy(false);
     }
