@@ -157,10 +157,12 @@ export function createRunningWorkoutStore({
     clearTimeout(timer);
     timer = undefined;
   };
-  const write = (): Promise<void> => {
+  // Takes the snapshot before it returns (a finish right after still stores the row as running),
+  // and a save that throws rejects the promise rather than the timer.
+  const write = async (): Promise<void> => {
     cancel();
     const { workout } = store.getState();
-    return workout ? save(workout).then(() => undefined) : Promise.resolve();
+    if (workout) await save(workout);
   };
   const failed = (error: unknown) => debugLog(`Storing the running workout failed: ${String(error)}`);
   /** Publishes the recipe's snapshot; false when nothing changed. */
