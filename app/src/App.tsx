@@ -10,6 +10,7 @@ import { ServicesContext, type Services } from './data/services.ts';
 import { ROUTES, SCREENS, type RouteName } from './screens/routes.ts';
 import {
   OPENER_PATH,
+  RUNNING_PROBE_PATH,
   SEARCH_OPENER_PATH,
   TEST_SCREENS,
   TEST_SCREENS_ON,
@@ -35,6 +36,10 @@ const NavigationTest = lazyScreen(() => import('./screens/testing/NavigationTest
 const ExerciseSearchOpener = lazyScreen(
   () => import('./screens/testing/ExerciseSearchOpener.tsx'),
   'ExerciseSearchOpener',
+);
+const RunningWorkoutProbe = lazyScreen(
+  () => import('./screens/testing/RunningWorkoutProbe.tsx'),
+  'RunningWorkoutProbe',
 );
 const SearchScreen = lazyScreen(() => import('./screens/social/SearchScreen.tsx'), 'SearchScreen');
 const SearchProfileScreen = lazyScreen(
@@ -91,6 +96,7 @@ const testRoutes = () => [
   screen(TEST_SCREENS.replacement, () => <NavigationTest page="replacement" />),
   screen(TEST_SCREENS.nested, () => <NavigationTest page="nested" />),
   <Route key={SEARCH_OPENER_PATH} path={SEARCH_OPENER_PATH} element={root(<ExerciseSearchOpener />)} />,
+  <Route key={RUNNING_PROBE_PATH} path={RUNNING_PROBE_PATH} element={root(<RunningWorkoutProbe />)} />,
 ];
 
 export function App({ initialRoute, services }: AppProps) {

@@ -39,7 +39,7 @@ describe('log-out', () => {
     await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 5_000));
     const squat = new Exercise({ id: 'squat', name: 'Squat', sets: [] });
     squat.sets = [Object.assign(new WeightSet(), { weight: 100, reps: 5, logged: 6_000 })];
-    runningWorkout.change((workout) => workout.exercises.push(squat));
+    runningWorkout.addExercise(squat);
     const id = runningWorkout.getState().workout!.uid;
 
     await logOut(servicesOf(ada));

@@ -71,7 +71,7 @@ describe('the running workout', () => {
   it('starts the given workout when the held one is finished, not the finished one again', async () => {
     await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 1_000));
     const first = runningWorkout.getState().workout!;
-    runningWorkout.change((held) => (held.end = 2_000));
+    runningWorkout.finish(2_000);
     await runningWorkout.updateDatabase();
     await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 3_000));
     const next = runningWorkout.getState().workout!;
@@ -90,7 +90,7 @@ describe('ending a finished workout', () => {
     await expect.poll(() => cloudCopy(workout.uid)).toMatchObject({ end: -1 });
     const squat = new Exercise({ id: 'squat', name: 'Squat', sets: [] });
     squat.sets = filled ? [Object.assign(new WeightSet(), { weight: 100, reps: 5, logged: 8_000 })] : [];
-    runningWorkout.change((held) => (held.exercises = filled ? [squat] : []));
+    if (filled) runningWorkout.addExercise(squat);
     return (await finishRunningWorkout())!;
   }
   // Other tests' workouts of the same user come back through the synchronisation: only this one counts.

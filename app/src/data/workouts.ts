@@ -102,14 +102,13 @@ export async function discardRunningWorkout(cloud: Cloud, db: CacheDb): Promise<
  * cloud does not know. Edits still waiting for their pause are written (as running) first.
  */
 export async function finishRunningWorkout(): Promise<Workout | undefined> {
-  const { workout } = runningWorkout.getState();
-  if (!workout) return undefined;
+  if (!runningWorkout.getState().workout) return undefined;
   runningWorkout
     .flush()
     .catch(logError('Storing the running workout failed'));
-  workout.end = nowMicros();
+  runningWorkout.finish(nowMicros());
   runningWorkout.showExercise(null);
-  return workout;
+  return runningWorkout.getState().workout ?? undefined;
 }
 
 // A synchronisation that cannot reach the cloud must not hold the completion screen: the saved

@@ -62,6 +62,11 @@ export abstract class ExerciseSet {
   getVolume(): number {
     return 0;
   }
+
+  /** A writable copy of the same kind (a frozen set gives one to change). */
+  copy(): this {
+    return Object.assign(Object.create(Object.getPrototypeOf(this) as object) as this, this);
+  }
 }
 
 export class WeightSet extends ExerciseSet {
@@ -232,6 +237,14 @@ export class Exercise {
 
   static fromMap(map: unknown): Exercise {
     return new Exercise(requireMap(map, 'Exercise'));
+  }
+
+  /** A writable copy with its own sets and list of notes (notes never change, so they are shared). */
+  copy(): Exercise {
+    const copy = Object.assign(Object.create(Exercise.prototype) as Exercise, this);
+    copy.sets = this.sets.map((set) => set.copy());
+    copy.notes = [...this.notes];
+    return copy;
   }
 
   toMap(): DataMap {

@@ -122,15 +122,19 @@ export function getLength(workout: Workout): number {
   return latest;
 }
 
-/** Every past exercise record with this uid, oldest first, marked with its workout's routine and name. */
+/**
+ * Every past exercise record with this uid, oldest first, as copies marked with their workout's
+ * routine and name (the history itself is frozen).
+ */
 export function gatherHistory(history: readonly Workout[], uid: string): Exercise[] {
   const found: Exercise[] = [];
   for (const workout of history) {
     for (const exercise of workout.exercises) {
       if (exercise.uid !== uid) continue;
-      exercise.historyRoutine = workout.routine;
-      exercise.historyWorkoutName = workout.name;
-      found.push(exercise);
+      const record = exercise.copy();
+      record.historyRoutine = workout.routine;
+      record.historyWorkoutName = workout.name;
+      found.push(record);
     }
   }
   return found;
@@ -140,7 +144,10 @@ export function gatherHistory(history: readonly Workout[], uid: string): Exercis
  * The history records from earlier sessions of the same routine day (same routine, same workout name),
  * by their first set's logged time; records without one keep their history order, before the others.
  */
-export function routineSessions(history: readonly Exercise[], workout: Workout): Exercise[] {
+export function routineSessions(
+  history: readonly Exercise[],
+  workout: Pick<Workout, 'routine' | 'name'>,
+): Exercise[] {
   const sessions = history.filter(
     (record) => record.historyRoutine === workout.routine && record.historyWorkoutName === workout.name,
   );

@@ -111,7 +111,32 @@ export class Workout {
   }
 
   set start(value: number) {
+    // A private field ignores Object.freeze: a frozen workout refuses here as its other fields do.
+    if (Object.isFrozen(this)) throw new TypeError(`Cannot change the start of a frozen workout`);
     this.#start = value;
+  }
+
+  /** A writable copy down to the sets (notes never change, so they are shared). */
+  copy(): Workout {
+    const copy = Object.assign(new Workout(BLANK), this);
+    copy.#start = this.#start;
+    copy.exercises = this.exercises.map((exercise) => exercise.copy());
+    return copy;
+  }
+
+  /** Makes the workout, its exercises, their sets and notes read-only; returns it. */
+  freeze(): this {
+    for (const exercise of this.exercises) {
+      if (Object.isFrozen(exercise)) continue;
+      for (const set of exercise.sets) Object.freeze(set);
+      for (const note of exercise.notes) Object.freeze(note);
+      Object.freeze(exercise.sets);
+      Object.freeze(exercise.notes);
+      Object.freeze(exercise);
+    }
+    Object.freeze(this.exercises);
+    Object.freeze(this);
+    return this;
   }
 
   hasStart(): boolean {

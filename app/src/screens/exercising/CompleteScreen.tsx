@@ -22,7 +22,9 @@ interface Summary {
   title: string;
 }
 
-function summarise(workout: Workout): Summary {
+function summarise(finished: Workout): Summary {
+  // The running workout's snapshot is frozen: the summary cleans up a copy of its own.
+  const workout = finished.copy();
   cleanUpWorkout(workout);
   const volume = workout.getTotalVolume();
   const comparison = comparisonFor(volume);

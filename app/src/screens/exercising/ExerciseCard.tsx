@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { link } from 'ionicons/icons';
 import type { Exercise } from '../../models/exercise.ts';
+import { exerciseCardLines } from './exercise-card-lines.ts';
 
 interface ExerciseCardProps {
   exercise: Exercise;
@@ -11,7 +12,8 @@ interface ExerciseCardProps {
 
 /** An exercise of the overview: its picture (or its kind's icon), its name and its sets so far. */
 export function ExerciseCard({ exercise, onLink, onOpen }: ExerciseCardProps) {
-  const { sets, activeSet } = exercise;
+  const { sets } = exercise;
+  const lines = exerciseCardLines(exercise);
   return (
     <IonCard className="workout-card" data-testid="workout-card">
       {onLink && (
@@ -45,11 +47,13 @@ export function ExerciseCard({ exercise, onLink, onOpen }: ExerciseCardProps) {
           <div className="workout-card-name">
             <span>{exercise.name}</span>
           </div>
-          {sets.slice(0, activeSet).map((set, j) => (
-            <div className="workout-card-line" key={j}>{`Set ${j + 1}: ${set.toString()}`}</div>
+          {lines.done.map((line, j) => (
+            <div className="workout-card-line" key={j}>
+              {line}
+            </div>
           ))}
-          {activeSet < sets.length && (
-            <div className="workout-card-line workout-card-remaining">{`${sets.length - activeSet} sets remaining`}</div>
+          {lines.remaining !== null && (
+            <div className="workout-card-line workout-card-remaining">{lines.remaining}</div>
           )}
         </div>
       </div>

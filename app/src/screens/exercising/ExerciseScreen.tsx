@@ -14,40 +14,37 @@ import { BackButton } from '../../components/BackButton.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { confirmDestructive, showDialog } from '../../components/dialogs.ts';
 import { blurOnBareTap } from '../../components/unfocus.ts';
-import { formatTime } from '../../lib/format.ts';
 import { TimeSet, type Exercise } from '../../models/exercise.ts';
 import type { Workout } from '../../models/workout.ts';
 import {
-  addSet,
   gatherHistory,
-  getLength,
   hasSetsLeft,
   kindOf,
   previousPerformance,
-  removeExercise,
-  removeSet,
   routineSessions,
-  suggestions,
 } from '../../models/running.ts';
 import { keepAwake } from '../../platform/wake-lock.ts';
-import { runningWorkout, useRunningWorkout } from '../../state/running-workout.ts';
+import {
+  runningWorkout,
+  selectExerciseIndex,
+  selectHistory,
+  selectName,
+  selectRoutine,
+  selectShownExercise,
+  useRunningWorkout,
+} from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
 import { Clock } from './Clock.tsx';
+import { sinceLastSet, timerDuration } from './exercise-clock.ts';
 import { openTimer } from './rest-dialog.ts';
 import { showRest, stored } from './rest-flow.ts';
 import { SetRow } from './SetRow.tsx';
 import './exercising.css';
 
-const MINUTE = 60_000_000;
 const TITLES = { weight: ['Weight', 'Reps'], reps: ['Reps'], time: ['Time'] } as const;
 
-/** The time since the last logged set (or the start), recomputed from the clock. */
-function sinceLastSet(now: number): string {
-  const { workout } = runningWorkout.getState();
-  if (!workout) return 'empty time';
-  const elapsed = now - getLength(workout);
-  return formatTime(elapsed, Math.max(elapsed, MINUTE));
-}
+/** The clock's text, recomputed from the clock. */
+const clockText = (now: number) => sinceLastSet(runningWorkout.getState().workout, now);
 
 const gathered = new WeakMap<readonly Workout[], Map<string, { records: Exercise[]; previous?: Exercise }>>();
 
@@ -55,7 +52,11 @@ const gathered = new WeakMap<readonly Workout[], Map<string, { records: Exercise
  * The exercise's earlier records and its previous performance, gathered once per history, exercise and
  * routine day: the rows ask for them on every key press.
  */
-function earlierRecords(history: Workout[], workout: Workout | null, uid: string | undefined) {
+function earlierRecords(
+  history: readonly Workout[],
+  workout: Pick<Workout, 'routine' | 'name'> | null,
+  uid: string | undefined,
+) {
   if (!workout || uid === undefined) return { records: [] as Exercise[], previous: undefined };
   let byKey = gathered.get(history);
   if (!byKey) gathered.set(history, (byKey = new Map()));
@@ -72,16 +73,18 @@ function earlierRecords(history: Workout[], workout: Workout | null, uid: string
 /** One exercise of the running workout, where its sets are logged. */
 export function ExerciseScreen() {
   const { finish } = useScreen(SCREENS.exercise);
-  const index = useRunningWorkout((state) => state.exerciseIndex);
-  useRunningWorkout((state) => state.version);
-  const { workout, history } = runningWorkout.getState();
-  const exercise = index === null ? undefined : workout?.exercises[index];
+  const index = useRunningWorkout(selectExerciseIndex);
+  const exercise = useRunningWorkout(selectShownExercise);
+  const history = useRunningWorkout(selectHistory);
+  const routine = useRunningWorkout(selectRoutine);
+  const name = useRunningWorkout(selectName);
   useEffect(() => keepAwake(), []);
 
-  const { records, previous } = earlierRecords(history, workout, exercise?.uid);
+  const day = routine === undefined || name === undefined ? null : { routine, name };
+  const { records, previous } = earlierRecords(history, day, exercise?.uid);
   const close = useCallback(() => finish(), [finish]);
 
-  if (index === null || !workout || !exercise) {
+  if (index === null || !exercise) {
     return (
       <>
         <IonHeader>
@@ -98,7 +101,7 @@ export function ExerciseScreen() {
   const back = async () => {
     const { lastEntryTime } = runningWorkout.getState();
     if (lastEntryTime !== null && hasSetsLeft(exercise)) {
-      runningWorkout.change(() => (exercise.sets[exercise.activeSet].logged = lastEntryTime));
+      runningWorkout.editSet(index, exercise.activeSet, { logged: lastEntryTime });
       runningWorkout.setLastEntryTime(null);
     }
     await stored();
@@ -106,11 +109,13 @@ export function ExerciseScreen() {
   };
   const logAndRest = () => showRest(index, previous, close);
   const startTimer = () => {
-    const set = exercise.sets[exercise.activeSet];
-    const seconds = (set instanceof TimeSet ? set.time : undefined) ?? suggestions(exercise, previous).time;
+    const at = exercise.activeSet;
+    const timed = exercise.sets[at] instanceof TimeSet;
     openTimer(
-      Math.round(seconds * 1_000_000),
-      (ran) => runningWorkout.change(() => set instanceof TimeSet && (set.time = ran)),
+      timerDuration(exercise, previous),
+      (ran) => {
+        if (timed) runningWorkout.editSet(index, at, { time: ran });
+      },
       () => showRest(runningWorkout.getState().exerciseIndex ?? index, previous, close),
     );
   };
@@ -134,7 +139,7 @@ export function ExerciseScreen() {
       );
     if (choice !== 'delete') return;
     if (!(await confirmDestructive())) return;
-    runningWorkout.change((held) => removeExercise(held.exercises, held.exercises.indexOf(exercise)));
+    runningWorkout.removeExercise(index);
     await stored();
     close();
     runningWorkout.showExercise(null);
@@ -154,7 +159,7 @@ export function ExerciseScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent onClick={blurOnBareTap}>
-        <Clock className="workout-clock" text={sinceLastSet} every={15} />
+        <Clock className="workout-clock" text={clockText} every={15} />
         <IonCard className="set-header">
           <span className="set-header-number">Set</span>
           {TITLES[kind].map((title) => (
@@ -163,23 +168,15 @@ export function ExerciseScreen() {
         </IonCard>
         <div key={`${index}:${exercise.uid}`}>
           {exercise.sets.map((_, set) => (
-            <SetRow key={set} exercise={exercise} index={set} previous={previous} />
+            <SetRow key={set} exercise={exercise} exerciseIndex={index} index={set} previous={previous} />
           ))}
         </div>
         <div className="set-buttons">
-          <IonButton
-            fill="clear"
-            aria-label="Add Set"
-            onClick={() => runningWorkout.change(() => addSet(exercise))}
-          >
+          <IonButton fill="clear" aria-label="Add Set" onClick={() => runningWorkout.addSet(index)}>
             <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
           {exercise.sets.length > 1 && (
-            <IonButton
-              fill="clear"
-              aria-label="Remove Set"
-              onClick={() => runningWorkout.change(() => removeSet(exercise))}
-            >
+            <IonButton fill="clear" aria-label="Remove Set" onClick={() => runningWorkout.removeSet(index)}>
               <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
             </IonButton>
           )}

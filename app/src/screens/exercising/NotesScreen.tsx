@@ -16,7 +16,12 @@ import { logError } from '../../lib/log-error.ts';
 import { formatDate } from '../../lib/format.ts';
 import { Note } from '../../models/exercise.ts';
 import { notesNewestFirst } from '../../models/history.ts';
-import { runningWorkout, useRunningWorkout } from '../../state/running-workout.ts';
+import {
+  runningWorkout,
+  selectExerciseIndex,
+  selectShownExercise,
+  useRunningWorkout,
+} from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
 import './history.css';
 
@@ -25,15 +30,14 @@ const NOTE_LIMIT = 500;
 /** The exercise's earlier notes with those of the running workout, newest first; adds new ones. */
 export function NotesScreen() {
   const { args, finish } = useScreen(SCREENS.exerciseNotes);
-  useRunningWorkout((state) => state.version);
-  const { workout, exerciseIndex } = runningWorkout.getState();
-  const exercise = exerciseIndex === null ? undefined : workout?.exercises[exerciseIndex];
+  const exerciseIndex = useRunningWorkout(selectExerciseIndex);
+  const exercise = useRunningWorkout(selectShownExercise);
   const notes = notesNewestFirst(args ?? [], exercise?.notes ?? []);
 
   const add = async () => {
     const message = await askForText({ header: 'New Note', action: 'Add Note', maxLength: NOTE_LIMIT });
-    if (message === undefined || !exercise) return;
-    runningWorkout.change(() => exercise.notes.push(new Note(message)));
+    if (message === undefined || exerciseIndex === null || !exercise) return;
+    runningWorkout.addNote(exerciseIndex, new Note(message));
     runningWorkout.updateDatabase().catch(logError('Storing the running workout failed'));
   };
 

@@ -20,16 +20,14 @@ import { blurOnBareTap } from '../../components/unfocus.ts';
 import { useServices } from '../../data/services.ts';
 import { discardRunningWorkout, finishRunningWorkout, openRunningWorkout } from '../../data/workouts.ts';
 import { formatTime } from '../../lib/format.ts';
-import {
-  linkCandidates,
-  linkExercises,
-  overviewEntries,
-  reorderExercises,
-  unlinkExercise,
-  type OverviewEntry,
-} from '../../models/running.ts';
+import { linkCandidates, overviewEntries, type OverviewEntry } from '../../models/running.ts';
 import { keepAwake } from '../../platform/wake-lock.ts';
-import { freestyleWorkout, runningWorkout, useRunningWorkout } from '../../state/running-workout.ts';
+import {
+  freestyleWorkout,
+  runningWorkout,
+  selectWorkout,
+  useRunningWorkout,
+} from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
 import { Clock } from './Clock.tsx';
 import { ExerciseCard } from './ExerciseCard.tsx';
@@ -62,8 +60,7 @@ export function OverviewScreen() {
   const services = useServices();
   const { args, finish } = useScreen(SCREENS.workoutOverview);
   const [ready, setReady] = useState(() => runningWorkout.getState().workout !== null);
-  const workout = useRunningWorkout((state) => state.workout);
-  useRunningWorkout((state) => state.version);
+  const workout = useRunningWorkout(selectWorkout);
   useEffect(() => keepAwake(), []);
   useEffect(preloadPages, []);
 
@@ -102,21 +99,21 @@ export function OverviewScreen() {
     const exercise = await pushScreen(SCREENS.exerciseSearch);
     if (!exercise) return;
     exercise.activeSet = 0;
-    runningWorkout.change((held) => held.exercises.push(exercise));
+    runningWorkout.addExercise(exercise);
     void stored();
   };
   const linkFrom = async (index: number) => {
     const candidates = linkCandidates(workout.exercises, index);
     const chosen = await showDialog({
       header: 'Select an exercise',
-      buttons: candidates.map((i) => ({ text: workout.exercises[i].name, value: workout.exercises[i] })),
+      buttons: candidates.map((i) => ({ text: workout.exercises[i].name, value: i })),
     });
-    if (!chosen) return;
-    runningWorkout.change((held) => linkExercises(held.exercises, index, held.exercises.indexOf(chosen)));
+    if (chosen === undefined) return;
+    runningWorkout.link(index, chosen);
     await stored();
   };
   const unlinkAt = (index: number) => {
-    runningWorkout.change((held) => unlinkExercise(held.exercises, index));
+    runningWorkout.unlink(index);
     void stored();
   };
   const discard = async () => {
@@ -135,7 +132,7 @@ export function OverviewScreen() {
     const first = (entry: OverviewEntry) => entry.index;
     const size = (entry: OverviewEntry) => (entry.kind === 'pair' ? 2 : 1);
     const target = to > from ? first(entries[to]) + size(entries[to]) : first(entries[to]);
-    runningWorkout.change((held) => reorderExercises(held.exercises, first(entries[from]), target));
+    runningWorkout.reorder(first(entries[from]), target);
     void stored();
   };
 
@@ -157,7 +154,7 @@ export function OverviewScreen() {
           className="workout-name"
           aria-label="Workout name"
           value={workout.name}
-          onIonInput={(event) => runningWorkout.change((held) => (held.name = event.detail.value ?? ''))}
+          onIonInput={(event) => runningWorkout.rename(event.detail.value ?? '')}
         />,
       )}
       <IonContent onClick={blurOnBareTap}>

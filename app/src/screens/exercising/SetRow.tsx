@@ -1,10 +1,10 @@
 import { IonCard, IonInput } from '@ionic/react';
 import { useState } from 'react';
-import { formatDouble } from '../../lib/format.ts';
 import { nowMicros } from '../../lib/time.ts';
 import { formatValue, RepSet, TimeSet, WeightSet, type Exercise } from '../../models/exercise.ts';
-import { decimalInput, kindOf, readField, suggestions, wholeInput } from '../../models/running.ts';
-import { runningWorkout } from '../../state/running-workout.ts';
+import { decimalInput, kindOf, readField, wholeInput } from '../../models/running.ts';
+import { runningWorkout, type SetValues } from '../../state/running-workout.ts';
+import { fieldHints, rowState } from './set-row-fields.ts';
 
 interface FieldProps {
   label: string;
@@ -42,19 +42,20 @@ function SetField({ label, value, hint, whole, enabled, onValue }: FieldProps) {
 
 interface SetRowProps {
   exercise: Exercise;
+  /** The exercise's index in the running workout. */
+  exerciseIndex: number;
   index: number;
   previous: Exercise | undefined;
 }
 
 /** A set's number and the fields of the exercise's kind. */
-export function SetRow({ exercise, index, previous }: SetRowProps) {
+export function SetRow({ exercise, exerciseIndex, index, previous }: SetRowProps) {
   const set = exercise.sets[index];
-  const active = index === exercise.activeSet;
-  const enabled = index <= exercise.activeSet;
-  const hint = suggestions(exercise, previous, index);
+  const { active, enabled } = rowState(exercise, index);
+  const hint = fieldHints(exercise, previous, index);
   const kind = kindOf(exercise);
-  const edit = (change: () => void) => {
-    runningWorkout.change(change);
+  const edit = (values: SetValues) => {
+    runningWorkout.editSet(exerciseIndex, index, values);
     if (active) runningWorkout.setLastEntryTime(nowMicros());
   };
   const common = { enabled };
@@ -67,17 +68,17 @@ export function SetRow({ exercise, index, previous }: SetRowProps) {
             {...common}
             label={`Weight of set ${index + 1}`}
             value={set.weight}
-            hint={formatDouble(hint.weight)}
+            hint={hint.weight}
             whole={false}
-            onValue={(value) => edit(() => (set.weight = value))}
+            onValue={(weight) => edit({ weight })}
           />
           <SetField
             {...common}
             label={`Reps of set ${index + 1}`}
             value={set.reps}
-            hint={String(hint.reps)}
+            hint={hint.reps}
             whole
-            onValue={(value) => edit(() => (set.reps = value))}
+            onValue={(reps) => edit({ reps })}
           />
         </>
       )}
@@ -86,9 +87,9 @@ export function SetRow({ exercise, index, previous }: SetRowProps) {
           {...common}
           label={`Reps of set ${index + 1}`}
           value={set.reps}
-          hint={String(hint.reps)}
+          hint={hint.reps}
           whole
-          onValue={(value) => edit(() => (set.reps = value))}
+          onValue={(reps) => edit({ reps })}
         />
       )}
       {kind === 'time' && set instanceof TimeSet && (
@@ -96,9 +97,9 @@ export function SetRow({ exercise, index, previous }: SetRowProps) {
           {...common}
           label={`Time of set ${index + 1}`}
           value={set.time}
-          hint={hint.time === 0 ? '0' : formatDouble(hint.time)}
+          hint={hint.time}
           whole={false}
-          onValue={(value) => edit(() => (set.time = value))}
+          onValue={(time) => edit({ time })}
         />
       )}
     </IonCard>

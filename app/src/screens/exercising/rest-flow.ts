@@ -3,7 +3,7 @@
 import { logError } from '../../lib/log-error.ts';
 import { nowMicros } from '../../lib/time.ts';
 import type { Exercise } from '../../models/exercise.ts';
-import { logActiveSet, nextMove, suggestions } from '../../models/running.ts';
+import { nextMove } from '../../models/running.ts';
 import { runningWorkout } from '../../state/running-workout.ts';
 import { openRest } from './rest-dialog.ts';
 
@@ -14,17 +14,14 @@ export function stored(): Promise<void> {
 
 /** Logs the active set of the exercise at `index`; `close` leaves the logging screen. */
 export function showRest(index: number, previous: Exercise | undefined, close: () => void): void {
-  const { workout } = runningWorkout.getState();
-  const exercise = workout?.exercises[index];
-  if (!workout || !exercise) return;
-  let rest = 30;
-  runningWorkout.change(() => {
-    rest = logActiveSet(exercise, suggestions(exercise, previous), nowMicros());
-  });
+  if (!runningWorkout.getState().workout?.exercises[index]) return;
+  const rest = runningWorkout.logSet(index, previous, nowMicros());
   // An edit made before logging belongs to the logged set, never to the next one.
   runningWorkout.setLastEntryTime(null);
   void stored();
-  const move = nextMove(workout.exercises, index);
+  const logged = runningWorkout.getState().workout;
+  if (!logged) return;
+  const move = nextMove(logged.exercises, index);
   if (move.kind === 'partner' || move.kind === 'next') runningWorkout.showExercise(move.index);
   else if (move.kind === 'close') close();
   openRest(rest);

@@ -12,8 +12,11 @@ export const OPENER_PATH = '/navigationTest';
 /** Prepares the local data and opens the exercise search, as its later openers will. */
 export const SEARCH_OPENER_PATH = '/exerciseSearchTest';
 
+/** Shows what components selecting from the running-workout store draw, and when. */
+export const RUNNING_PROBE_PATH = '/runningWorkoutTest';
+
 /** The test pages a browser test may open directly. */
-export const TEST_ENTRY_PATHS: readonly string[] = [OPENER_PATH, SEARCH_OPENER_PATH];
+export const TEST_ENTRY_PATHS: readonly string[] = [OPENER_PATH, SEARCH_OPENER_PATH, RUNNING_PROBE_PATH];
 
 export const TEST_SCREENS = {
   pushed: screenRoute<{ label: string }, string>('/pushedTest'),
