@@ -270,8 +270,6 @@ export class Engine {
     } catch (error) {
       this.#onError(error);
     }
-    // A task's caller may tell of its writes by other ways than the frames held here.
-    if (this.#store.durable && inBatch.some((op) => op.kind === 'task')) this.#store.durable();
     for (const op of inBatch) {
       const outcome = outcomes.get(op)!;
       if (op.kind === 'task')

@@ -14,7 +14,6 @@ import { DOC_CACHE_CHARS, MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 import { slicer } from '../yield.ts';
 import { assemble, layoutOf, type Layout, type SegmentChanges } from './segments.ts';
 import type { AccountRow, AccountStore, LinkUse, QueryResult, SessionRow, Store, StoreTx } from './types.ts';
-import { WalSync } from './wal-sync.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -583,33 +582,13 @@ export class SqliteStore implements Store {
   #planned: ({ path: string } & ReturnType<typeof layoutOf>) | null = null;
 
   readonly #cacheChars: number;
-  /** Syncs the log of the engine's commits off the event loop (null: SQLite syncs at each commit). */
-  readonly #walSync: WalSync | null;
-  /**
-   * Blocks until every committed transaction is on disk. What a transaction wrote may be read and
-   * matched meanwhile, but nothing derived from it may leave the service before this returns. Only
-   * with a sync thread: otherwise each commit is on disk when it returns.
-   */
-  readonly durable?: () => void;
 
-  /**
-   * `docCacheChars`: text of the large documents kept parsed (DOC_CACHE_CHARS). `syncThread`: the
-   * engine's commits are synced on a thread (see WalSync; `syncDelayMs` slows each sync, for tests).
-   */
-  constructor(
-    file: string,
-    options: { docCacheChars?: number; syncThread?: boolean; syncDelayMs?: number } = {},
-  ) {
+  /** `docCacheChars`: text of the large documents kept parsed (DOC_CACHE_CHARS). */
+  constructor(file: string, options: { docCacheChars?: number } = {}) {
     this.#cacheChars = options.docCacheChars ?? DOC_CACHE_CHARS;
     this.#db = new Database(file);
-    const journal = this.#db.pragma('journal_mode = WAL', { simple: true });
-    // A database in memory has no log to sync.
-    this.#walSync =
-      journal === 'wal' && (options.syncThread ?? false)
-        ? new WalSync(`${file}-wal`, { delayMs: options.syncDelayMs })
-        : null;
-    const walSync = this.#walSync;
-    if (walSync) this.durable = () => walSync.wait();
+    this.#db.pragma('journal_mode = WAL');
+    // Each commit is on disk when it returns, before anything it wrote can leave the service.
     this.#db.pragma('synchronous = FULL');
     this.#db.pragma('busy_timeout = 5000');
     this.#db.exec(SCHEMA);
@@ -669,16 +648,10 @@ export class SqliteStore implements Store {
 
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     return this.#exclusive(async () => {
-      // The commit writes the log without syncing it; the thread syncs it (see durable()).
-      if (this.#walSync) {
-        this.#walSync.expect();
-        this.#stmt('PRAGMA synchronous = NORMAL').run();
-      }
       this.#stmt('BEGIN IMMEDIATE').run();
       try {
         const result = await fn(this.#tx);
         this.#stmt('COMMIT').run();
-        this.#walSync?.request();
         for (const [path, layout] of this.#pending) {
           if (layout?.extra) this.#remember(path, layout);
           else this.#forget(path);
@@ -688,7 +661,6 @@ export class SqliteStore implements Store {
         if (this.#db.inTransaction) this.#stmt('ROLLBACK').run();
         throw error;
       } finally {
-        if (this.#walSync) this.#stmt('PRAGMA synchronous = FULL').run();
         this.#pending.clear();
         this.#seen.clear();
         this.#planned = null;
@@ -724,25 +696,14 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.#exclusive(() => {
-      this.#walSync?.close();
       this.#db.close();
     });
   }
 
-  /**
-   * Runs `fn` after everything queued before it, so no statement lands inside another's transaction,
-   * and once what was committed before is on disk, so no answer can carry a write that is not.
-   */
+  /** Runs `fn` after everything queued before it, so no statement lands inside another's transaction. */
   #exclusive<T>(fn: () => T | Promise<T>): Promise<T> {
-    const sync = this.#walSync;
-    const result = this.#tail.then(
-      sync
-        ? () => {
-            sync.wait();
-            return fn();
-          }
-        : fn,
-    );
+    const result = this.#tail.then(fn);
+    // The caller gets the error through `result`; the queue only needs to know that it is through.
     this.#tail = result.catch(() => {});
     return result;
   }

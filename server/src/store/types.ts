@@ -109,11 +109,6 @@ export interface Store extends DocReads {
    * settles after the one before it), otherwise a transaction begins once the one before has settled.
    */
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
-  /**
-   * Blocks until the transactions committed so far are on disk, for a store whose commits return
-   * before that: nothing a transaction wrote may leave the service before this returns.
-   */
-  durable?(): void;
   /** Whether the engine may begin the next transaction once the running one's `fn` is done. */
   readonly overlapping?: boolean;
   /** Forgets write ids recorded before `beforeMs`. */
