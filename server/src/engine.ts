@@ -5,7 +5,7 @@
 import type { WireError, WireWrite } from '@spotter/client/protocol';
 import { denied, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
-import type { QuerySpec } from './docs/query.ts';
+import type { QuerySpec } from './docs/query-spec.ts';
 import { resultOf } from './docs/transforms.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';

@@ -8,7 +8,7 @@
 import type { JsonObject } from '@spotter/client/protocol';
 import { MAX_NAME_MATCHES, MAX_NAME_QUERY_CHARS } from '../limits.ts';
 import { invalid } from './errors.ts';
-import type { QuerySpec } from './query.ts';
+import type { QuerySpec } from './query-spec.ts';
 
 /** The collection that name searches run over (top level only). */
 export const PEOPLE_COLLECTION = 'users';

@@ -3,7 +3,7 @@
 // Only profile rows fire them (a WHEN clause, checked without calling the function). Lower case is
 // ICU's root mapping, which is JavaScript's toLowerCase (final sigma and dotted I included).
 import { GRAM_LENGTH, queryGrams } from '../docs/name-search.ts';
-import type { QuerySpec } from '../docs/query.ts';
+import type { QuerySpec } from '../docs/query-spec.ts';
 import { MAX_SCAN_ROWS } from '../limits.ts';
 
 const PROFILE_ROW = (row: 'NEW' | 'OLD') =>

@@ -2,7 +2,7 @@
 // database), with the same contract (reads, atomic batches, accounts).
 import type { JsonObject } from '@spotter/client/protocol';
 import type { LimitStates } from '../auth/rate-limit.ts';
-import type { Candidate, QuerySpec } from '../docs/query.ts';
+import type { Candidate, QuerySpec } from '../docs/query-spec.ts';
 
 export interface QueryResult {
   /** Matching documents the caller accepted, in query order, at most the limit. */
