@@ -9,25 +9,22 @@ import {
   type Cloud,
   type Converter,
 } from '@spotter/client';
+import { CHATS, EXERCISES, NAME_SEARCH, ROUTINES, USERS, WORKOUTS } from '@spotter/client/schema';
 import { Person } from '../models/person.ts';
 import { Routine } from '../models/routine.ts';
 import { Workout } from '../models/workout.ts';
 
-export const USERS = 'users';
-export const WORKOUTS = 'workouts';
-export const ROUTINES = 'routines';
-export const EXERCISES = 'exercises';
-export const CHATS = 'chats';
+export { CHATS, EXERCISES, ROUTINES, USERS, WORKOUTS };
 
 /** users/{uid} */
 export const UserField = {
-  firstName: 'first_name',
-  lastName: 'last_name',
+  firstName: NAME_SEARCH.fields[0],
+  lastName: NAME_SEARCH.fields[1],
   followers: 'followers',
   following: 'following',
   picture: 'picture',
   routine: 'routine',
-  secret: 'secret',
+  secret: NAME_SEARCH.hiddenBy,
   verified: 'verified',
 } as const;
 
