@@ -14,7 +14,7 @@ import { createMailer } from './mail/mailer.ts';
 import { canRead, canWrite } from './rules/index.ts';
 import { catalogueDocuments } from './seed/index.ts';
 import { PostgresStore } from './store/postgres.ts';
-import { SqliteStore } from './store/sqlite.ts';
+import { SqliteStore } from './store/sqlite/index.ts';
 import type { Store } from './store/types.ts';
 
 export interface ServerOptions {

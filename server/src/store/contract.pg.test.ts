@@ -10,7 +10,7 @@ import { compareDocs, matches, type Candidate, type QuerySpec } from '../docs/qu
 import { MAX_SCAN_ROWS } from '../limits.ts';
 import { createTestDatabase } from '../testing.ts';
 import { PostgresStore } from './postgres.ts';
-import { SqliteStore } from './sqlite.ts';
+import { SqliteStore } from './sqlite/index.ts';
 import type { Store } from './types.ts';
 
 const VALUES: JsonValue[] = [

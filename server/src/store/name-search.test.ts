@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nameSearchCases, search } from './name-search-cases.ts';
-import { SqliteStore } from './sqlite.ts';
+import { SqliteStore } from './sqlite/index.ts';
 
 let dir: string;
 beforeAll(async () => {

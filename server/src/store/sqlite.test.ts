@@ -10,7 +10,7 @@ import { ServiceError } from '../docs/errors.ts';
 import { splitPath } from '../docs/paths.ts';
 import { checkQuery, compareDocs, inScope, matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { MAX_FIELD_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
-import { SqliteStore } from './sqlite.ts';
+import { SqliteStore } from './sqlite/index.ts';
 
 const desc = (...fields: string[]) => fields.map((field) => ({ field, dir: 'desc' as const }));
 const asc = (...fields: string[]) => fields.map((field) => ({ field, dir: 'asc' as const }));
