@@ -13,7 +13,7 @@ import { createLogger } from './log.ts';
 import { createMailer } from './mail/mailer.ts';
 import { canRead, canWrite } from './rules/index.ts';
 import { catalogueDocuments } from './seed/index.ts';
-import { PostgresStore } from './store/postgres.ts';
+import { PostgresStore } from './store/postgres/index.ts';
 import { SqliteStore } from './store/sqlite/index.ts';
 import type { Store } from './store/types.ts';
 
