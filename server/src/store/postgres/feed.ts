@@ -126,7 +126,8 @@ export class PgChangeFeed implements ChangeFeed {
   #lost(client: pg.Client): void {
     if (this.#listener !== client) return;
     this.#listener = null;
-    client.end().catch(() => {});
+    // Ending a connection that failed can fail too: the log tells whether it was more than the loss.
+    client.end().catch((error: unknown) => this.#onError(error));
     this.#reconnect();
   }
 
@@ -239,6 +240,6 @@ export class PgChangeFeed implements ChangeFeed {
     if (this.#retry) clearTimeout(this.#retry);
     const client = this.#listener;
     this.#listener = null;
-    await client?.end().catch(() => {});
+    await client?.end().catch((error: unknown) => this.#onError(error));
   }
 }
