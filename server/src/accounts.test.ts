@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, doc, getDoc, memoryStorage, setDoc } from '@spotter/client';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
-import { SqliteStore } from './store/sqlite.ts';
+import { SqliteStore } from './store/sqlite/index.ts';
 import { signUpVerified, startTestServer, until, verificationLinkFor, type TestServer } from './testing.ts';
 
 const PASSWORD = 'plum-kettle-42';

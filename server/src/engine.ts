@@ -5,7 +5,7 @@
 import type { WireError, WireWrite } from '@spotter/client/protocol';
 import { denied, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
-import type { QuerySpec } from './docs/query.ts';
+import type { QuerySpec } from './docs/query-spec.ts';
 import { resultOf } from './docs/transforms.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
@@ -92,14 +92,9 @@ function prefetchOf(ops: EngineOp[]): [string[], { uid: string; writeId: string 
 }
 
 /**
- * Batches at most in flight on an overlapping store: the next one's requests run while the ones
- * before commit, and each is answered after the one before it.
- */
-const MAX_OVERLAPPING = 3;
-
-/**
- * Requests that read the listeners' state or the whole store at the end of their batch: no batch may
- * commit after theirs until they are through, or its changes would reach those listeners twice.
+ * Requests that read the listeners' state or the whole store at the end of their batch: on a store
+ * that overlaps batches, none may commit after theirs until they are through, or its changes would
+ * reach those listeners twice.
  */
 const ALONE = new Set<EngineOp['kind']>(['listen', 'reevaluate', 'resume']);
 
@@ -113,17 +108,6 @@ export class Engine {
   /** Batches begun and not yet through; the newest settles after all the others. */
   #inFlight = 0;
   #newest: Promise<void> = Promise.resolve();
-  /** A batch's requests are running in the store: the next batch waits for them. */
-  #inBody = false;
-  /** The newest batch holds a request of ALONE: the next begins once it is through. */
-  #barrier = false;
-  /**
-   * Documents named by the batches in flight (how many name each). A pending request naming one
-   * waits for them to be through instead of queueing behind their commits in a batch of its own:
-   * a hot document's writes still share one batch.
-   */
-  readonly #named = new Map<string, number>();
-  #meets = false;
   #scheduled = false;
 
   readonly #store: Store;
@@ -158,7 +142,7 @@ export class Engine {
 
   submit(op: EngineOp): void {
     this.#pending.push(op);
-    if (this.#named.size && !this.#meets) this.#meets = prefetchOf([op])[0].some((p) => this.#named.has(p));
+    this.#store.overlap?.pending(() => prefetchOf([op])[0]);
     this.#schedule();
   }
 
@@ -169,13 +153,13 @@ export class Engine {
     }
   }
 
+  /**
+   * Begins a batch of the pending requests when the one before is through, or earlier where the
+   * store's `overlap` admits it.
+   */
   #schedule(): void {
-    if (this.#scheduled || this.#inBody || !this.#pending.length) return;
-    if (
-      this.#inFlight &&
-      (!this.#store.overlapping || this.#barrier || this.#meets || this.#inFlight >= MAX_OVERLAPPING)
-    )
-      return;
+    if (this.#scheduled || !this.#pending.length) return;
+    if (this.#inFlight && !this.#store.overlap?.admits()) return;
     this.#scheduled = true;
     // After the current I/O phase, so frames that arrived together share a transaction.
     setImmediate(() => {
@@ -184,36 +168,32 @@ export class Engine {
       this.#pending = [];
       this.#frames.hold();
       this.#inFlight++;
-      this.#inBody = true;
-      this.#barrier = ops.some((op) => ALONE.has(op.kind));
-      this.#meets = false;
-      const named = this.#store.overlapping ? prefetchOf(ops)[0] : [];
-      for (const p of named) this.#named.set(p, (this.#named.get(p) ?? 0) + 1);
-      this.#newest = this.#flush(ops, this.#newest)
+      const overlap = this.#store.overlap;
+      const admitted = overlap?.begin({
+        paths: prefetchOf(ops)[0],
+        alone: ops.some((op) => ALONE.has(op.kind)),
+      });
+      const bodyDone = () => {
+        admitted?.bodyDone();
+        this.#schedule();
+      };
+      this.#newest = this.#flush(ops, this.#newest, bodyDone)
         .catch((error: unknown) => this.#onError(error))
         .finally(() => {
           this.#frames.release();
-          if (--this.#inFlight === 0) this.#barrier = false;
-          for (const p of named) {
-            const n = this.#named.get(p)! - 1;
-            if (n) this.#named.set(p, n);
-            else this.#named.delete(p);
-          }
-          this.#meets = this.#named.size > 0 && prefetchOf(this.#pending)[0].some((p) => this.#named.has(p));
+          this.#inFlight--;
+          admitted?.end();
+          overlap?.pending(() => prefetchOf(this.#pending)[0]);
           this.#schedule();
         });
     });
   }
 
-  /** The batch's requests are through in the store: the next batch may begin. */
-  #bodyDone(): void {
-    if (!this.#inBody) return;
-    this.#inBody = false;
-    this.#schedule();
-  }
-
-  /** `before`: the batch begun before this one, which settles first. */
-  async #flush(ops: EngineOp[], before: Promise<void>): Promise<void> {
+  /**
+   * `before`: the batch begun before this one, which settles first. `bodyDone`: the batch's requests
+   * are through in the store (called once or more), so an overlapping store may begin the next.
+   */
+  async #flush(ops: EngineOp[], before: Promise<void>, bodyDone: () => void): Promise<void> {
     const outcomes = new Map<EngineOp, Outcome>();
     let changes: Change[] = [];
     let inBatch = ops.filter(
@@ -242,7 +222,7 @@ export class Engine {
               break;
             }
           }
-          this.#bodyDone();
+          bodyDone();
         });
         committed = true;
       } catch (error) {
@@ -256,7 +236,7 @@ export class Engine {
         }
       }
     }
-    this.#bodyDone();
+    bodyDone();
     await before;
     try {
       // Batches other instances committed before this one come first, so listeners see commit order.
@@ -270,8 +250,6 @@ export class Engine {
     } catch (error) {
       this.#onError(error);
     }
-    // A task's caller may tell of its writes by other ways than the frames held here.
-    if (this.#store.durable && inBatch.some((op) => op.kind === 'task')) this.#store.durable();
     for (const op of inBatch) {
       const outcome = outcomes.get(op)!;
       if (op.kind === 'task')

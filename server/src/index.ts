@@ -13,8 +13,8 @@ import { createLogger } from './log.ts';
 import { createMailer } from './mail/mailer.ts';
 import { canRead, canWrite } from './rules/index.ts';
 import { catalogueDocuments } from './seed/index.ts';
-import { PostgresStore } from './store/postgres.ts';
-import { SqliteStore } from './store/sqlite.ts';
+import { PostgresStore } from './store/postgres/index.ts';
+import { SqliteStore } from './store/sqlite/index.ts';
 import type { Store } from './store/types.ts';
 
 export interface ServerOptions {
@@ -42,10 +42,6 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Threads that write a push shared by many connections to their sockets; default up to 4. */
   writeThreads?: number;
-  /** SQLite: sync each commit's log on a thread of its own (`SQLITE_SYNC_THREAD`); default off. */
-  syncThread?: boolean;
-  /** Tests: each such sync waits this long first, as on a slow disk. */
-  syncDelayMs?: number;
 }
 
 export interface RunningServer {
@@ -98,10 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     keys = await loadKeys(dataDir);
     const dbFile = path.join(dataDir, 'spotter.db');
     await restrictStoreFiles(dbFile);
-    store = new SqliteStore(dbFile, {
-      syncThread: options.syncThread ?? envFlag(env.SQLITE_SYNC_THREAD, false),
-      syncDelayMs: options.syncDelayMs,
-    });
+    store = new SqliteStore(dbFile);
   }
   if (seed) {
     await store.seedOnce('seed:exercises', () =>
@@ -124,18 +117,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sessionCacheMs: databaseUrl ? 1000 : undefined,
   });
   const outbox = new Outbox(options.writeThreads ?? (Number(env.WRITE_THREADS) || undefined));
-  if (store.durable) {
-    const durable = store.durable.bind(store);
-    outbox.beforeSend = () => {
-      try {
-        durable();
-      } catch (error) {
-        // Whether the last commits reached the disk is unknown: telling anyone of them could be a lie.
-        logError(error);
-        process.exit(1);
-      }
-    };
-  }
   const engine = new Engine(store, { canRead, canWrite }, logError, outbox);
   const hub: Hub = {
     engine,

@@ -7,7 +7,7 @@ import { checkQuery, type QuerySpec } from './docs/query.ts';
 import { splitPath } from './docs/paths.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { canRead, type Actor } from './rules/index.ts';
-import { SqliteStore } from './store/sqlite.ts';
+import { SqliteStore } from './store/sqlite/index.ts';
 
 const actor: Actor = { uid: 'u', emailVerified: true, isAdmin: false };
 const PARENT = 'users/u/workouts';

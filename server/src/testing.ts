@@ -11,8 +11,8 @@ import type { ServerFrame } from '@spotter/client/protocol';
 import { startServer, type RunningServer, type ServerOptions } from './index.ts';
 
 // The store itself, for benchmarks that fill a database directly before the service opens it.
-export { SqliteStore } from './store/sqlite.ts';
-export { PostgresStore } from './store/postgres.ts';
+export { SqliteStore } from './store/sqlite/index.ts';
+export { PostgresStore } from './store/postgres/index.ts';
 export { findPostgres, startPgCluster, type PgCluster } from './pg-cluster.ts';
 
 /**

@@ -9,15 +9,10 @@ import {
   type Cloud,
   type Converter,
 } from '@spotter/client';
+import { CHATS, EXERCISES, ROUTINES, USERS, WORKOUTS } from '@spotter/client/schema';
 import { Person } from '../models/person.ts';
 import { Routine } from '../models/routine.ts';
 import { Workout } from '../models/workout.ts';
-
-const USERS = 'users';
-const WORKOUTS = 'workouts';
-const ROUTINES = 'routines';
-const EXERCISES = 'exercises';
-const CHATS = 'chats';
 
 /** users/{uid} */
 export type UserDocument = {

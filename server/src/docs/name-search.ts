@@ -1,27 +1,31 @@
 // People search by name: which profiles a query text finds, and the short pieces of names ("grams")
 // that the stores index so that a search reads only the profiles that can match.
 //
-// A profile matches when the query text in lower case is a contiguous piece of "first_name last_name"
-// in lower case (blanks count, nothing is trimmed). A secret profile never matches, and neither does a
-// document without both names as texts. Texts are handled as code points, so no gram splits a
+// A profile matches when the query text in lower case is a contiguous piece of its name fields
+// (NAME_SEARCH: "first_name last_name") in lower case (blanks count, nothing is trimmed). A secret
+// profile never matches, and neither does a document without all the name fields as texts. Texts are handled as code points, so no gram splits a
 // character outside the basic plane.
 import type { JsonObject } from '@spotter/client/protocol';
+import { NAME_SEARCH } from '@spotter/client/schema';
 import { MAX_NAME_MATCHES, MAX_NAME_QUERY_CHARS } from '../limits.ts';
 import { invalid } from './errors.ts';
-import type { QuerySpec } from './query.ts';
+import type { QuerySpec } from './query-spec.ts';
 
 /** The collection that name searches run over (top level only). */
-export const PEOPLE_COLLECTION = 'users';
+export const PEOPLE_COLLECTION: string = NAME_SEARCH.collection;
 /** Longest gram: queries up to this long are looked up whole, longer ones by their grams of it. */
 export const GRAM_LENGTH = 3;
 
 /** The lower-case name a profile is found by, or null when it is never found. */
 export function searchName(data: JsonObject): string | null {
-  if (data.secret === true) return null;
-  const first = data.first_name;
-  const last = data.last_name;
-  if (typeof first !== 'string' || typeof last !== 'string') return null;
-  return `${first} ${last}`.toLowerCase();
+  if (data[NAME_SEARCH.hiddenBy] === true) return null;
+  const parts: string[] = [];
+  for (const field of NAME_SEARCH.fields) {
+    const part = data[field];
+    if (typeof part !== 'string') return null;
+    parts.push(part);
+  }
+  return parts.join(' ').toLowerCase();
 }
 
 /** Does the profile match the query text (already in lower case, not empty)? */

@@ -1,42 +1,21 @@
 // Queries: validation of what clients send, and the exact evaluation (condition, order, cursor) that
 // the store's SQL pre-selection and the live listeners share.
-import type { Direction, JsonObject, JsonValue, WhereOp, WireQuery } from '@spotter/client/protocol';
+import type { JsonObject, WhereOp, WireQuery } from '@spotter/client/protocol';
 import { MAX_FIELD_BYTES } from '../limits.ts';
 import { mayList } from '../rules/index.ts';
 import { denied, describeValue, invalid } from './errors.ts';
 import { checkCollectionPath, checkSegments, joinPath } from './paths.ts';
 import { checkNameSearch, matchesName } from './name-search.ts';
+import type { Candidate, QuerySpec } from './query-spec.ts';
 import { checkValue, compareText, compareValues, deepEqual, isPlainObject, rank } from './values.ts';
+
+// Where most callers look for them.
+export type { Candidate, Ordering, QuerySpec } from './query-spec.ts';
 
 const OPS = new Set<WhereOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains']);
 const RANGE_OPS = new Set<WhereOp>(['<', '<=', '>', '>=']);
 const MAX_ORDERINGS = 8;
 const MAX_LIMIT = 10_000;
-
-interface Ordering {
-  field: string;
-  dir: Direction;
-}
-
-/** A checked query. `scope` is the parent collection path, or the collection id of a group. */
-export interface QuerySpec {
-  group: boolean;
-  /** Collection path text, or the collection id for a group. */
-  scope: string;
-  where?: { field: string; op: WhereOp; value: JsonValue };
-  orderBy: Ordering[];
-  /** Direction of the final tie-break on the document path: that of the last ordering. */
-  pathDir: Direction;
-  limit?: number;
-  startAfter?: { values: JsonValue[]; path?: string };
-  /** People search: the profiles whose name holds this text (lower case; name-search.ts). */
-  nameContains?: string;
-}
-
-export interface Candidate {
-  path: string;
-  data: JsonObject;
-}
 
 function checkField(field: unknown, what: string): string {
   if (typeof field !== 'string' || field === '') throw invalid(`${what}: empty field name`);

@@ -1,5 +1,6 @@
 // Access rules of the document database: one pure module that decides every read, query hit, live
 // push and write. Anything not allowed below is denied.
+import { CHATS, EXERCISES, NAME_SEARCH, subcollectionsOf, USERS, WORKOUTS } from '@spotter/client/schema';
 import { deepEqual } from '../docs/values.ts';
 
 export interface Actor {
@@ -14,7 +15,7 @@ type SignedIn = Actor & { uid: string };
 /** Profile fields that only the administrator may add, change or remove. */
 const BADGE_FIELDS = new Set(['verified', 'secret']);
 /** Subcollections of a user: workouts are public to signed-in users, the others private. */
-const USER_SUBCOLLECTIONS = new Set(['workouts', 'routines', 'exercises']);
+const USER_SUBCOLLECTIONS = new Set(subcollectionsOf(USERS));
 
 /**
  * May `actor` see the document at `path` holding `data`? A document that does not exist is
@@ -24,12 +25,12 @@ export function canRead(actor: Actor, path: string[], data: Doc): boolean {
   if (!isDocumentPath(path) || !isVerified(actor)) return false;
   const [top, id, sub] = path;
   if (path.length === 2) {
-    if (top === 'users' || top === 'exercises') return true;
-    if (top === 'chats') return isMember(data, actor.uid);
+    if (top === USERS || top === EXERCISES) return true;
+    if (top === CHATS) return isMember(data, actor.uid);
     return false;
   }
-  if (path.length === 4 && top === 'users' && USER_SUBCOLLECTIONS.has(sub)) {
-    return sub === 'workouts' || id === actor.uid;
+  if (path.length === 4 && top === USERS && USER_SUBCOLLECTIONS.has(sub)) {
+    return sub === WORKOUTS || id === actor.uid;
   }
   return false;
 }
@@ -44,17 +45,17 @@ export function canWrite(actor: Actor, path: string[], before: Doc | null, after
   if (!actor.emailVerified) {
     // Sign-up writes the profile before the address is verified, and nothing else.
     return (
-      top === 'users' && path.length === 2 && id === actor.uid && before === null && isSignUpProfile(after)
+      top === USERS && path.length === 2 && id === actor.uid && before === null && isSignUpProfile(after)
     );
   }
   const user = actor as SignedIn;
   if (path.length === 2) {
-    if (top === 'users') return canWriteProfile(user, id, before, after);
-    if (top === 'exercises') return user.isAdmin;
-    if (top === 'chats') return canWriteChat(user.uid, before, after);
+    if (top === USERS) return canWriteProfile(user, id, before, after);
+    if (top === EXERCISES) return user.isAdmin;
+    if (top === CHATS) return canWriteChat(user.uid, before, after);
     return false;
   }
-  if (path.length === 4 && top === 'users' && USER_SUBCOLLECTIONS.has(sub)) return id === user.uid;
+  if (path.length === 4 && top === USERS && USER_SUBCOLLECTIONS.has(sub)) return id === user.uid;
   return false;
 }
 
@@ -132,10 +133,13 @@ function isOwnMessage(message: unknown, uid: string): boolean {
   );
 }
 
+/** A new profile with its name fields only, as sign-up writes it. */
 function isSignUpProfile(data: Doc | null): boolean {
   if (data === null) return false;
-  const keys = Object.keys(data);
-  return keys.length === 2 && typeof data.first_name === 'string' && typeof data.last_name === 'string';
+  const fields: readonly string[] = NAME_SEARCH.fields;
+  return (
+    Object.keys(data).length === fields.length && fields.every((field) => typeof data[field] === 'string')
+  );
 }
 
 function isVerified(actor: Actor): actor is SignedIn {
@@ -206,5 +210,5 @@ export interface QueryShape {
  * (the same documents), so that nobody harvests every profile through a plain query.
  */
 export function mayList(query: QueryShape): boolean {
-  return query.scope !== 'users' || query.nameContains !== undefined;
+  return query.scope !== USERS || query.nameContains !== undefined;
 }

@@ -3,7 +3,7 @@
 // and reads what it wrote, so read-modify-write stays exact and a write id is applied once.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestDatabase } from '../testing.ts';
-import { PostgresStore } from './postgres.ts';
+import { PostgresStore } from './postgres/index.ts';
 
 let database: Awaited<ReturnType<typeof createTestDatabase>>;
 let a: PostgresStore;

@@ -9,8 +9,8 @@ import type { JsonObject, JsonValue } from '@spotter/client/protocol';
 import { compareDocs, matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { MAX_SCAN_ROWS } from '../limits.ts';
 import { createTestDatabase } from '../testing.ts';
-import { PostgresStore } from './postgres.ts';
-import { SqliteStore } from './sqlite.ts';
+import { PostgresStore } from './postgres/index.ts';
+import { SqliteStore } from './sqlite/index.ts';
 import type { Store } from './types.ts';
 
 const VALUES: JsonValue[] = [

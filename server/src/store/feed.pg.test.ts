@@ -2,7 +2,7 @@
 // order of commits and notifications is the test's.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestDatabase } from '../testing.ts';
-import { PostgresStore } from './postgres.ts';
+import { PostgresStore } from './postgres/index.ts';
 
 let database: Awaited<ReturnType<typeof createTestDatabase>>;
 let a: PostgresStore;

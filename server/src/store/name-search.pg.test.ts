@@ -4,7 +4,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../testing.ts';
 import { nameSearchCases, search } from './name-search-cases.ts';
-import { PostgresStore } from './postgres.ts';
+import { PostgresStore } from './postgres/index.ts';
 
 nameSearchCases(async () => {
   const database = await createTestDatabase(process.env.SPOTTER_TEST_PG!);
@@ -32,7 +32,7 @@ describe('people search in PostgreSQL', () => {
       // Back to the version before: no table, no triggers, the profile already stored.
       await client.query(`DROP TABLE name_grams; DROP FUNCTION name_grams_sync CASCADE;
         DROP FUNCTION name_grams_of; DROP FUNCTION name_of;
-        DELETE FROM schema_migrations WHERE version = 2`);
+        DELETE FROM schema_migrations WHERE version >= 2`);
       await client.end();
       const reopened = await PostgresStore.open(database.url);
       expect((await reopened.query(search('LOVE'), () => true)).docs.map((d) => d.path)).toEqual(['users/a']);

@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NAME_SEARCH } from '@spotter/client/schema';
 import { nameSearchCases, search } from './name-search-cases.ts';
-import { SqliteStore } from './sqlite.ts';
+import { NAME_MIGRATION } from './postgres/name-search.ts';
+import { SqliteStore } from './sqlite/index.ts';
 
 let dir: string;
 beforeAll(async () => {
@@ -40,5 +42,16 @@ describe('people search in SQLite', () => {
     const reopened = new SqliteStore(file);
     expect((await reopened.query(search('love'), () => true)).docs.map((d) => d.path)).toEqual(['users/a']);
     await reopened.close();
+  });
+});
+
+describe('the PostgreSQL trigger of the people search', () => {
+  // Its function is fixed text in a released migration: a change of the schema's name fields needs
+  // a migration that replaces it and fills name_grams again.
+  it('reads the name fields and the collection of the schema', () => {
+    const fields = NAME_SEARCH.fields.map((f) => `(d->>'${f}')`).join(" || ' ' || ");
+    expect(NAME_MIGRATION).toContain(`lower((${fields}) COLLATE "und-x-icu")`);
+    expect(NAME_MIGRATION).toContain(`(d->'${NAME_SEARCH.hiddenBy}') IS DISTINCT FROM 'true'::jsonb`);
+    expect(NAME_MIGRATION).toContain(`'\\x${Buffer.from(NAME_SEARCH.collection).toString('hex')}'::bytea`);
   });
 });

@@ -10,8 +10,8 @@ import type { JsonObject, Transform, WireWrite } from '@spotter/client/protocol'
 import { checkQuery } from '../docs/query.ts';
 import { resultOf } from '../docs/transforms.ts';
 import { documentBytes } from '../docs/values.ts';
-import { SPLIT_CHARS } from './segments.ts';
-import { SqliteStore } from './sqlite.ts';
+import { SPLIT_CHARS } from './sqlite/segments.ts';
+import { SqliteStore } from './sqlite/index.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'spotter-segments-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

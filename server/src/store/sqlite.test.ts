@@ -10,7 +10,7 @@ import { ServiceError } from '../docs/errors.ts';
 import { splitPath } from '../docs/paths.ts';
 import { checkQuery, compareDocs, inScope, matches, type Candidate, type QuerySpec } from '../docs/query.ts';
 import { MAX_FIELD_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
-import { SqliteStore } from './sqlite.ts';
+import { SqliteStore } from './sqlite/index.ts';
 
 const desc = (...fields: string[]) => fields.map((field) => ({ field, dir: 'desc' as const }));
 const asc = (...fields: string[]) => fields.map((field) => ({ field, dir: 'asc' as const }));
@@ -397,6 +397,55 @@ describe('a database of an earlier version', () => {
         expect(store.explainQuery(feed).flat().join('\n')).not.toMatch(/TEMP B-TREE/);
         await store.close();
       }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the element rows it has under the index names of the schema, without refilling them', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'spotter-store-'));
+    const file = path.join(dir, 'spotter.db');
+    try {
+      const first = new SqliteStore(file);
+      await put(first, [
+        ['chats/a', { members: ['u1', 'u2'], edited: 1 }],
+        ['chats/b', { members: ['u1'], edited: 2 }],
+      ]);
+      await first.close();
+      // As the version before wrote it: the rows and their backfill marker under the old name.
+      const raw = new Database(file);
+      raw.exec(`UPDATE doc_elements SET ix = 'chats.members.edited';
+        UPDATE meta SET key = 'doc_elements chats.members.edited' WHERE key LIKE 'doc_elements %';
+        PRAGMA user_version = 0;`);
+      // A row only the migration can account for: a refill from the documents would drop it.
+      raw.exec("INSERT INTO doc_elements VALUES ('chats/z', 'chats.members.edited', 'u1', 2, 0)");
+      raw.close();
+
+      const store = new SqliteStore(file);
+      const list = checkQuery({ path: ['chats'], where: member('u1'), orderBy: desc('edited') });
+      expect(await run(store, list)).toEqual(['chats/b', 'chats/a']);
+      expect(store.explainQuery(list).flat().join('\n')).toMatch(/doc_elements_order/);
+      await store.close();
+      const after = new Database(file);
+      const ix = after.prepare('SELECT DISTINCT ix FROM doc_elements').pluck().all();
+      const stray = after.prepare("SELECT count(*) FROM doc_elements WHERE path = 'chats/z'").pluck().get();
+      const version = after.pragma('user_version', { simple: true });
+      after.close();
+      expect({ ix, stray, version }).toEqual({ ix: ['chats_members_edited'], stray: 1, version: 1 });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a database of a newer version', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'spotter-store-'));
+    const file = path.join(dir, 'spotter.db');
+    try {
+      await new SqliteStore(file).close();
+      const raw = new Database(file);
+      raw.pragma('user_version = 99');
+      raw.close();
+      expect(() => new SqliteStore(file)).toThrow(/schema version 99, newer/);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -2,7 +2,7 @@
 // database), with the same contract (reads, atomic batches, accounts).
 import type { JsonObject } from '@spotter/client/protocol';
 import type { LimitStates } from '../auth/rate-limit.ts';
-import type { Candidate, QuerySpec } from '../docs/query.ts';
+import type { Candidate, QuerySpec } from '../docs/query-spec.ts';
 
 export interface QueryResult {
   /** Matching documents the caller accepted, in query order, at most the limit. */
@@ -56,6 +56,31 @@ export interface ChangeFeed {
   take(own?: boolean): Promise<FeedBatch[]>;
 }
 
+/** What the engine tells an overlapping store of a batch it begins. */
+export interface BatchShape {
+  /** The documents its requests name. */
+  paths: readonly string[];
+  /** It reads the listeners' state at its end (listens): no batch may commit after it until it is through. */
+  alone: boolean;
+}
+
+export interface OverlapBatch {
+  /** The batch's requests are through in the store (idempotent). */
+  bodyDone(): void;
+  /** The batch is through: committed or failed, its listeners told, its requests answered. */
+  end(): void;
+}
+
+/** The engine's admission of batches on a store that runs several at once. */
+export interface Overlap {
+  /** Whether the engine may begin a batch now, beside the ones begun and not ended. */
+  admits(): boolean;
+  /** Requests waiting for the next batch name these documents (asked only when it matters). */
+  pending(paths: () => readonly string[]): void;
+  /** A batch begins; the engine reports through the handle when it gets through. */
+  begin(shape: BatchShape): OverlapBatch;
+}
+
 export interface AccountRow {
   uid: string;
   email: string;
@@ -104,18 +129,17 @@ export interface Store extends DocReads {
   /** Present when other instances share the database. */
   readonly feed?: ChangeFeed;
   /**
-   * Runs `fn` as one atomic transaction. The `fn`s of transactions never overlap; an overlapping
-   * store lets the next one's `fn` run while the one before commits (it sees that one's writes; each
-   * settles after the one before it), otherwise a transaction begins once the one before has settled.
+   * Runs `fn` as one atomic transaction. The `fn`s of transactions never overlap; a store with
+   * `overlap` lets the next one's `fn` run while the one before commits (it sees that one's writes;
+   * each settles after the one before it), otherwise a transaction begins once the one before has
+   * settled.
    */
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
   /**
-   * Blocks until the transactions committed so far are on disk, for a store whose commits return
-   * before that: nothing a transaction wrote may leave the service before this returns.
+   * Present on a store that runs several batches at once: it decides when the engine may begin a
+   * batch while others are in flight. Absent, a batch begins once the one before is through.
    */
-  durable?(): void;
-  /** Whether the engine may begin the next transaction once the running one's `fn` is done. */
-  readonly overlapping?: boolean;
+  readonly overlap?: Overlap;
   /** Forgets write ids recorded before `beforeMs`. */
   pruneWrites(beforeMs: number): Promise<void>;
   /** Seeds documents that do not exist yet, once per `marker` (`docs` is called only then). */

@@ -2,9 +2,9 @@
 // name-search.ts) in a table kept by triggers on docs, so that no write path of the store changes.
 // Only profile rows fire them (a WHEN clause, checked without calling the function). Lower case is
 // ICU's root mapping, which is JavaScript's toLowerCase (final sigma and dotted I included).
-import { GRAM_LENGTH, queryGrams } from '../docs/name-search.ts';
-import type { QuerySpec } from '../docs/query.ts';
-import { MAX_SCAN_ROWS } from '../limits.ts';
+import { GRAM_LENGTH, queryGrams } from '../../docs/name-search.ts';
+import type { QuerySpec } from '../../docs/query-spec.ts';
+import { MAX_SCAN_ROWS } from '../../limits.ts';
 
 const PROFILE_ROW = (row: 'NEW' | 'OLD') =>
   `${row}.collection_id = '\\x7573657273'::bytea AND ${row}.parent = '\\x7573657273'::bytea`;

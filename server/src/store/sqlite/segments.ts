@@ -6,7 +6,7 @@
 // last segment. Arrays of maps only: the SQL pre-selection looks into arrays for text and number
 // elements alone (json_each), which such arrays never hold, so `[]` answers every condition the same.
 import type { JsonObject, JsonValue } from '@spotter/client/protocol';
-import { isPlainObject } from '../docs/values.ts';
+import { isPlainObject } from '../../docs/values.ts';
 
 /** An array of maps whose text reaches this many characters is kept in segments. */
 export const SPLIT_CHARS = 64 * 1024;
