@@ -3,7 +3,8 @@ import { queryPeople } from '../cache/operations.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
 import { setCurrentUser } from '../state/current-user.ts';
-import type { Services } from './services.ts';
+import { useMemo } from 'react';
+import { useServices, type Services } from './services.ts';
 import { syncExerciseCache, syncPersonCache, syncWorkoutCache } from './sync.ts';
 
 /** The start-up sequence of the signed-in shell, one step after the other. */
@@ -16,12 +17,11 @@ export interface StartupSteps {
 
 /** The steps on the app's cloud and cache. */
 export function startupSteps(services: Services): StartupSteps {
-  const context = async () => ({ cloud: services.cloud, cache: await services.openCache() });
   return {
     openCache: () => services.openCache(),
-    syncPersonCache: async () => syncPersonCache(await context()),
-    syncWorkoutCache: async () => syncWorkoutCache(await context()),
-    syncExerciseCache: async () => syncExerciseCache(await context()),
+    syncPersonCache: () => syncPersonCache(services),
+    syncWorkoutCache: () => syncWorkoutCache(services),
+    syncExerciseCache: () => syncExerciseCache(services),
   };
 }
 
@@ -122,4 +122,19 @@ export function offlineStart(services: Services): OfflineStart {
         });
       }),
   };
+}
+
+/**
+ * The shell's start-up on the app's cloud and cache (`prepareOrOpenOffline`), and the bare
+ * preparation (`prepareLocalData`) for a page that only needs the local data in place.
+ */
+export function useLocalData(): { openShell(): Promise<Prepared>; prepare(): Promise<void> } {
+  const services = useServices();
+  return useMemo(
+    () => ({
+      openShell: () => prepareOrOpenOffline(startupSteps(services), offlineStart(services)),
+      prepare: () => prepareLocalData(startupSteps(services)),
+    }),
+    [services],
+  );
 }

@@ -4,7 +4,9 @@ import { deleteDoc, getDocs, setDoc } from '@spotter/client';
 import { deleteExercises } from '../cache/operations.ts';
 import { catalogueDoc, customExerciseDoc, customExercisesOf } from '../cloud/layout.ts';
 import { debugLog } from '../lib/debug-log.ts';
-import type { Services } from './services.ts';
+import { getID } from './accounts.ts';
+import { useWrite, type Write } from './queries.ts';
+import { useServices, type Services } from './services.ts';
 import { syncExerciseCache } from './sync.ts';
 
 /**
@@ -23,10 +25,16 @@ export async function verifyExercises({ cloud, openCache }: Services, uid: strin
     return document.id;
   });
   const settled = await Promise.allSettled(moves);
-  syncExerciseCache({ cloud, cache }).catch((error: unknown) =>
+  syncExerciseCache({ cloud, openCache }).catch((error: unknown) =>
     debugLog(`Exercise cache refresh failed: ${String(error)}`),
   );
   const failed = settled.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
   return settled.map((result) => (result as PromiseFulfilledResult<string>).value);
+}
+
+/** "Verify Exercises" for the signed-in administrator (`verifyExercises`). */
+export function useVerifyExercises(): Write<void, string[]> {
+  const services = useServices();
+  return useWrite(() => verifyExercises(services, getID(services.cloud.auth)));
 }

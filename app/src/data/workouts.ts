@@ -1,6 +1,5 @@
 // users/{uid}/workouts: finished and running workouts, and the feed over everybody's.
 import { addDoc, deleteDoc, doc, orderBy, query, setDoc, where, type Cloud, type DocRef } from '@spotter/client';
-import type { CacheDb } from '../cache/cache-db.ts';
 import {
   deleteRunningWorkout,
   deleteWorkoutByStart,
@@ -22,7 +21,8 @@ import { restoreActiveSets } from '../models/running.ts';
 import { RUNNING, Workout } from '../models/workout.ts';
 import { runningWorkout } from '../state/running-workout.ts';
 import type { Live, Page } from './live.ts';
-import { useServices } from './services.ts';
+import { useWrite, type Write } from './queries.ts';
+import { useServices, type Services } from './services.ts';
 import { syncWorkoutCache } from './sync.ts';
 import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
 
@@ -46,16 +46,16 @@ export function useFinishedWorkouts(uid: string): { live: Live<Page<Workout>>; m
 }
 
 /** Adds the owner's workout document under a new id; resolves with its reference once stored. */
-export function addWorkout(cloud: Cloud, workout: Workout): Promise<DocRef<Workout, WorkoutDocument>> {
+export function addWorkout({ cloud }: Services, workout: Workout): Promise<DocRef<Workout, WorkoutDocument>> {
   return addDoc(workoutsOf(cloud, workout.owner).withConverter(workoutConverter), workout);
 }
 
 /** Overwrites the workout's document whole (a finished workout saved). */
-export function saveWorkout(cloud: Cloud, workout: Workout): Promise<void> {
+export function saveWorkout({ cloud }: Services, workout: Workout): Promise<void> {
   return setDoc(workoutDoc(cloud, workout.owner, workout.uid).withConverter(workoutConverter), workout);
 }
 
-export function deleteWorkout(cloud: Cloud, owner: string, workoutId: string): Promise<void> {
+export function deleteWorkout({ cloud }: Services, owner: string, workoutId: string): Promise<void> {
   return deleteDoc(workoutDoc(cloud, owner, workoutId));
 }
 
@@ -70,16 +70,17 @@ let opening: Promise<void> | undefined;
  * owner's earliest running cache row (a later running row, an old copy, is removed). Loads the owner's
  * finished workouts for the exercises' history.
  */
-export function openRunningWorkout(cloud: Cloud, db: CacheDb, given: Workout): Promise<void> {
+export function openRunningWorkout(services: Services, given: Workout): Promise<void> {
   const held = runningWorkout.getState().workout;
   if (held?.isRunning()) return Promise.resolve();
   // A finished workout still held (its completion screen was left) is not resumed.
   if (held) runningWorkout.end();
-  opening ??= startOrResume(cloud, db, given).finally(() => (opening = undefined));
+  opening ??= startOrResume(services, given).finally(() => (opening = undefined));
   return opening;
 }
 
-async function startOrResume(cloud: Cloud, db: CacheDb, given: Workout): Promise<void> {
+async function startOrResume(services: Services, given: Workout): Promise<void> {
+  const db = await services.openCache();
   const owner = given.owner;
   const rows = await queryRunningWorkout(db, owner);
   let workout: Workout;
@@ -89,9 +90,9 @@ async function startOrResume(cloud: Cloud, db: CacheDb, given: Workout): Promise
     for (const row of rows.slice(1)) await deleteWorkoutRow(db, Number(row.id));
   } else {
     workout = given;
-    workout.uid = doc(workoutsOf(cloud, owner)).id;
+    workout.uid = doc(workoutsOf(services.cloud, owner)).id;
     await insertWorkout(db, workout.toCacheRow());
-    saveWorkout(cloud, workout).catch((error: unknown) =>
+    saveWorkout(services, workout).catch((error: unknown) =>
       debugLog(`Adding the running workout failed: ${String(error)}`),
     );
   }
@@ -100,12 +101,12 @@ async function startOrResume(cloud: Cloud, db: CacheDb, given: Workout): Promise
 }
 
 /** Drops the running workout: its cache row at once, its cloud document without waiting. */
-export async function discardRunningWorkout(cloud: Cloud, db: CacheDb): Promise<void> {
+export async function discardRunningWorkout(services: Services): Promise<void> {
   const { workout } = runningWorkout.getState();
   if (!workout) return;
   runningWorkout.end();
-  await deleteRunningWorkout(db, workout.owner);
-  deleteWorkout(cloud, workout.owner, workout.uid).catch((error: unknown) =>
+  await deleteRunningWorkout(await services.openCache(), workout.owner);
+  deleteWorkout(services, workout.owner, workout.uid).catch((error: unknown) =>
     debugLog(`Deleting the discarded workout failed: ${String(error)}`),
   );
 }
@@ -137,16 +138,17 @@ const SAVE_SYNC_WAIT_MS = 4_000;
  * with no exercise left is removed from both instead, so it never comes back as one in progress. Then
  * the cache catches up with the cloud, waited for a few seconds at most.
  */
-export async function saveFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
+export async function saveFinishedWorkout(services: Services, workout: Workout): Promise<void> {
+  const db = await services.openCache();
   const kept = workout.exercises.length > 0;
-  const written = kept ? saveWorkout(cloud, workout) : deleteWorkout(cloud, workout.owner, workout.uid);
+  const written = kept ? saveWorkout(services, workout) : deleteWorkout(services, workout.owner, workout.uid);
   written.catch((error: unknown) => debugLog(`Saving the finished workout failed: ${String(error)}`));
   await deleteWorkoutByStart(db, workout.owner, workout.start);
   if (kept) await insertWorkout(db, workout.toCacheRow());
   runningWorkout.end();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    syncWorkoutCache({ cloud, cache: db }).catch((error: unknown) =>
+    syncWorkoutCache(services).catch((error: unknown) =>
       debugLog(`Synchronising after saving failed: ${String(error)}`),
     ),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_SYNC_WAIT_MS))),
@@ -155,10 +157,26 @@ export async function saveFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Wo
 }
 
 /** Ends the finished workout as deleted: its cache row at once, its cloud document without waiting. */
-export async function deleteFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
-  await deleteWorkoutByStart(db, workout.owner, workout.start);
-  deleteWorkout(cloud, workout.owner, workout.uid).catch((error: unknown) =>
+export async function deleteFinishedWorkout(services: Services, workout: Workout): Promise<void> {
+  await deleteWorkoutByStart(await services.openCache(), workout.owner, workout.start);
+  deleteWorkout(services, workout.owner, workout.uid).catch((error: unknown) =>
     debugLog(`Deleting the finished workout failed: ${String(error)}`),
   );
   runningWorkout.end();
+}
+
+/** The running workout's writes, for the screens that start, discard, save or delete it. */
+export function useRunningWorkoutWrites(): {
+  open: Write<Workout, void>;
+  discard: Write<void, void>;
+  saveFinished: Write<Workout, void>;
+  deleteFinished: Write<Workout, void>;
+} {
+  const services = useServices();
+  return {
+    open: useWrite((given: Workout) => openRunningWorkout(services, given)),
+    discard: useWrite(() => discardRunningWorkout(services)),
+    saveFinished: useWrite((workout: Workout) => saveFinishedWorkout(services, workout)),
+    deleteFinished: useWrite((workout: Workout) => deleteFinishedWorkout(services, workout)),
+  };
 }

@@ -5,16 +5,8 @@ import { BackButton } from '../../components/BackButton.tsx';
 import { showError } from '../../components/dialogs.ts';
 import { useScreen } from '../../components/navigation.ts';
 import { LOGIN_TEXTS } from '../../cloud/error-texts.ts';
-import {
-  deleteAccount,
-  DeletionRefusedError,
-  getID,
-  logOut,
-  NeedsConnectionError,
-  useIsAdmin,
-} from '../../data/accounts.ts';
-import { verifyExercises } from '../../data/publish-exercises.ts';
-import { useServices } from '../../data/services.ts';
+import { DeletionRefusedError, NeedsConnectionError, useIsAdmin, useLeaveAccount } from '../../data/accounts.ts';
+import { useVerifyExercises } from '../../data/publish-exercises.ts';
 import { debugLog } from '../../lib/debug-log.ts';
 import { getVersion } from '../../platform/version.ts';
 import { ROUTES, SCREENS } from '../routes.ts';
@@ -58,7 +50,8 @@ function nextHistoryMove(): Promise<void> {
 
 /** Log-out, account deletion, the version and, for the administrator, publishing exercises. */
 export function SettingsScreen() {
-  const services = useServices();
+  const leave = useLeaveAccount();
+  const verify = useVerifyExercises();
   const { finish } = useScreen(SCREENS.settings);
   const router = useIonRouter();
   const isAdmin = useIsAdmin();
@@ -78,7 +71,7 @@ export function SettingsScreen() {
     if (busy) return;
     setBusy(true);
     try {
-      await logOut(services);
+      await leave.logOut.run();
     } catch (error) {
       debugLog(`Log-out: ${String(error)}`);
     }
@@ -91,7 +84,7 @@ export function SettingsScreen() {
     if (password === undefined) return;
     setBusy(true);
     try {
-      await deleteAccount(services, password);
+      await leave.deleteAccount.run(password);
     } catch (error) {
       setBusy(false);
       if (error instanceof NeedsConnectionError || error instanceof DeletionRefusedError)
@@ -105,7 +98,7 @@ export function SettingsScreen() {
   };
 
   const onVerify = () => {
-    verifyExercises(services, getID(services.cloud.auth)).catch((error: unknown) => {
+    verify.run().catch((error: unknown) => {
       debugLog(`Verify Exercises: ${String(error)}`);
       void showError(`Not every exercise could be published: ${String(error)}`, 'Verify Exercises');
     });
