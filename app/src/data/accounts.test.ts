@@ -36,7 +36,7 @@ describe('log-out', () => {
     const ada = await service.user('Ada');
     setCurrentUser(new Person(ada.uid, { first_name: 'Ada', last_name: 'Tester' }));
     await insertPerson(cache, getCurrentUser()!.toCacheRow());
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 5_000));
+    await openRunningWorkout(servicesOf(ada), Workout.freestyle(ada.uid, 5_000));
     const squat = new Exercise({ id: 'squat', name: 'Squat', sets: [] });
     squat.sets = [Object.assign(new WeightSet(), { weight: 100, reps: 5, logged: 6_000 })];
     runningWorkout.change((workout) => workout.exercises.push(squat));

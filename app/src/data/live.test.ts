@@ -11,7 +11,7 @@ import {
   workoutsOf,
 } from '../cloud/layout.ts';
 import { newRoutineMap, Routine } from '../models/routine.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { sendMessage } from './chats.ts';
 import { liveDoc, liveQuery, pagedLiveQuery, type Live, type LiveSource } from './live.ts';
 import { saveProfile } from './profiles.ts';
@@ -62,16 +62,16 @@ describe('live sources', () => {
     await next((live) => live.status === 'ready');
 
     const routine = new Routine(undefined, newRoutineMap(1_000));
-    const ref = await addRoutine(ann.cloud, ann.uid, routine);
+    const ref = await addRoutine(servicesOf(ann.cloud), ann.uid, routine);
     const [added] = ready(await next((live) => live.status === 'ready' && live.value.length === 1));
     expect(added.id).toBe(ref.id);
     expect(added.data).toBeInstanceOf(Routine);
     expect(added.data).toMatchObject({ id: ref.id, name: 'New Routine', created: 1_000 });
 
     added.data.name = 'Push Pull';
-    await updateRoutine(ann.cloud, ann.uid, added.data);
+    await updateRoutine(servicesOf(ann.cloud), ann.uid, added.data);
     await next((live) => ready(live)[0]?.data.name === 'Push Pull');
-    await deleteRoutine(ann.cloud, ann.uid, ref.id);
+    await deleteRoutine(servicesOf(ann.cloud), ann.uid, ref.id);
     await next((live) => ready(live).length === 0);
     stop();
   });
@@ -79,7 +79,7 @@ describe('live sources', () => {
   it('follow one document, undefined while it is missing', async () => {
     const { next, stop } = reader(liveDoc(userDoc(ann.cloud, ann.uid).withConverter(personConverter)));
     expect(ready(await next((live) => live.status === 'ready'))?.getName()).toBe('Ann Tester');
-    await saveProfile(ann.cloud, ann.uid, { first_name: 'Anne', last_name: 'Lee' });
+    await saveProfile(servicesOf(ann.cloud), ann.uid, { first_name: 'Anne', last_name: 'Lee' });
     await next((live) => live.status === 'ready' && live.value?.getName() === 'Anne Lee');
     stop();
 
@@ -145,7 +145,7 @@ describe('live sources', () => {
     });
     const { next, stop } = reader(liveDoc(chatDoc(bob.cloud, chat.id)));
     await next((live) => live.status === 'ready');
-    await sendMessage(ann.cloud, chat.id, { owner: ann.uid, content: 'Leg day?', timestamp: 9 });
+    await sendMessage(servicesOf(ann.cloud), chat.id, { owner: ann.uid, content: 'Leg day?', timestamp: 9 });
     const sent = ready(await next((live) => ready(live)?.messages.length === 1));
     expect(sent).toMatchObject({ edited: 9, messages: [{ owner: ann.uid, content: 'Leg day?', timestamp: 9 }] });
     stop();

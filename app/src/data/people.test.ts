@@ -7,7 +7,7 @@ import { userDoc, workoutDoc } from '../cloud/layout.ts';
 import { clearDebugLog, getDebugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
 import { requireCurrentUser, setCurrentUser } from '../state/current-user.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { competitorIds, loadPeople } from './people.ts';
 import { syncPersonCache, syncWorkoutCache } from './sync.ts';
 
@@ -48,8 +48,8 @@ describe('loadPeople', () => {
     await setDoc(workoutDoc(ann.cloud, ann.uid, 'w1'), { name: 'Legs', start: 10, end: 20, exercises: [] });
     await setDoc(workoutDoc(ann.cloud, ann.uid, 'w2'), { name: 'Arms', start: 30, end: 40, exercises: [] });
     await setDoc(workoutDoc(ann.cloud, ann.uid, 'w3'), { name: 'Running', start: 50, end: -1, exercises: [] });
-    await syncPersonCache({ cloud: me.cloud, cache });
-    await syncWorkoutCache({ cloud: me.cloud, cache });
+    await syncPersonCache(servicesOf(me.cloud, cache));
+    await syncWorkoutCache(servicesOf(me.cloud, cache));
 
     // During the run: Bob is followed back (in memory and in the cloud), Gone's profile disappears
     // from the cloud and from the cache.
@@ -59,7 +59,7 @@ describe('loadPeople', () => {
     await deleteDoc(userDoc(gone.cloud, gone.uid));
 
     const user = requireCurrentUser();
-    const people = await loadPeople({ cloud: me.cloud, cache }, competitorIds(user, me.uid));
+    const people = await loadPeople(servicesOf(me.cloud, cache), competitorIds(user, me.uid));
     expect(people.map((person) => [person.firstName, person.workouts.map((workout) => workout.name)])).toEqual([
       ['Ann', ['Arms', 'Legs']],
       ['Bob', []],

@@ -6,7 +6,7 @@ import { insertExercise, queryPeople } from '../cache/operations.ts';
 import { routineDoc, userDoc } from '../cloud/layout.ts';
 import { newRoutineMap, Routine } from '../models/routine.ts';
 import { getCurrentUser, setCurrentUser } from '../state/current-user.ts';
-import { startTestCloud, type TestCloud } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, servicesOf } from '../testing/cloud-fixture.ts';
 import { saveRoutine, startRoutineDay } from './routines.ts';
 import { syncPersonCache } from './sync.ts';
 
@@ -20,7 +20,7 @@ async function signedIn(name: string) {
   const user = await cloud.user(name);
   const cache = await openMemoryCache();
   setCurrentUser(null);
-  await syncPersonCache({ cloud: user.cloud, cache });
+  await syncPersonCache(servicesOf(user.cloud, cache));
   return { user, cache, services: { cloud: user.cloud, openCache: async () => cache } };
 }
 

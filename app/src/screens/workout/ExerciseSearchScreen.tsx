@@ -10,11 +10,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bug, checkmarkCircle, informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { useExerciseRows } from '../../data/exercises.ts';
-import { debugLog } from '../../lib/debug-log.ts';
 import {
   exerciseFromRow,
   filterRows,
