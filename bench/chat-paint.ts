@@ -151,7 +151,11 @@ try {
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       }); undefined`);
       const sentAt = performance.timeOrigin + performance.now();
-      void sendMessage({ cloud: sender, openCache: noCache }, chatId, newMessage(ann.uid, text, Date.now() * 1000));
+      void sendMessage(
+        { cloud: sender, openCache: noCache },
+        chatId,
+        newMessage(ann.uid, text, Date.now() * 1000),
+      );
       const paintedAt = await page.evaluate<number>('window.__painted');
       latencies.push(paintedAt - sentAt);
       await page.waitForTimeout(50);

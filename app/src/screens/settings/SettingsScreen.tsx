@@ -5,7 +5,12 @@ import { BackButton } from '../../components/BackButton.tsx';
 import { showError } from '../../components/dialogs.ts';
 import { useScreen } from '../../components/navigation.ts';
 import { LOGIN_TEXTS } from '../../cloud/error-texts.ts';
-import { DeletionRefusedError, NeedsConnectionError, useIsAdmin, useLeaveAccount } from '../../data/accounts.ts';
+import {
+  DeletionRefusedError,
+  NeedsConnectionError,
+  useIsAdmin,
+  useLeaveAccount,
+} from '../../data/accounts.ts';
 import { useVerifyExercises } from '../../data/publish-exercises.ts';
 import { debugLog } from '../../lib/debug-log.ts';
 import { getVersion } from '../../platform/version.ts';

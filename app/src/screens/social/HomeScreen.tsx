@@ -79,11 +79,7 @@ export function HomeScreen() {
       <div className="home-body" ref={body}>
         {people.status === 'failed' && <p className="home-failure">{FAILED}</p>}
         {people.status === 'ready' && (
-          <Pager
-            className="home-pager"
-            label="Home"
-            onPageChange={(index) => setTab(TABS[index])}
-          >
+          <Pager className="home-pager" label="Home" onPageChange={(index) => setTab(TABS[index])}>
             <FollowingList people={people.value} feed={feed} running={running} onChanged={redraw} />
             <EveryoneList people={people.value} feed={everyone} onChanged={redraw} />
           </Pager>
