@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { AuthError } from '@spotter/client';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { showError } from '../../components/dialogs.ts';
 import { useScreen } from '../../components/navigation.ts';
@@ -12,8 +12,8 @@ import {
   useLeaveAccount,
 } from '../../data/accounts.ts';
 import { useVerifyExercises } from '../../data/publish-exercises.ts';
+import { useAppVersion } from '../../data/version.ts';
 import { debugLog } from '../../lib/debug-log.ts';
-import { getVersion } from '../../platform/version.ts';
 import { ROUTES, SCREENS } from '../routes.ts';
 import { askToDelete } from './delete-dialog.ts';
 import './settings.css';
@@ -25,19 +25,6 @@ function getDefButton(label: string, action: () => void) {
       {label}
     </IonButton>
   );
-}
-
-function useVersion(): string {
-  const [version, setVersion] = useState('unknown');
-  useEffect(() => {
-    let live = true;
-    getVersion().then(
-      (text) => live && setVersion(text),
-      (error: unknown) => debugLog(`The version is unknown: ${String(error)}`),
-    );
-    return () => void (live = false);
-  }, []);
-  return version;
 }
 
 /** Resolves at the next history move, or after a moment when none comes. */
@@ -60,7 +47,7 @@ export function SettingsScreen() {
   const { finish } = useScreen(SCREENS.settings);
   const router = useIonRouter();
   const isAdmin = useIsAdmin();
-  const version = useVersion();
+  const version = useAppVersion();
   const [busy, setBusy] = useState(false);
 
   // The shell's history entry below this screen becomes the welcome page, so no back, the browser's
