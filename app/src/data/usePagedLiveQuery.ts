@@ -1,5 +1,6 @@
 import type { CollectionRef, Query } from '@spotter/client';
 import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { pagedLiveQuery, PAGE_SIZE, type Live, type Page } from './live.ts';
 import { heldPagedSource } from './queries.ts';
 import { targetKey, useLive } from './useLiveSource.ts';
@@ -10,7 +11,8 @@ export function usePagedLiveQuery<T, D>(
   pageSize: number = PAGE_SIZE,
 ): { live: Live<Page<T>>; more: () => void } {
   const client = useQueryClient();
-  const key = ['paged', pageSize, targetKey(target)];
-  const live = useLive(key, () => pagedLiveQuery(target, pageSize));
-  return { live, more: () => heldPagedSource(client, key)?.more() };
+  const id = targetKey(target);
+  const live = useLive(['paged', pageSize, id], () => pagedLiveQuery(target, pageSize));
+  const more = useCallback(() => heldPagedSource(client, ['paged', pageSize, id])?.more(), [client, pageSize, id]);
+  return { live, more };
 }
