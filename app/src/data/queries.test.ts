@@ -81,6 +81,16 @@ describe('keyed live reads', () => {
     back.stop();
   });
 
+  it('stop the listener of a key left before its first answer, and answer the next reader', async () => {
+    const profile = counting(() => liveDoc(userDoc(ann.cloud, ann.uid).withConverter(personConverter)));
+    observe(['profile', 'left', ann.uid], profile.make).stop();
+    expect(profile.count.listening).toBe(0);
+    const next = observe(['profile', 'left', ann.uid], profile.make);
+    await next.until((result) => result.status === 'success');
+    expect(profile.count).toEqual({ made: 2, listening: 1 });
+    next.stop();
+  });
+
   it('keep different keys apart', async () => {
     const of = (user: TestUser) => counting(() => liveDoc(userDoc(user.cloud, user.uid).withConverter(personConverter)));
     const [annProfile, bobProfile] = [of(ann), of(bob)];
