@@ -5,7 +5,8 @@
 //   ours but the shared vocabulary (@spotter/client/vocabulary);
 // - packages meet only through their package exports, never by a path into their sources;
 // - the app's one cloud client is made and handed out by main.tsx, the cache handle reaches the
-//   tree through the Services context: screens and components reach neither directly;
+//   tree through the Services context, and only data/ reads that context: screens and components
+//   call data hooks and receive no Services, cloud or cache handle;
 // - test support (app/src/testing, the cloud service) is for tests only;
 // - relative imports name the file with its extension, one style for the whole app.
 
@@ -48,12 +49,18 @@ const CLOUD_CLIENT = {
     'The cloud client is made once in main.tsx and reaches the tree through the Services context (data/services.ts).',
 };
 
+const HANDLES =
+  'Screens and components call data hooks (data/*.ts): Services, the cloud and the cache handle stay inside data/.';
+
 const SINGLETONS = [
   CLOUD_CLIENT,
   {
     regex: '(?:^|/)cache/open-cache(?:\\.ts)?$',
     message: 'Screens get the cache through data/ (the Services context), not the shared handle.',
   },
+  { regex: '(?:^|/)data/services(?:\\.ts)?$', message: HANDLES },
+  { regex: '(?:^|/)cache/cache-db(?:\\.ts)?$', message: HANDLES },
+  { group: ['@spotter/client'], importNames: ['Cloud', 'Auth'], message: HANDLES },
   {
     group: ['@spotter/client'],
     importNames: [

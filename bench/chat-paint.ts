@@ -18,6 +18,9 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../e2e/support/stack.ts';
 import { startEcho, wsRoundTrip } from './bare-echo.ts';
 
+// Sending a message reads no cache.
+const noCache = () => Promise.reject(new Error('no cache in this benchmark'));
+
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const ROUNDS = 5;
 const SENDS = Number(process.argv[3] ?? 100);
@@ -148,7 +151,11 @@ try {
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       }); undefined`);
       const sentAt = performance.timeOrigin + performance.now();
-      void sendMessage(sender, chatId, newMessage(ann.uid, text, Date.now() * 1000));
+      void sendMessage(
+        { cloud: sender, openCache: noCache },
+        chatId,
+        newMessage(ann.uid, text, Date.now() * 1000),
+      );
       const paintedAt = await page.evaluate<number>('window.__painted');
       latencies.push(paintedAt - sentAt);
       await page.waitForTimeout(50);

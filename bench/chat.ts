@@ -20,6 +20,9 @@ import { sendMessage } from '../app/src/data/chats.ts';
 import { messagesToShow, newChat, newMessage } from '../app/src/models/chat.ts';
 import { startEcho, wsRoundTrip } from './bare-echo.ts';
 
+// Sending a message reads no cache.
+const noCache = () => Promise.reject(new Error('no cache in this benchmark'));
+
 const MESSAGES = Number(process.env.CHAT_MESSAGES ?? 10_000);
 const SENDS = Number(process.env.CHAT_SENDS ?? 200);
 const OPENS = Number(process.env.CHAT_OPENS ?? 20);
@@ -204,12 +207,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < SENDS; i++) {
       const message = (n: number) => newMessage(uids[1], `reply ${n}`.padEnd(200, '.'), 2_000_000 + n);
       sentV2.push(performance.now());
-      void sendMessage(ben, chatId, message(2 * i));
+      void sendMessage({ cloud: ben, openCache: noCache }, chatId, message(2 * i));
       await until(() => seen === MESSAGES + i + 1 && v2.pushes.length === i + 2);
       latencies.push(lastAt - sentV2[i]);
       await sleep(20);
       sentV1.push(performance.now());
-      void sendMessage(ben, wholeId, message(2 * i + 1));
+      void sendMessage({ cloud: ben, openCache: noCache }, wholeId, message(2 * i + 1));
       await until(() => v1.pushes.length === i + 2);
       await sleep(20);
     }

@@ -58,9 +58,9 @@ try {
     ),
   );
   const cache = await openMemoryCache();
-  await syncPersonCache({ cloud: user.cloud, cache });
-  await syncExerciseCache({ cloud: user.cloud, cache });
   const services = { cloud: user.cloud, openCache: async () => cache };
+  await syncPersonCache(services);
+  await syncExerciseCache(services);
 
   const opening: number[] = [];
   const reading: number[] = [];

@@ -55,9 +55,9 @@ async function time(run: () => Promise<void>): Promise<number> {
 }
 
 async function startUp(user: TestUser, cache: CacheDb, sequential: boolean) {
-  const context = { cloud: user.cloud, cache };
+  const context = { cloud: user.cloud, openCache: async () => cache };
   const people = await time(() => syncPersonCache(context));
-  const workouts = await time(() => syncWorkoutCache({ ...context, sequential }));
+  const workouts = await time(() => syncWorkoutCache(context, { sequential }));
   const exercises = await time(() => syncExerciseCache(context));
   return { people, workouts, exercises, total: people + workouts + exercises };
 }

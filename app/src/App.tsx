@@ -6,7 +6,7 @@ import { lazyScreen } from './components/lazy-screen.ts';
 import { NavigationHost } from './components/NavigationHost.tsx';
 import type { ScreenRoute } from './components/navigation.ts';
 import { ScreenPage } from './components/ScreenPage.tsx';
-import { ServicesContext, type Services } from './data/services.ts';
+import { DataProvider, type Services } from './data/services.ts';
 import { ROUTES, SCREENS, type RouteName } from './screens/routes.ts';
 import {
   OPENER_PATH,
@@ -101,7 +101,7 @@ const testRoutes = () => [
 
 export function App({ initialRoute, services }: AppProps) {
   return (
-    <ServicesContext.Provider value={services}>
+    <DataProvider services={services}>
       <IonApp>
         <IonReactRouter>
           <NavigationHost />
@@ -133,6 +133,6 @@ export function App({ initialRoute, services }: AppProps) {
           <CountdownHost />
         </Suspense>
       </IonApp>
-    </ServicesContext.Provider>
+    </DataProvider>
   );
 }

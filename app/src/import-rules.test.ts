@@ -80,8 +80,25 @@ describe('import rules', () => {
     {
       what: 'a screen using the data layer',
       file: 'app/src/screens/shell/x.tsx',
-      code: "import { useServices } from '../../data/services.ts';",
+      code: "import { useChats } from '../../data/chats.ts';",
       fails: null,
+    },
+    ...[
+      "import { useServices } from '../../data/services.ts';",
+      "import type { Services } from '../../data/services.ts';",
+      "import type { Cloud } from '@spotter/client';",
+      "import type { CacheDb } from '../../cache/cache-db.ts';",
+    ].map((code) => ({
+      what: `a screen taking a handle (${code})`,
+      file: 'app/src/screens/social/x.tsx',
+      code,
+      fails: /call data hooks/,
+    })),
+    {
+      what: 'a component taking the Services context',
+      file: 'app/src/components/x.tsx',
+      code: "import { useServices } from '../data/services.ts';",
+      fails: /call data hooks/,
     },
     {
       what: 'a screen taking the cloud client',

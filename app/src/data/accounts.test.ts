@@ -36,7 +36,7 @@ describe('log-out', () => {
     const ada = await service.user('Ada');
     setCurrentUser(new Person(ada.uid, { first_name: 'Ada', last_name: 'Tester' }));
     await insertPerson(cache, getCurrentUser()!.toCacheRow());
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 5_000));
+    await openRunningWorkout(servicesOf(ada), Workout.freestyle(ada.uid, 5_000));
     const squat = new Exercise({ id: 'squat', name: 'Squat', sets: [] });
     squat.sets = [Object.assign(new WeightSet(), { weight: 100, reps: 5, logged: 6_000 })];
     runningWorkout.addExercise(squat);
@@ -53,7 +53,10 @@ describe('log-out', () => {
 
     const again = await service.signIn(ada.email);
     const stored = (await getDoc(workoutDoc(again.cloud, ada.uid, id))).data();
-    expect(stored).toMatchObject({ end: -1, exercises: [{ name: 'Squat', sets: [{ weight: 100, reps: 5 }] }] });
+    expect(stored).toMatchObject({
+      end: -1,
+      exercises: [{ name: 'Squat', sets: [{ weight: 100, reps: 5 }] }],
+    });
   });
 });
 

@@ -1,8 +1,18 @@
-import { arrayRemove, arrayUnion, doc, getDoc, getDocs, limit, query, setDoc, updateDoc } from '@spotter/client';
+import {
+  arrayRemove,
+  arrayUnion,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  updateDoc,
+} from '@spotter/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatDoc } from '../cloud/layout.ts';
 import { newMessage, previewText } from '../models/chat.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { chatCardsQuery, chatsQuery, notSentText, openConversation, sendMessage } from './chats.ts';
 import { pagedLiveQuery } from './live.ts';
 
@@ -22,25 +32,29 @@ const read = async (user: TestUser, id: string) => (await getDoc(chatDoc(user.cl
 
 describe('opening a conversation', () => {
   it('one person chosen again opens the same direct conversation, from either side; groups are new', async () => {
-    const direct = await openConversation(ann.cloud, ann.uid, [bob.uid], clock);
+    const direct = await openConversation(servicesOf(ann.cloud), ann.uid, [bob.uid], clock);
     expect(await read(ann, direct)).toMatchObject({ name: 'Direct Message', members: [bob.uid, ann.uid] });
     // A group with the same person does not count as their direct conversation.
-    const group = await openConversation(ann.cloud, ann.uid, [bob.uid, cat.uid], clock);
-    await sendMessage(ann.cloud, group, newMessage(ann.uid, 'newest', clock()));
-    expect(await openConversation(ann.cloud, ann.uid, [bob.uid], clock)).toBe(direct);
-    expect(await openConversation(bob.cloud, bob.uid, [ann.uid], clock)).toBe(direct);
-    expect(await openConversation(ann.cloud, ann.uid, [bob.uid, cat.uid], clock)).not.toBe(group);
+    const group = await openConversation(servicesOf(ann.cloud), ann.uid, [bob.uid, cat.uid], clock);
+    await sendMessage(servicesOf(ann.cloud), group, newMessage(ann.uid, 'newest', clock()));
+    expect(await openConversation(servicesOf(ann.cloud), ann.uid, [bob.uid], clock)).toBe(direct);
+    expect(await openConversation(servicesOf(bob.cloud), bob.uid, [ann.uid], clock)).toBe(direct);
+    expect(await openConversation(servicesOf(ann.cloud), ann.uid, [bob.uid, cat.uid], clock)).not.toBe(group);
     // Cat has no direct conversation with Ann yet, though they share a group.
-    expect(await openConversation(cat.cloud, cat.uid, [ann.uid], clock)).not.toBe(direct);
+    expect(await openConversation(servicesOf(cat.cloud), cat.uid, [ann.uid], clock)).not.toBe(direct);
   });
 });
 
 describe('sending', () => {
   it('a message sent by someone no longer in the group is refused for good, with a short reason', async () => {
-    const group = await openConversation(ann.cloud, ann.uid, [bob.uid, cat.uid], clock);
-    await sendMessage(bob.cloud, group, newMessage(bob.uid, 'in', clock()));
+    const group = await openConversation(servicesOf(ann.cloud), ann.uid, [bob.uid, cat.uid], clock);
+    await sendMessage(servicesOf(bob.cloud), group, newMessage(bob.uid, 'in', clock()));
     await updateDoc(chatDoc(ann.cloud, group), { members: arrayRemove(bob.uid) });
-    const refused = await sendMessage(bob.cloud, group, newMessage(bob.uid, 'out', clock())).catch((e) => e);
+    const refused = await sendMessage(
+      servicesOf(bob.cloud),
+      group,
+      newMessage(bob.uid, 'out', clock()),
+    ).catch((e) => e);
     expect(notSentText(refused)).toBe('Not sent: you are not a member of this conversation.');
     expect((await read(ann, group))?.messages.map((m) => m.content)).toEqual(['in']);
   });
@@ -66,10 +80,14 @@ describe('the overview of long conversations', () => {
     // bound. Each message is its own append, as the access rules want.
     const ids: string[] = [];
     for (let n = 0; n < 5; n++) {
-      const id = await openConversation(dan.cloud, dan.uid, [eve.uid, cat.uid], clock);
+      const id = await openConversation(servicesOf(dan.cloud), dan.uid, [eve.uid, cat.uid], clock);
       await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
-          sendMessage(dan.cloud, id, newMessage(dan.uid, `${n}/${i} `.padEnd(120_000, '.'), clock())),
+          sendMessage(
+            servicesOf(dan.cloud),
+            id,
+            newMessage(dan.uid, `${n}/${i} `.padEnd(120_000, '.'), clock()),
+          ),
         ),
       );
       ids.unshift(id);
@@ -91,7 +109,7 @@ describe('the overview of long conversations', () => {
     const lastOf = (n: number) => `${n}/29 `.padEnd(120_000, '.');
     expect(await previews([4, 3, 2, 1, 0].map(lastOf))).toEqual([4, 3, 2, 1, 0].map(lastOf));
     // A new message in the oldest one moves it to the top with its text.
-    await sendMessage(eve.cloud, ids[4], newMessage(eve.uid, 'back to you', clock()), clock());
+    await sendMessage(servicesOf(eve.cloud), ids[4], newMessage(eve.uid, 'back to you', clock()), clock());
     const moved = ['back to you', ...[4, 3, 2, 1].map(lastOf)];
     expect(await previews(moved)).toEqual(moved);
     const card = overview.getSnapshot();

@@ -12,15 +12,19 @@ import {
   CloudError,
   type Cloud,
 } from '@spotter/client';
-import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { queryPeople } from '../cache/operations.ts';
 import { chatDoc, chatsCollection, type ChatDocument, type MessageDocument } from '../cloud/layout.ts';
 import { errorText } from '../cloud/error-texts.ts';
 import { logError } from '../lib/log-error.ts';
+import { nowMicros } from '../lib/time.ts';
 import { isDirectWith, newChat } from '../models/chat.ts';
 import { Person } from '../models/person.ts';
+import { useSignedInUid } from './accounts.ts';
 import type { Live, Page } from './live.ts';
 import { loadPeople } from './people.ts';
+import { useRead, useWrite, type Write } from './queries.ts';
 import { useServices, type Services } from './services.ts';
 import { useLiveDoc } from './useLiveDoc.ts';
 import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
@@ -58,7 +62,7 @@ export function useChat(chatId: string): Live<ChatDocument | undefined> {
  * cloud refuses it for good.
  */
 export function sendMessage(
-  cloud: Cloud,
+  { cloud }: Services,
   chatId: string,
   message: MessageDocument,
   edited: number = message.timestamp,
@@ -81,7 +85,11 @@ export function notSentText(error: unknown): string {
 const REUSE_WINDOW = 50;
 
 /** The direct conversation of exactly the user and `other`, if one exists. */
-export async function findDirectChat(cloud: Cloud, uid: string, other: string): Promise<string | undefined> {
+export async function findDirectChat(
+  { cloud }: Services,
+  uid: string,
+  other: string,
+): Promise<string | undefined> {
   // Only conversations the user may read come back, so asking for the other's gives the shared ones;
   // the members and owner tell a direct one, without the histories.
   const shared = await getDocs(
@@ -101,22 +109,28 @@ export async function findDirectChat(cloud: Cloud, uid: string, other: string): 
  * chosen and such a conversation exists, otherwise a new one. Resolves with its id.
  */
 export async function openConversation(
-  cloud: Cloud,
+  services: Services,
   uid: string,
   chosen: readonly string[],
   clock: () => number,
 ): Promise<string> {
   if (chosen.length === 1) {
-    const existing = await findDirectChat(cloud, uid, chosen[0]);
+    const existing = await findDirectChat(services, uid, chosen[0]);
     if (existing !== undefined) return existing;
   }
   const created = clock();
-  const ref = await addDoc(chatsCollection(cloud), newChat(uid, chosen, created, clock()) as ChatDocument);
+  const ref = await addDoc(
+    chatsCollection(services.cloud),
+    newChat(uid, chosen, created, clock()) as ChatDocument,
+  );
   return ref.id;
 }
 
 /** The cached people of `uids` (a member without a cache row is simply absent). */
-export async function cachedPeople(services: Services, uids: readonly string[]): Promise<Map<string, Person>> {
+export async function cachedPeople(
+  services: Services,
+  uids: readonly string[],
+): Promise<Map<string, Person>> {
   const cache = await services.openCache();
   const found = new Map<string, Person>();
   for (const uid of new Set(uids)) {
@@ -129,23 +143,19 @@ export async function cachedPeople(services: Services, uids: readonly string[]):
 /** The cached people of `uids`, loaded once per distinct list; empty until the cache answers. */
 export function useCachedPeople(uids: readonly string[]): Map<string, Person> {
   const services = useServices();
-  const key = JSON.stringify([...new Set(uids)].sort());
-  const [loaded, setLoaded] = useState<{ key: string; people: Map<string, Person> }>({
-    key: '',
-    people: new Map(),
+  const distinct = [...new Set(uids)].sort();
+  const live = useRead(['cache', useSignedInUid(), 'people', distinct], async () => {
+    try {
+      return await cachedPeople(services, distinct);
+    } catch (error) {
+      logError('Cached people not read')(error);
+      throw error;
+    }
   });
-  useEffect(() => {
-    let current = true;
-    cachedPeople(services, JSON.parse(key) as string[]).then(
-      (people) => current && setLoaded({ key, people }),
-      logError('Cached people not read'),
-    );
-    return () => {
-      current = false;
-    };
-  }, [services, key]);
-  return loaded.people;
+  return live.status === 'ready' ? live.value : NO_PEOPLE;
 }
+
+const NO_PEOPLE = new Map<string, Person>();
 
 /**
  * The people the user follows, in following order, for picking a conversation's members: the shared
@@ -154,7 +164,32 @@ export function useCachedPeople(uids: readonly string[]): Map<string, Person> {
  */
 export async function followedPeople(services: Services, following: readonly string[]): Promise<Person[]> {
   // The records only: a member picker has no use for everyone's workouts.
-  return loadPeople({ cloud: services.cloud, cache: await services.openCache() }, following, {
-    withWorkouts: false,
-  });
+  return loadPeople(services, following, { withWorkouts: false });
+}
+
+/** Reads `followedPeople` when asked (the button that starts a conversation). */
+export function useFollowedPeople(): (following: readonly string[]) => Promise<Person[]> {
+  const services = useServices();
+  const client = useQueryClient();
+  const uid = useSignedInUid();
+  return useCallback(
+    (following) =>
+      client.fetchQuery({
+        queryKey: ['cache', uid, 'followed', following],
+        queryFn: () => followedPeople(services, following),
+      }),
+    [client, services, uid],
+  );
+}
+
+/** Sends a message (`sendMessage`): resolves once the cloud has taken it, rejects on a refusal. */
+export function useSendMessage(): Write<{ chatId: string; message: MessageDocument; edited: number }, void> {
+  const services = useServices();
+  return useWrite(({ chatId, message, edited }) => sendMessage(services, chatId, message, edited));
+}
+
+/** Opens the conversation for the chosen people (`openConversation`). */
+export function useOpenConversation(): Write<{ uid: string; chosen: readonly string[] }, string> {
+  const services = useServices();
+  return useWrite(({ uid, chosen }) => openConversation(services, uid, chosen, nowMicros));
 }

@@ -3,8 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryCache } from '../cache/memory-cache.ts';
 import { rowName } from '../models/catalogue.ts';
 import { setCurrentUser } from '../state/current-user.ts';
-import { startTestCloud, type TestCloud } from '../testing/cloud-fixture.ts';
-import { createCustomExercise, editCustomExercise, loadExerciseRows, removeCustomExercise } from './exercises.ts';
+import { startTestCloud, type TestCloud, servicesOf } from '../testing/cloud-fixture.ts';
+import {
+  createCustomExercise,
+  editCustomExercise,
+  loadExerciseRows,
+  removeCustomExercise,
+} from './exercises.ts';
 import { syncPersonCache } from './sync.ts';
 
 let cloud: TestCloud;
@@ -26,7 +31,7 @@ describe('custom exercises reach the cached list', () => {
     const cache = await openMemoryCache();
     const services = { cloud: user.cloud, openCache: async () => cache };
     setCurrentUser(null);
-    await syncPersonCache({ cloud: user.cloud, cache });
+    await syncPersonCache(servicesOf(user.cloud, cache));
     const names = async () => (await loadExerciseRows(services)).map(rowName);
 
     const id = await createCustomExercise(services, user.uid, press);

@@ -1,10 +1,15 @@
 // users/{uid}/exercises: the user's custom exercises (the catalogue reaches the app through the cache).
-import { deleteDoc, doc, setDoc, type Cloud } from '@spotter/client';
+import { deleteDoc, doc, setDoc } from '@spotter/client';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 import { deleteExercises, queryExercises } from '../cache/operations.ts';
 import { customExerciseDoc, customExercisesOf, type ExerciseDocument } from '../cloud/layout.ts';
 import { logError } from '../lib/log-error.ts';
 import type { CatalogueRow } from '../models/catalogue.ts';
-import type { Services } from './services.ts';
+import { useSignedInUid } from './accounts.ts';
+import type { Live } from './live.ts';
+import { useRead, useWrite, type Write } from './queries.ts';
+import { useServices, type Services } from './services.ts';
 import { syncExerciseCache } from './sync.ts';
 
 /**
@@ -12,7 +17,7 @@ import { syncExerciseCache } from './sync.ts';
  * the id at once; the write follows in the client's queue.
  */
 export function saveCustomExercise(
-  cloud: Cloud,
+  { cloud }: Services,
   uid: string,
   exercise: ExerciseDocument,
   exerciseId?: string,
@@ -21,7 +26,7 @@ export function saveCustomExercise(
   return { id: ref.id, written: setDoc(ref, exercise) };
 }
 
-export function deleteCustomExercise(cloud: Cloud, uid: string, exerciseId: string): Promise<void> {
+export function deleteCustomExercise({ cloud }: Services, uid: string, exerciseId: string): Promise<void> {
   return deleteDoc(customExerciseDoc(cloud, uid, exerciseId));
 }
 
@@ -44,9 +49,13 @@ export const REFRESH_WAIT_MS = 3_000;
 function within(promise: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([promise.then(() => undefined, () => undefined), waited]).finally(() =>
-    clearTimeout(timer),
-  );
+  return Promise.race([
+    promise.then(
+      () => undefined,
+      () => undefined,
+    ),
+    waited,
+  ]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -59,7 +68,7 @@ function refreshAfter(services: Services, written: Promise<unknown>, edited?: st
     await written.catch(logError('Custom exercise write failed'));
     const cache = await services.openCache();
     if (edited !== undefined) await deleteExercises(cache, edited);
-    await syncExerciseCache({ cloud: services.cloud, cache });
+    await syncExerciseCache(services);
   });
   pendingRefresh = run.catch(logError('Exercise cache refresh failed'));
   return run;
@@ -74,19 +83,67 @@ export async function createCustomExercise(
   uid: string,
   exercise: ExerciseDocument,
 ): Promise<string> {
-  const { id, written } = saveCustomExercise(services.cloud, uid, exercise);
-  void refreshAfter(services, written).catch(() => undefined); // logged by refreshAfter
+  const { id, written } = saveCustomExercise(services, uid, exercise);
+  void refreshAfter(services, written).catch(() => undefined);
   await within(written, REFRESH_WAIT_MS);
   return id;
 }
 
 /** Rewrites a custom exercise whole, without waiting; the cache follows. */
-export function editCustomExercise(services: Services, uid: string, id: string, exercise: ExerciseDocument): void {
-  const { written } = saveCustomExercise(services.cloud, uid, exercise, id);
-  void refreshAfter(services, written, id).catch(() => undefined); // logged by refreshAfter
+export function editCustomExercise(
+  services: Services,
+  uid: string,
+  id: string,
+  exercise: ExerciseDocument,
+): void {
+  const { written } = saveCustomExercise(services, uid, exercise, id);
+  void refreshAfter(services, written, id).catch(() => undefined);
 }
 
 /** Deletes a custom exercise, without waiting; the cache follows. */
 export function removeCustomExercise(services: Services, uid: string, id: string): void {
-  void refreshAfter(services, deleteCustomExercise(services.cloud, uid, id)).catch(() => undefined); // logged by refreshAfter
+  void refreshAfter(services, deleteCustomExercise(services, uid, id)).catch(() => undefined);
+}
+
+const rowsKey = (uid: string) => ['cache', uid, 'exercise-rows'];
+
+/**
+ * The catalogue with the custom exercises (`loadExerciseRows`), and `reread` to read them again (a
+ * screen the search opened has returned); the rows read before stay shown meanwhile.
+ */
+export function useExerciseRows(): { rows: Live<CatalogueRow[], unknown>; reread(): void } {
+  const services = useServices();
+  const client = useQueryClient();
+  const uid = useSignedInUid();
+  const rows = useRead(rowsKey(uid), async () => {
+    try {
+      return await loadExerciseRows(services);
+    } catch (error) {
+      logError('Reading the exercises failed')(error);
+      throw error;
+    }
+  });
+  const reread = useCallback(() => void client.invalidateQueries({ queryKey: rowsKey(uid) }), [client, uid]);
+  return { rows, reread };
+}
+
+/** The custom exercise form's writes as the user `uid`; edits and deletions are not waited for. */
+export function useCustomExerciseWrites(): {
+  create: Write<{ uid: string; exercise: ExerciseDocument }, string>;
+  edit(uid: string, id: string, exercise: ExerciseDocument): void;
+  remove(uid: string, id: string): void;
+} {
+  const services = useServices();
+  const create = useWrite(({ uid, exercise }: { uid: string; exercise: ExerciseDocument }) =>
+    createCustomExercise(services, uid, exercise),
+  );
+  const sync = useMemo(
+    () => ({
+      edit: (uid: string, id: string, exercise: ExerciseDocument) =>
+        editCustomExercise(services, uid, id, exercise),
+      remove: (uid: string, id: string) => removeCustomExercise(services, uid, id),
+    }),
+    [services],
+  );
+  return { create, ...sync };
 }

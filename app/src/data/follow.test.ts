@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personConverter, userDoc } from '../cloud/layout.ts';
 import type { Person } from '../models/person.ts';
 import { getCurrentUser, setCurrentUser } from '../state/current-user.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { follow, isFollowing, unfollow } from './follow.ts';
 
 let cloud: TestCloud;
@@ -33,13 +33,13 @@ describe('following', () => {
   it('changes the shown person and the signed-in user at once, and both profiles in the cloud', async () => {
     setCurrentUser(await person(ann, ann.uid));
     const shown = await person(ann, cat.uid);
-    follow(ann.cloud, ann.uid, shown);
+    follow(servicesOf(ann.cloud), ann.uid, shown);
     expect(isFollowing(shown.followers, ann.uid)).toBe(true);
     expect(getCurrentUser()!.following).toEqual([cat.uid]);
     await eventually(ann, cat.uid, (p) => p.followers.includes(ann.uid));
     await eventually(ann, ann.uid, (p) => p.following.includes(cat.uid));
 
-    unfollow(ann.cloud, ann.uid, shown);
+    unfollow(servicesOf(ann.cloud), ann.uid, shown);
     expect(shown.followers).toEqual([]);
     expect(getCurrentUser()!.following).toEqual([]);
     await eventually(ann, cat.uid, (p) => p.followers.length === 0);
@@ -50,13 +50,13 @@ describe('following', () => {
     // Both hold Cat's profile as it was before either followed: a whole-array write would lose one.
     const [annCopy, bobCopy] = [await person(ann, cat.uid), await person(bob, cat.uid)];
     setCurrentUser(await person(ann, ann.uid));
-    follow(ann.cloud, ann.uid, annCopy);
+    follow(servicesOf(ann.cloud), ann.uid, annCopy);
     setCurrentUser(await person(bob, bob.uid));
-    follow(bob.cloud, bob.uid, bobCopy);
+    follow(servicesOf(bob.cloud), bob.uid, bobCopy);
     const both = await eventually(cat, cat.uid, (p) => p.followers.length === 2);
     expect(new Set(both.followers)).toEqual(new Set([ann.uid, bob.uid]));
 
-    unfollow(bob.cloud, bob.uid, bobCopy);
+    unfollow(servicesOf(bob.cloud), bob.uid, bobCopy);
     expect((await eventually(cat, cat.uid, (p) => p.followers.length === 1)).followers).toEqual([ann.uid]);
   });
 });

@@ -1,11 +1,13 @@
 // Following and unfollowing: both profiles change in the cloud by array union or removal of one id,
 // never by writing a whole array back, so two people following the same person at once both count.
 // The writes are not waited for; the shown person and the signed-in user change in memory at once.
-import { arrayRemove, arrayUnion, updateDoc, type Cloud } from '@spotter/client';
+import { arrayRemove, arrayUnion, updateDoc } from '@spotter/client';
+import { useMemo } from 'react';
 import { userDoc } from '../cloud/layout.ts';
 import { logError } from '../lib/log-error.ts';
 import type { Person } from '../models/person.ts';
 import { changeCurrentUser } from '../state/current-user.ts';
+import { useServices, type Services } from './services.ts';
 
 /** Is `myId` among `followers`? */
 export function isFollowing(followers: readonly string[], myId: string): boolean {
@@ -17,7 +19,7 @@ function send(write: Promise<void>, what: string): void {
 }
 
 /** `myId` follows `shown`: its followers gain my id, my following gains its id. */
-export function follow(cloud: Cloud, myId: string, shown: Person): void {
+export function follow({ cloud }: Services, myId: string, shown: Person): void {
   const target = shown.uid;
   send(updateDoc(userDoc(cloud, target), { followers: arrayUnion(myId) }), 'Follow');
   if (!shown.followers.includes(myId)) shown.followers.push(myId);
@@ -28,7 +30,7 @@ export function follow(cloud: Cloud, myId: string, shown: Person): void {
 }
 
 /** `myId` stops following `shown`: the same four steps, taking the ids out. */
-export function unfollow(cloud: Cloud, myId: string, shown: Person): void {
+export function unfollow({ cloud }: Services, myId: string, shown: Person): void {
   const target = shown.uid;
   send(updateDoc(userDoc(cloud, target), { followers: arrayRemove(myId) }), 'Unfollow');
   shown.followers = shown.followers.filter((id) => id !== myId);
@@ -36,4 +38,19 @@ export function unfollow(cloud: Cloud, myId: string, shown: Person): void {
   changeCurrentUser((user) => {
     user.following = user.following.filter((id) => id !== target);
   });
+}
+
+/**
+ * Follow and unfollow as `myId`. They change the records in memory at once and send the writes
+ * without waiting (a failure is logged), so there is nothing pending to show.
+ */
+export function useFollow(myId: string): { follow(shown: Person): void; unfollow(shown: Person): void } {
+  const services = useServices();
+  return useMemo(
+    () => ({
+      follow: (shown: Person) => follow(services, myId, shown),
+      unfollow: (shown: Person) => unfollow(services, myId, shown),
+    }),
+    [services, myId],
+  );
 }

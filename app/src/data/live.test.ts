@@ -11,7 +11,7 @@ import {
   workoutsOf,
 } from '../cloud/layout.ts';
 import { newRoutineMap, Routine } from '../models/routine.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { sendMessage } from './chats.ts';
 import { liveDoc, liveQuery, pagedLiveQuery, type Live, type LiveSource } from './live.ts';
 import { saveProfile } from './profiles.ts';
@@ -38,7 +38,8 @@ function reader<T>(source: LiveSource<T>) {
   const next = async (check: (live: Live<T>) => boolean): Promise<Live<T>> => {
     const deadline = Date.now() + 5_000;
     while (!check(source.getSnapshot())) {
-      if (Date.now() > deadline) throw new Error(`no such snapshot; last: ${JSON.stringify(source.getSnapshot())}`);
+      if (Date.now() > deadline)
+        throw new Error(`no such snapshot; last: ${JSON.stringify(source.getSnapshot())}`);
       await new Promise<void>((resolve) => {
         waiting.push(resolve);
         setTimeout(resolve, 50);
@@ -62,16 +63,16 @@ describe('live sources', () => {
     await next((live) => live.status === 'ready');
 
     const routine = new Routine(undefined, newRoutineMap(1_000));
-    const ref = await addRoutine(ann.cloud, ann.uid, routine);
+    const ref = await addRoutine(servicesOf(ann.cloud), ann.uid, routine);
     const [added] = ready(await next((live) => live.status === 'ready' && live.value.length === 1));
     expect(added.id).toBe(ref.id);
     expect(added.data).toBeInstanceOf(Routine);
     expect(added.data).toMatchObject({ id: ref.id, name: 'New Routine', created: 1_000 });
 
     added.data.name = 'Push Pull';
-    await updateRoutine(ann.cloud, ann.uid, added.data);
+    await updateRoutine(servicesOf(ann.cloud), ann.uid, added.data);
     await next((live) => ready(live)[0]?.data.name === 'Push Pull');
-    await deleteRoutine(ann.cloud, ann.uid, ref.id);
+    await deleteRoutine(servicesOf(ann.cloud), ann.uid, ref.id);
     await next((live) => ready(live).length === 0);
     stop();
   });
@@ -79,12 +80,15 @@ describe('live sources', () => {
   it('follow one document, undefined while it is missing', async () => {
     const { next, stop } = reader(liveDoc(userDoc(ann.cloud, ann.uid).withConverter(personConverter)));
     expect(ready(await next((live) => live.status === 'ready'))?.getName()).toBe('Ann Tester');
-    await saveProfile(ann.cloud, ann.uid, { first_name: 'Anne', last_name: 'Lee' });
+    await saveProfile(servicesOf(ann.cloud), ann.uid, { first_name: 'Anne', last_name: 'Lee' });
     await next((live) => live.status === 'ready' && live.value?.getName() === 'Anne Lee');
     stop();
 
     const missing = reader(liveDoc(userDoc(ann.cloud, 'nobody-by-this-id')));
-    expect(await missing.next((live) => live.status !== 'loading')).toEqual({ status: 'ready', value: undefined });
+    expect(await missing.next((live) => live.status !== 'loading')).toEqual({
+      status: 'ready',
+      value: undefined,
+    });
     missing.stop();
   });
 
@@ -103,12 +107,20 @@ describe('live sources', () => {
   it('page a live query 15 at a time, the documents shown staying live', async () => {
     const writer = await cloud.user('Pager');
     const finished = (n: number) => ({ name: `W${n}`, start: n * 10, end: n * 10 + 5, exercises: [] });
-    await Promise.all(Array.from({ length: 17 }, (_, n) => addDoc(workoutsOf(writer.cloud, writer.uid), finished(n + 1))));
-    await addDoc(workoutsOf(writer.cloud, writer.uid), { name: 'Running', start: 999, end: -1, exercises: [] });
+    await Promise.all(
+      Array.from({ length: 17 }, (_, n) => addDoc(workoutsOf(writer.cloud, writer.uid), finished(n + 1))),
+    );
+    await addDoc(workoutsOf(writer.cloud, writer.uid), {
+      name: 'Running',
+      start: 999,
+      end: -1,
+      exercises: [],
+    });
 
     const source = pagedLiveQuery(feedQuery(ann.cloud));
     const { next, stop } = reader(source);
-    const names = (live: Live<{ docs: { data: { name: string } }[] }>) => ready(live).docs.map((d) => d.data.name);
+    const names = (live: Live<{ docs: { data: { name: string } }[] }>) =>
+      ready(live).docs.map((d) => d.data.name);
     const first = await next((live) => live.status === 'ready');
     expect(names(first)).toEqual(Array.from({ length: 15 }, (_, i) => `W${17 - i}`));
     expect(ready(first).hasMore).toBe(true);
@@ -145,9 +157,12 @@ describe('live sources', () => {
     });
     const { next, stop } = reader(liveDoc(chatDoc(bob.cloud, chat.id)));
     await next((live) => live.status === 'ready');
-    await sendMessage(ann.cloud, chat.id, { owner: ann.uid, content: 'Leg day?', timestamp: 9 });
+    await sendMessage(servicesOf(ann.cloud), chat.id, { owner: ann.uid, content: 'Leg day?', timestamp: 9 });
     const sent = ready(await next((live) => ready(live)?.messages.length === 1));
-    expect(sent).toMatchObject({ edited: 9, messages: [{ owner: ann.uid, content: 'Leg day?', timestamp: 9 }] });
+    expect(sent).toMatchObject({
+      edited: 9,
+      messages: [{ owner: ann.uid, content: 'Leg day?', timestamp: 9 }],
+    });
     stop();
   });
 });

@@ -1,6 +1,7 @@
 // Live reads as external stores: a source starts listening when its first reader subscribes and stops
-// when its last one leaves, and holds one immutable snapshot between changes. The hooks read these;
-// the sources themselves need no React, so they are tested against a real cloud.
+// when its last one leaves, and holds one immutable snapshot between changes. The keyed queries of
+// queries.ts hold one source per key; the sources themselves need no React, so they are tested
+// against a real cloud.
 import {
   limit,
   onSnapshot,
@@ -12,11 +13,12 @@ import {
   type QuerySnapshot,
 } from '@spotter/client';
 
-/** A live value: loading until the first snapshot, then ready; a refusal ends it as failed. */
-export type Live<T> =
-  | { status: 'loading' }
-  | { status: 'ready'; value: T }
-  | { status: 'failed'; error: CloudError };
+/**
+ * A read as a screen sees it: loading until the first answer, then ready; a refusal ends it as failed
+ * (a live read's refusal is the cloud's; a one-shot read may fail with anything).
+ */
+export type Live<T, E = CloudError> =
+  { status: 'loading' } | { status: 'ready'; value: T } | { status: 'failed'; error: E };
 
 /** One document of a live list; `data` is converted once per snapshot, not on every render. */
 export interface LiveDoc<T> {

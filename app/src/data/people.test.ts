@@ -7,7 +7,7 @@ import { userDoc, workoutDoc } from '../cloud/layout.ts';
 import { clearDebugLog, getDebugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
 import { requireCurrentUser, setCurrentUser } from '../state/current-user.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { competitorIds, loadPeople } from './people.ts';
 import { syncPersonCache, syncWorkoutCache } from './sync.ts';
 
@@ -32,14 +32,21 @@ async function follow(from: TestUser, to: TestUser) {
 
 describe('competitorIds', () => {
   it('keeps the followers followed back, in followers order, then the signed-in id', () => {
-    const me = new Person('me', { first_name: 'M', last_name: 'E', followers: ['c', 'a', 'b'], following: ['b', 'c', 'x'] });
+    const me = new Person('me', {
+      first_name: 'M',
+      last_name: 'E',
+      followers: ['c', 'a', 'b'],
+      following: ['b', 'c', 'x'],
+    });
     expect(competitorIds(me, 'me')).toEqual(['c', 'b', 'me']);
   });
 });
 
 describe('loadPeople', () => {
   it('loads cached people with their finished workouts, caches one followed during the run, leaves out a lost one', async () => {
-    const [me, ann, bob, gone] = await Promise.all(['Me', 'Ann', 'Bob', 'Gone'].map((name) => cloud.user(name)));
+    const [me, ann, bob, gone] = await Promise.all(
+      ['Me', 'Ann', 'Bob', 'Gone'].map((name) => cloud.user(name)),
+    );
     await follow(ann, me);
     await follow(me, ann);
     await follow(bob, me);
@@ -47,9 +54,14 @@ describe('loadPeople', () => {
     await follow(me, gone);
     await setDoc(workoutDoc(ann.cloud, ann.uid, 'w1'), { name: 'Legs', start: 10, end: 20, exercises: [] });
     await setDoc(workoutDoc(ann.cloud, ann.uid, 'w2'), { name: 'Arms', start: 30, end: 40, exercises: [] });
-    await setDoc(workoutDoc(ann.cloud, ann.uid, 'w3'), { name: 'Running', start: 50, end: -1, exercises: [] });
-    await syncPersonCache({ cloud: me.cloud, cache });
-    await syncWorkoutCache({ cloud: me.cloud, cache });
+    await setDoc(workoutDoc(ann.cloud, ann.uid, 'w3'), {
+      name: 'Running',
+      start: 50,
+      end: -1,
+      exercises: [],
+    });
+    await syncPersonCache(servicesOf(me.cloud, cache));
+    await syncWorkoutCache(servicesOf(me.cloud, cache));
 
     // During the run: Bob is followed back (in memory and in the cloud), Gone's profile disappears
     // from the cloud and from the cache.
@@ -59,8 +71,10 @@ describe('loadPeople', () => {
     await deleteDoc(userDoc(gone.cloud, gone.uid));
 
     const user = requireCurrentUser();
-    const people = await loadPeople({ cloud: me.cloud, cache }, competitorIds(user, me.uid));
-    expect(people.map((person) => [person.firstName, person.workouts.map((workout) => workout.name)])).toEqual([
+    const people = await loadPeople(servicesOf(me.cloud, cache), competitorIds(user, me.uid));
+    expect(
+      people.map((person) => [person.firstName, person.workouts.map((workout) => workout.name)]),
+    ).toEqual([
       ['Ann', ['Arms', 'Legs']],
       ['Bob', []],
       ['Me', []],

@@ -6,7 +6,7 @@ import { debugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
 import { requireCurrentUser } from '../state/current-user.ts';
 import type { Services } from './services.ts';
-import { safeInsert, type SyncContext } from './sync.ts';
+import { safeInsert } from './sync.ts';
 
 /**
  * Whom the user competes with: the followers the user follows back, in the order of `followers`,
@@ -17,12 +17,11 @@ export function competitorIds(user: Person, signedIn: string): string[] {
   return [...user.followers.filter((id) => following.has(id)), signedIn];
 }
 
-/** The signed-in user's competitors (`competitorIds`), with the context to load them in. */
-export async function signedInCompetitors(services: Services): Promise<{ context: SyncContext; ids: string[] }> {
-  const cache = await services.openCache();
-  const uid = services.cloud.auth.currentUser?.uid;
+/** The signed-in user's competitors (`competitorIds`). */
+export function signedInCompetitors({ cloud }: Services): string[] {
+  const uid = cloud.auth.currentUser?.uid;
   if (!uid) throw new Error('Nobody is signed in');
-  return { context: { cloud: services.cloud, cache }, ids: competitorIds(requireCurrentUser(), uid) };
+  return competitorIds(requireCurrentUser(), uid);
 }
 
 /**
@@ -31,16 +30,17 @@ export async function signedInCompetitors(services: Services): Promise<{ context
  * their profile is read from the cloud and cached. Someone whose profile is gone is left out.
  */
 export async function loadPeople(
-  { cloud, cache }: SyncContext,
+  services: Services,
   ids: readonly string[],
   { withWorkouts = true }: { withWorkouts?: boolean } = {},
 ): Promise<Person[]> {
+  const cache = await services.openCache();
   // Issued together, the cache runs the lookups as one batch rather than one round trip each.
   const cached = await Promise.all(ids.map((id) => queryPeople(cache, id)));
   const people: Person[] = [];
   for (const [index, id] of ids.entries()) {
     const rows = cached[index];
-    const person = rows.length > 0 ? Person.fromCacheRow(rows[0]) : await safeInsert(cache, id, { cloud });
+    const person = rows.length > 0 ? Person.fromCacheRow(rows[0]) : await safeInsert(services, id);
     if (!person) {
       debugLog(`Left out (${id}): no profile`);
       continue;

@@ -93,8 +93,20 @@ describe('prepareOrOpenOffline', () => {
   it.each([
     { what: 'an answer in time', outcomes: ['ok'] as const, cached: true, result: { offline: false } },
     { what: 'a new device', outcomes: ['unreachable'] as const, cached: false, error: 'no answer in time' },
-    { what: 'a failure in time', outcomes: ['broken'] as const, cached: true, error: 'cache broken', fast: true },
-    { what: 'a slow first fill', outcomes: ['ok'] as const, cached: true, connected: true, result: { offline: false } },
+    {
+      what: 'a failure in time',
+      outcomes: ['broken'] as const,
+      cached: true,
+      error: 'cache broken',
+      fast: true,
+    },
+    {
+      what: 'a slow first fill',
+      outcomes: ['ok'] as const,
+      cached: true,
+      connected: true,
+      result: { offline: false },
+    },
   ])('waits for the cloud on $what', async ({ outcomes, cached, connected, result, error, fast }) => {
     const { steps } = cloudSteps([...outcomes], fast || (result && !connected) ? 1 : WAIT_MS * 2);
     const { offline } = device(cached, connected);

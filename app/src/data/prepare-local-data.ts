@@ -4,7 +4,8 @@ import { debugLog } from '../lib/debug-log.ts';
 import { logError } from '../lib/log-error.ts';
 import { Person } from '../models/person.ts';
 import { setCurrentUser } from '../state/current-user.ts';
-import type { Services } from './services.ts';
+import { useMemo } from 'react';
+import { useServices, type Services } from './services.ts';
 import { syncExerciseCache, syncPersonCache, syncWorkoutCache } from './sync.ts';
 
 /** The start-up sequence of the signed-in shell, one step after the other. */
@@ -17,12 +18,11 @@ export interface StartupSteps {
 
 /** The steps on the app's cloud and cache. */
 export function startupSteps(services: Services): StartupSteps {
-  const context = async () => ({ cloud: services.cloud, cache: await services.openCache() });
   return {
     openCache: () => services.openCache(),
-    syncPersonCache: async () => syncPersonCache(await context()),
-    syncWorkoutCache: async () => syncWorkoutCache(await context()),
-    syncExerciseCache: async () => syncExerciseCache(await context()),
+    syncPersonCache: () => syncPersonCache(services),
+    syncWorkoutCache: () => syncWorkoutCache(services),
+    syncExerciseCache: () => syncExerciseCache(services),
   };
 }
 
@@ -123,4 +123,19 @@ export function offlineStart(services: Services): OfflineStart {
         });
       }),
   };
+}
+
+/**
+ * The shell's start-up on the app's cloud and cache (`prepareOrOpenOffline`), and the bare
+ * preparation (`prepareLocalData`) for a page that only needs the local data in place.
+ */
+export function useLocalData(): { openShell(): Promise<Prepared>; prepare(): Promise<void> } {
+  const services = useServices();
+  return useMemo(
+    () => ({
+      openShell: () => prepareOrOpenOffline(startupSteps(services), offlineStart(services)),
+      prepare: () => prepareLocalData(startupSteps(services)),
+    }),
+    [services],
+  );
 }

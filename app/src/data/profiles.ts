@@ -1,17 +1,17 @@
 // users/{uid}: the profiles.
-import { setDoc, type Cloud } from '@spotter/client';
+import { setDoc } from '@spotter/client';
 import { peopleNamed, personConverter, userDoc, type UserDocument } from '../cloud/layout.ts';
 import type { Person } from '../models/person.ts';
-import { liveQuery, type Live, type LiveDoc, type LiveSource } from './live.ts';
-import { useServices } from './services.ts';
+import { liveQuery, type Live, type LiveDoc } from './live.ts';
+import { useServices, type Services } from './services.ts';
 import { useLiveDoc } from './useLiveDoc.ts';
-import { targetKey, useLive, useLiveSource } from './useLiveSource.ts';
+import { targetKey, useLive } from './useLiveSource.ts';
 
 /** The profile a new account starts with: names only, every other field takes its reader's default. */
 export type SignUpProfile = Pick<UserDocument, 'first_name' | 'last_name'>;
 
 /** Writes a new account's profile. */
-export function saveProfile(cloud: Cloud, uid: string, profile: SignUpProfile): Promise<void> {
+export function saveProfile({ cloud }: Services, uid: string, profile: SignUpProfile): Promise<void> {
   return setDoc(userDoc(cloud, uid), profile);
 }
 
@@ -21,9 +21,8 @@ export function useProfile(uid: string): Live<Person | undefined> {
   return useLiveDoc(userDoc(cloud, uid).withConverter(personConverter));
 }
 
-const NOBODY: Live<LiveDoc<Person>[]> = { status: 'ready', value: [] };
 /** An empty search: found at once, nothing read. */
-const NO_SEARCH: LiveSource<LiveDoc<Person>[]> = { getSnapshot: () => NOBODY, subscribe: () => () => {} };
+const NOBODY: Live<LiveDoc<Person>[]> = { status: 'ready', value: [] };
 
 /**
  * The people whose name holds `text`, live, as the cloud finds them (never a secret one). An empty
@@ -32,7 +31,6 @@ const NO_SEARCH: LiveSource<LiveDoc<Person>[]> = { getSnapshot: () => NOBODY, su
 export function usePeopleSearch(text: string): Live<LiveDoc<Person>[]> {
   const { cloud } = useServices();
   const target = text === '' ? null : peopleNamed(cloud, text);
-  return useLive(
-    useLiveSource(target ? targetKey(target) : '', () => (target ? liveQuery(target) : NO_SEARCH)),
-  );
+  const live = useLive(['live', target ? targetKey(target) : ''], () => liveQuery(target!), target !== null);
+  return target ? live : NOBODY;
 }

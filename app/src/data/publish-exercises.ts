@@ -4,7 +4,9 @@ import { deleteDoc, getDocs, setDoc } from '@spotter/client';
 import { deleteExercises } from '../cache/operations.ts';
 import { catalogueDoc, customExerciseDoc, customExercisesOf } from '../cloud/layout.ts';
 import { logError } from '../lib/log-error.ts';
-import type { Services } from './services.ts';
+import { getID } from './accounts.ts';
+import { useWrite, type Write } from './queries.ts';
+import { useServices, type Services } from './services.ts';
 import { syncExerciseCache } from './sync.ts';
 
 /**
@@ -23,8 +25,14 @@ export async function verifyExercises({ cloud, openCache }: Services, uid: strin
     return document.id;
   });
   const settled = await Promise.allSettled(moves);
-  syncExerciseCache({ cloud, cache }).catch(logError('Exercise cache refresh failed'));
+  syncExerciseCache({ cloud, openCache }).catch(logError('Exercise cache refresh failed'));
   const failed = settled.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
   return settled.map((result) => (result as PromiseFulfilledResult<string>).value);
+}
+
+/** "Verify Exercises" for the signed-in administrator (`verifyExercises`). */
+export function useVerifyExercises(): Write<void, string[]> {
+  const services = useServices();
+  return useWrite(() => verifyExercises(services, getID(services.cloud.auth)));
 }

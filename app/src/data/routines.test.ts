@@ -6,7 +6,7 @@ import { insertExercise, queryPeople } from '../cache/operations.ts';
 import { routineDoc, userDoc } from '../cloud/layout.ts';
 import { newRoutineMap, Routine } from '../models/routine.ts';
 import { getCurrentUser, setCurrentUser } from '../state/current-user.ts';
-import { startTestCloud, type TestCloud } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, servicesOf } from '../testing/cloud-fixture.ts';
 import { saveRoutine, startRoutineDay } from './routines.ts';
 import { syncPersonCache } from './sync.ts';
 
@@ -20,7 +20,7 @@ async function signedIn(name: string) {
   const user = await cloud.user(name);
   const cache = await openMemoryCache();
   setCurrentUser(null);
-  await syncPersonCache({ cloud: user.cloud, cache });
+  await syncPersonCache(servicesOf(user.cloud, cache));
   return { user, cache, services: { cloud: user.cloud, openCache: async () => cache } };
 }
 
@@ -30,7 +30,9 @@ describe('saving a routine', () => {
     const routine = Routine.newRoutine(newRoutineMap(7));
     expect(await saveRoutine(services, user.uid, routine)).toBe(true);
     const id = routine.id!;
-    expect((await getDoc(routineDoc(user.cloud, user.uid, id))).data()).toMatchObject({ name: 'New Routine' });
+    expect((await getDoc(routineDoc(user.cloud, user.uid, id))).data()).toMatchObject({
+      name: 'New Routine',
+    });
     expect(getCurrentUser()?.routine).toBe(id);
     expect((await queryPeople(cache, user.uid))[0].routine).toBe(id);
     await expect.poll(async () => (await getDoc(userDoc(user.cloud, user.uid))).data()?.routine).toBe(id);
@@ -59,7 +61,11 @@ describe('saving a routine', () => {
     const offline = connect({ url: 'http://127.0.0.1:9' });
     try {
       const started = Date.now();
-      const saved = await saveRoutine({ cloud: offline, openCache: async () => cache }, 'me', Routine.newRoutine(newRoutineMap(1)));
+      const saved = await saveRoutine(
+        { cloud: offline, openCache: async () => cache },
+        'me',
+        Routine.newRoutine(newRoutineMap(1)),
+      );
       expect(saved).toBe(true);
       expect(Date.now() - started).toBeLessThan(15_000);
     } finally {
@@ -83,7 +89,9 @@ describe('starting a routine day', () => {
     const ids = ['bench', 'squat', 'gone', 'bench'];
     const day = Routine.newRoutine({
       ...newRoutineMap(1),
-      days: [{ name: 'Push', day: 'Monday', exercises: ids.map((id) => ({ id, name: `old ${id}`, sets: [] })) }],
+      days: [
+        { name: 'Push', day: 'Monday', exercises: ids.map((id) => ({ id, name: `old ${id}`, sets: [] })) },
+      ],
     }).days[0];
     const workout = await startRoutineDay({ ...services, openCache: async () => counting }, day, 'r1');
     expect(statements).toHaveLength(1);

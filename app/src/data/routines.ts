@@ -1,5 +1,6 @@
 // users/{uid}/routines: the user's weekly plans.
-import { addDoc, deleteDoc, deleteField, doc, setDoc, updateDoc, type Cloud, type DocRef } from '@spotter/client';
+import { addDoc, deleteDoc, deleteField, doc, setDoc, updateDoc, type DocRef } from '@spotter/client';
+import { useMemo } from 'react';
 import { queryExercisesByIds, updatePerson } from '../cache/operations.ts';
 import { routineConverter, routineDoc, routinesOf, userDoc, type RoutineDocument } from '../cloud/layout.ts';
 import { debugLog } from '../lib/debug-log.ts';
@@ -10,6 +11,7 @@ import type { Routine } from '../models/routine.ts';
 import type { Workout } from '../models/workout.ts';
 import { changeCurrentUser, requireCurrentUser } from '../state/current-user.ts';
 import type { Live, LiveDoc } from './live.ts';
+import { useWrite, type Write } from './queries.ts';
 import { useServices, type Services } from './services.ts';
 import { useLiveQuery } from './useLiveQuery.ts';
 
@@ -20,17 +22,22 @@ export function useRoutines(uid: string): Live<LiveDoc<Routine>[]> {
 }
 
 /** Adds a new routine; resolves with its reference once stored. */
-export function addRoutine(cloud: Cloud, uid: string, routine: Routine): Promise<DocRef<Routine, RoutineDocument>> {
+export function addRoutine(
+  { cloud }: Services,
+  uid: string,
+  routine: Routine,
+): Promise<DocRef<Routine, RoutineDocument>> {
   return addDoc(routinesOf(cloud, uid).withConverter(routineConverter), routine);
 }
 
 /** Rewrites a saved routine with its edited name, days and creation time. */
-export function updateRoutine(cloud: Cloud, uid: string, routine: Routine): Promise<void> {
-  if (routine.id === undefined) return Promise.reject(new Error(`Routine "${routine.name}" is not saved yet`));
+export function updateRoutine({ cloud }: Services, uid: string, routine: Routine): Promise<void> {
+  if (routine.id === undefined)
+    return Promise.reject(new Error(`Routine "${routine.name}" is not saved yet`));
   return setDoc(routineDoc(cloud, uid, routine.id).withConverter(routineConverter), routine);
 }
 
-export function deleteRoutine(cloud: Cloud, uid: string, routineId: string): Promise<void> {
+export function deleteRoutine({ cloud }: Services, uid: string, routineId: string): Promise<void> {
   return deleteDoc(routineDoc(cloud, uid, routineId));
 }
 
@@ -38,8 +45,10 @@ export function deleteRoutine(cloud: Cloud, uid: string, routineId: string): Pro
  * Forgets a current routine that no longer exists: the profile's field goes in the cloud (not waited
  * for) and the in-memory profile's routine becomes empty. The cached profile row stays as it is.
  */
-export function clearCurrentRoutine(cloud: Cloud, uid: string): void {
-  void updateDoc(userDoc(cloud, uid), { routine: deleteField() }).catch(logError('Clearing the current routine failed'));
+export function clearCurrentRoutine({ cloud }: Services, uid: string): void {
+  void updateDoc(userDoc(cloud, uid), { routine: deleteField() }).catch(
+    logError('Clearing the current routine failed'),
+  );
   changeCurrentUser((user) => (user.routine = ''));
 }
 
@@ -76,7 +85,7 @@ async function rememberCurrentRoutine(services: Services, routineId: string): Pr
 export async function saveRoutine(services: Services, uid: string, routine: Routine): Promise<boolean> {
   const { cloud } = services;
   if (routine.id !== undefined) {
-    return (await settled(updateRoutine(cloud, uid, routine), ROUTINE_WRITE_WAIT_MS)) !== 'failed';
+    return (await settled(updateRoutine(services, uid, routine), ROUTINE_WRITE_WAIT_MS)) !== 'failed';
   }
   const ref = doc(routinesOf(cloud, uid)).withConverter(routineConverter);
   const written = setDoc(ref, routine);
@@ -119,6 +128,38 @@ export async function startRoutineDay(services: Services, day: Workout, routineI
     { start: nowMicros(), owner: requireCurrentUser().uid, routine: routineId },
     catalogue,
   );
-  if (missing.length > 0) debugLog(`Not in the catalogue, kept by stored name (${missing.length}): [${missing.join(', ')}]`);
+  if (missing.length > 0)
+    debugLog(`Not in the catalogue, kept by stored name (${missing.length}): [${missing.join(', ')}]`);
   return workout;
+}
+
+/** Deletes a routine; offline the delete waits in the client's queue and counts as done after a wait. */
+export function removeRoutine(
+  services: Services,
+  uid: string,
+  routineId: string,
+): Promise<'done' | 'failed' | 'waiting'> {
+  return settled(deleteRoutine(services, uid, routineId), ROUTINE_WRITE_WAIT_MS);
+}
+
+/** The routine screens' writes, as the signed-in user `uid`. */
+export function useRoutineWrites(uid: string): {
+  save: Write<Routine, boolean>;
+  select: Write<string, void>;
+  startDay: Write<{ day: Workout; routineId: string }, Workout>;
+  remove: Write<string, 'done' | 'failed' | 'waiting'>;
+  /** Forgets a current routine that no longer exists (`clearCurrentRoutine`): nothing to wait for. */
+  clearCurrent(): void;
+} {
+  const services = useServices();
+  const clearCurrent = useMemo(() => () => clearCurrentRoutine(services, uid), [services, uid]);
+  return {
+    save: useWrite((routine: Routine) => saveRoutine(services, uid, routine)),
+    select: useWrite((routineId: string) => selectRoutine(services, uid, routineId)),
+    startDay: useWrite(({ day, routineId }: { day: Workout; routineId: string }) =>
+      startRoutineDay(services, day, routineId),
+    ),
+    remove: useWrite((routineId: string) => removeRoutine(services, uid, routineId)),
+    clearCurrent,
+  };
 }

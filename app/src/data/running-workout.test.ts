@@ -8,7 +8,7 @@ import { workoutDoc } from '../cloud/layout.ts';
 import { Exercise, WeightSet } from '../models/exercise.ts';
 import { Workout } from '../models/workout.ts';
 import { runningWorkout } from '../state/running-workout.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { syncPersonCache } from './sync.ts';
 import {
   deleteFinishedWorkout,
@@ -37,14 +37,14 @@ const cloudCopy = async (uid: string) => (await getDoc(workoutDoc(ada.cloud, ada
 
 describe('the running workout', () => {
   it('a new workout has its id, its cache row and its cloud document under that id from the start', async () => {
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 5_000));
+    await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 5_000));
     const { workout } = runningWorkout.getState();
     expect(workout?.uid).toMatch(/^\w{10,}$/);
     const rows = await queryRunningWorkout(cache, ada.uid);
     expect(rows.map((row) => row.uid)).toEqual([workout?.uid]);
     await expect.poll(() => cloudCopy(workout!.uid)).toMatchObject({ end: -1, start: 5_000 });
 
-    await discardRunningWorkout(ada.cloud, cache);
+    await discardRunningWorkout(servicesOf(ada.cloud, cache));
     expect(runningWorkout.getState().workout).toBeNull();
     expect(await queryRunningWorkout(cache, ada.uid)).toEqual([]);
     await expect.poll(() => cloudCopy(workout!.uid)).toBeUndefined();
@@ -61,7 +61,7 @@ describe('the running workout', () => {
     await insertWorkout(cache, later.toCacheRow());
     await insertWorkout(cache, earlier.toCacheRow());
 
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 9_000));
+    await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 9_000));
     const { workout } = runningWorkout.getState();
     expect(workout).toMatchObject({ uid: 'w-early', name: 'Legs' });
     expect(workout?.exercises[0].activeSet).toBe(1);
@@ -69,11 +69,11 @@ describe('the running workout', () => {
   });
 
   it('starts the given workout when the held one is finished, not the finished one again', async () => {
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 1_000));
+    await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 1_000));
     const first = runningWorkout.getState().workout!;
     runningWorkout.finish(2_000);
     await runningWorkout.updateDatabase();
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 3_000));
+    await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 3_000));
     const next = runningWorkout.getState().workout!;
     expect(next.uid).not.toBe(first.uid);
     expect(next.start).toBe(3_000);
@@ -84,8 +84,8 @@ describe('the running workout', () => {
 describe('ending a finished workout', () => {
   /** A running workout with one squat set filled in (or none), finished. */
   async function finished(filled: boolean): Promise<Workout> {
-    await syncPersonCache({ cloud: ada.cloud, cache });
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 7_000));
+    await syncPersonCache(servicesOf(ada.cloud, cache));
+    await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 7_000));
     const workout = runningWorkout.getState().workout!;
     await expect.poll(() => cloudCopy(workout.uid)).toMatchObject({ end: -1 });
     const squat = new Exercise({ id: 'squat', name: 'Squat', sets: [] });
@@ -107,7 +107,7 @@ describe('ending a finished workout', () => {
 
     // The app closes on the completion screen and starts again: nothing is held in memory.
     runningWorkout.end();
-    await openRunningWorkout(ada.cloud, cache, Workout.freestyle(ada.uid, 99_000));
+    await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 99_000));
     const resumed = runningWorkout.getState().workout!;
     expect(resumed).toMatchObject({ uid: workout.uid, start: workout.start, end: -1 });
     expect(resumed.exercises[0].sets[0]).toMatchObject({ weight: 100, reps: 5, logged: 8_000 });
@@ -115,25 +115,27 @@ describe('ending a finished workout', () => {
 
   it('saving leaves one finished workout in the cache and in the cloud', async () => {
     const workout = await finished(true);
-    await saveFinishedWorkout(ada.cloud, cache, workout);
+    await saveFinishedWorkout(servicesOf(ada.cloud, cache), workout);
     expect(runningWorkout.getState().workout).toBeNull();
     expect(await rows(workout.uid)).toEqual([workout.end]);
-    await expect.poll(() => cloudCopy(workout.uid)).toMatchObject({
-      end: workout.end,
-      exercises: [{ id: 'squat', sets: [{ weight: 100, reps: 5, logged: 8_000 }] }],
-    });
+    await expect
+      .poll(() => cloudCopy(workout.uid))
+      .toMatchObject({
+        end: workout.end,
+        exercises: [{ id: 'squat', sets: [{ weight: 100, reps: 5, logged: 8_000 }] }],
+      });
   });
 
   it('saving a workout with nothing left removes it everywhere, so it never comes back as running', async () => {
     const workout = await finished(false);
-    await saveFinishedWorkout(ada.cloud, cache, workout);
+    await saveFinishedWorkout(servicesOf(ada.cloud, cache), workout);
     expect(await rows(workout.uid)).toEqual([]);
     await expect.poll(() => cloudCopy(workout.uid)).toBeUndefined();
   });
 
   it('deleting removes the cache row at once and the cloud document', async () => {
     const workout = await finished(true);
-    await deleteFinishedWorkout(ada.cloud, cache, workout);
+    await deleteFinishedWorkout(servicesOf(ada.cloud, cache), workout);
     expect(runningWorkout.getState().workout).toBeNull();
     expect(await rows(workout.uid)).toEqual([]);
     await expect.poll(() => cloudCopy(workout.uid)).toBeUndefined();

@@ -1,8 +1,10 @@
-// The cloud connection and the cache reach the React tree through one context, so a test (or
-// another host) can hand in its own real instances.
+// The cloud connection and the cache reach the data hooks through one context, so a test (or another
+// host) can hand in its own real instances. Only data/ reads it: screens and components call hooks.
 import type { Cloud } from '@spotter/client';
-import { createContext, useContext } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
 import type { CacheDb } from '../cache/cache-db.ts';
+import { makeQueryClient } from './queries.ts';
 
 export interface Services {
   cloud: Cloud;
@@ -10,10 +12,20 @@ export interface Services {
   openCache(): Promise<CacheDb>;
 }
 
-export const ServicesContext = createContext<Services | null>(null);
+const ServicesContext = createContext<Services | null>(null);
+
+/** The services and the keyed reads over them, for the tree below. */
+export function DataProvider({ services, children }: { services: Services; children: ReactNode }) {
+  const [client] = useState(makeQueryClient);
+  return createElement(
+    ServicesContext.Provider,
+    { value: services },
+    createElement(QueryClientProvider, { client }, children),
+  );
+}
 
 export function useServices(): Services {
   const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices needs a ServicesContext provider above it');
+  if (!services) throw new Error('useServices needs a DataProvider above it');
   return services;
 }

@@ -6,7 +6,7 @@ import type { CacheDb } from '../cache/cache-db.ts';
 import { openMemoryCache } from '../cache/memory-cache.ts';
 import { insertWorkout, queryPeople } from '../cache/operations.ts';
 import { getCurrentUser, setCurrentUser } from '../state/current-user.ts';
-import { startTestCloud, type TestCloud, type TestUser } from '../testing/cloud-fixture.ts';
+import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
 import { safeInsert, syncExerciseCache, syncPersonCache, syncWorkoutCache } from './sync.ts';
 
 let cloud: TestCloud;
@@ -34,8 +34,8 @@ const workout = (name: string, start: number, end: number) => ({
 
 /** The signed-in user starting the app: the three operations in order, on `user`'s connection. */
 async function startUp(user: TestUser, db = cache, sequential = false) {
-  await syncPersonCache({ cloud: user.cloud, cache: db });
-  await syncWorkoutCache({ cloud: user.cloud, cache: db, sequential });
+  await syncPersonCache(servicesOf(user.cloud, db));
+  await syncWorkoutCache(servicesOf(user.cloud, db), { sequential });
 }
 
 const workoutRows = (db = cache) =>
@@ -48,7 +48,7 @@ describe('syncPersonCache and safeInsert', () => {
     const [me, ann, bob] = await Promise.all([cloud.user('Me'), cloud.user('Ann'), cloud.user('Bob')]);
     const following = [ann.uid, 'no-such-user', bob.uid, ann.uid];
     await follow(me, following);
-    await syncPersonCache({ cloud: me.cloud, cache });
+    await syncPersonCache(servicesOf(me.cloud, cache));
     expect(getCurrentUser()).toMatchObject({ uid: me.uid, following });
     expect(await cache.run('SELECT uid FROM people')).toEqual(
       [me, ann, bob].map((user) => ({ uid: user.uid })),
@@ -69,25 +69,25 @@ describe('syncPersonCache and safeInsert', () => {
   it('keeps a cached person as cached, but refreshes the signed-in user from the cloud', async () => {
     const [me, ann, bob] = await Promise.all([cloud.user('Me'), cloud.user('Ann'), cloud.user('Bob')]);
     await follow(me, [ann.uid]);
-    await syncPersonCache({ cloud: me.cloud, cache });
+    await syncPersonCache(servicesOf(me.cloud, cache));
 
     await updateDoc(userDoc(ann.cloud, ann.uid), { first_name: 'Anne', following: [bob.uid] });
     await follow(me, [ann.uid, bob.uid]);
-    await syncPersonCache({ cloud: me.cloud, cache });
+    await syncPersonCache(servicesOf(me.cloud, cache));
 
     expect(getCurrentUser()?.following).toEqual([ann.uid, bob.uid]);
     expect(await queryPeople(cache, me.uid)).toMatchObject([
       { following: JSON.stringify([ann.uid, bob.uid]) },
     ]);
     expect(await queryPeople(cache, ann.uid)).toMatchObject([{ first_name: 'Ann', following: '[]' }]);
-    expect((await safeInsert(cache, ann.uid, { cloud: me.cloud }))?.firstName).toBe('Ann');
+    expect((await safeInsert(servicesOf(me.cloud, cache), ann.uid))?.firstName).toBe('Ann');
     expect(await queryPeople(cache, bob.uid)).toHaveLength(1);
   });
 
   it('fails with a clear message when the signed-in user has no profile', async () => {
     const me = await cloud.user('Gone');
     await deleteDoc(userDoc(me.cloud, me.uid));
-    await expect(syncPersonCache({ cloud: me.cloud, cache })).rejects.toThrow(
+    await expect(syncPersonCache(servicesOf(me.cloud, cache))).rejects.toThrow(
       /profile of the signed-in user/,
     );
   });
@@ -141,11 +141,11 @@ describe('syncWorkoutCache', () => {
 
   it('ends with the error of a failed read, reporting nothing else as unhandled', async () => {
     await follow(me, [ann.uid, ann.uid]);
-    await syncPersonCache({ cloud: me.cloud, cache });
+    await syncPersonCache(servicesOf(me.cloud, cache));
     const offline = await cloud.signIn(me.email);
     await offline.cloud.close();
-    await expect(syncWorkoutCache({ cloud: offline.cloud, cache })).rejects.toThrow();
-    await expect(syncExerciseCache({ cloud: offline.cloud, cache })).rejects.toThrow();
+    await expect(syncWorkoutCache(servicesOf(offline.cloud, cache))).rejects.toThrow();
+    await expect(syncExerciseCache(servicesOf(offline.cloud, cache))).rejects.toThrow();
     expect(await workoutRows()).toEqual([]);
   });
 
@@ -204,8 +204,8 @@ describe('syncExerciseCache', () => {
       cache.run(
         'SELECT docID, name, picture, superset, [other muscle groups] AS other, verified FROM exercises ORDER BY id',
       );
-    await syncPersonCache({ cloud: me.cloud, cache });
-    await syncExerciseCache({ cloud: me.cloud, cache });
+    await syncPersonCache(servicesOf(me.cloud, cache));
+    await syncExerciseCache(servicesOf(me.cloud, cache));
     expect(await rows()).toEqual([
       { docID: 'cat-a', name: 'Squat', picture: null, superset: null, other: '["Glutes"]', verified: 'true' },
       { docID: 'cat-b', name: 'Plank', picture: 'p.png', superset: 'cat-a', other: 'null', verified: 'true' },
@@ -220,13 +220,13 @@ describe('syncExerciseCache', () => {
     ]);
 
     clearDebugLog();
-    await syncExerciseCache({ cloud: me.cloud, cache });
+    await syncExerciseCache(servicesOf(me.cloud, cache));
     expect(getDebugLog()).toEqual([]);
     expect(await rows()).toHaveLength(4);
 
     await deleteDoc(customExerciseDoc(me.cloud, me.uid, 'mine'));
     await deleteDoc(catalogueDoc(admin.cloud, 'cat-b'));
-    await syncExerciseCache({ cloud: me.cloud, cache });
+    await syncExerciseCache(servicesOf(me.cloud, cache));
     expect(getDebugLog()).toEqual(['Killed (2): [mine, cat-b]']);
     expect((await rows()).map((row) => row.docID)).toEqual(['cat-a', 'cat-c']);
   });
@@ -234,10 +234,10 @@ describe('syncExerciseCache', () => {
   it('caches an exercise once when runs overlap', async () => {
     const me = await cloud.user('Overlap');
     await setDoc(customExerciseDoc(me.cloud, me.uid, 'own'), exercise('Own'));
-    await syncPersonCache({ cloud: me.cloud, cache });
+    await syncPersonCache(servicesOf(me.cloud, cache));
     await Promise.all([
-      syncExerciseCache({ cloud: me.cloud, cache }),
-      syncExerciseCache({ cloud: me.cloud, cache }),
+      syncExerciseCache(servicesOf(me.cloud, cache)),
+      syncExerciseCache(servicesOf(me.cloud, cache)),
     ]);
     expect(await cache.run("SELECT docID FROM exercises WHERE docID = 'own'")).toHaveLength(1);
   });

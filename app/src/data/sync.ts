@@ -22,6 +22,7 @@ import { debugLog } from '../lib/debug-log.ts';
 import { Person } from '../models/person.ts';
 import { Workout } from '../models/workout.ts';
 import { requireCurrentUser, setCurrentUser } from '../state/current-user.ts';
+import type { Services } from './services.ts';
 
 /** The signed-in account has no profile document (its sign-up stopped before writing it). */
 export class MissingProfileError extends Error {
@@ -29,12 +30,6 @@ export class MissingProfileError extends Error {
     super(`The profile of the signed-in user (${uid}) is missing`);
     this.name = 'MissingProfileError';
   }
-}
-
-/** What the synchronisation works on. */
-export interface SyncContext {
-  cloud: Cloud;
-  cache: CacheDb;
 }
 
 const bracketList = (ids: readonly string[]) => `[${ids.join(', ')}]`;
@@ -53,14 +48,11 @@ function later<T>(promise: Promise<T>): Promise<T> {
  * from the cloud and cached. A user without a profile document (an account that no longer exists)
  * gives null and caches nothing.
  */
-export async function safeInsert(
-  handle: CacheDb,
-  uid: string,
-  { cloud }: Pick<SyncContext, 'cloud'>,
-): Promise<Person | null> {
-  const rows = await queryPeople(handle, uid);
+export async function safeInsert({ cloud, openCache }: Services, uid: string): Promise<Person | null> {
+  const cache = await openCache();
+  const rows = await queryPeople(cache, uid);
   if (rows.length > 0) return Person.fromCacheRow(rows[0]);
-  return cacheProfile(handle, uid, await getDoc(userDoc(cloud, uid)));
+  return cacheProfile(cache, uid, await getDoc(userDoc(cloud, uid)));
 }
 
 /**
@@ -69,7 +61,8 @@ export async function safeInsert(
  * The followed people are looked up together and their profiles read together; they are cached in
  * list order, with the same outcome as one `safeInsert` after the other.
  */
-export async function syncPersonCache({ cloud, cache }: SyncContext): Promise<void> {
+export async function syncPersonCache({ cloud, openCache }: Services): Promise<void> {
+  const cache = await openCache();
   const uid = cloud.auth.currentUser?.uid;
   if (!uid) throw new Error('Nobody is signed in');
   const me = await refreshOwnRow(cache, cloud, uid);
@@ -114,11 +107,14 @@ async function refreshOwnRow(cache: CacheDb, cloud: Cloud, uid: string): Promise
  * start of each. The per-person reads are issued together; their results are applied in the same
  * order, with the same outcome, as reading one person after another (`sequential` does exactly that).
  */
-export async function syncWorkoutCache(context: SyncContext & { sequential?: boolean }): Promise<void> {
-  const { cloud, cache } = context;
+export async function syncWorkoutCache(
+  { cloud, openCache }: Services,
+  { sequential = false }: { sequential?: boolean } = {},
+): Promise<void> {
+  const cache = await openCache();
   const me = requireCurrentUser();
   const owners = [...me.following, me.uid];
-  if (context.sequential) return syncWorkoutsOneByOne(cloud, cache, owners);
+  if (sequential) return syncWorkoutsOneByOne(cloud, cache, owners);
 
   // An owner listed twice would get nothing new the second time round: read each once.
   const distinct = [...new Set(owners)];
@@ -157,17 +153,17 @@ function workoutRow(document: { id: string; data(): Record<string, unknown> | un
  * Caches the catalogue exercises and the user's custom exercises that are not cached yet, then
  * removes the cached exercises whose document is gone from both collections.
  */
-export function syncExerciseCache(context: SyncContext): Promise<void> {
+export function syncExerciseCache(services: Services): Promise<void> {
   // Screens start it without waiting; two runs side by side would both find an exercise missing and
   // both insert it, so each run waits for the one before.
-  const run = lastExerciseSync.then(() => exerciseSync(context));
-  lastExerciseSync = run.catch(() => undefined); // only the order: the caller gets the failure
+  const run = lastExerciseSync.then(async () => exerciseSync(services.cloud, await services.openCache()));
+  lastExerciseSync = run.catch(() => undefined);
   return run;
 }
 
 let lastExerciseSync: Promise<unknown> = Promise.resolve();
 
-async function exerciseSync({ cloud, cache }: SyncContext): Promise<void> {
+async function exerciseSync(cloud: Cloud, cache: CacheDb): Promise<void> {
   const me = requireCurrentUser();
   // Both collections are read at once; the phases still apply one after the other.
   const catalogueRead = getDocs(catalogue(cloud));

@@ -28,7 +28,7 @@ afterEach(() => vi.useRealTimers());
 it('shows the waiting changes only after 2 s of a non-empty queue, follows the count, and goes by itself', () => {
   const q = queue();
   const shown: number[] = [];
-  const stop = watchPendingUploads(q, (n) => shown.push(n));
+  const stop = watchPendingUploads({ cloud: q }, (n) => shown.push(n));
   // A write that goes through at once is never mentioned.
   q.set(1);
   vi.advanceTimersByTime(1_500);
@@ -43,7 +43,10 @@ it('shows the waiting changes only after 2 s of a non-empty queue, follows the c
   q.set(0);
   expect(shown).toEqual([2, 3, 0]);
   expect(getDebugLog()).toEqual([pendingText(2), 'All changes uploaded']);
-  expect([pendingText(1), pendingText(2)]).toEqual(['1 change waiting to upload', '2 changes waiting to upload']);
+  expect([pendingText(1), pendingText(2)]).toEqual([
+    '1 change waiting to upload',
+    '2 changes waiting to upload',
+  ]);
 
   q.set(1);
   stop();

@@ -19,7 +19,7 @@ export function pendingText(count: number): string {
  * `delayMs`, then with every change of it, and with 0 when it empties. The same goes to the debug log.
  */
 export function watchPendingUploads(
-  cloud: Pick<Cloud, 'pendingWrites' | 'onPendingWrites'>,
+  { cloud }: { cloud: Pick<Cloud, 'pendingWrites' | 'onPendingWrites'> },
   show: (count: number) => void,
   delayMs = PENDING_SHOWN_AFTER_MS,
 ): () => void {
@@ -55,9 +55,9 @@ export function watchPendingUploads(
 
 /** The number of changes waiting to upload, or 0 while there is nothing worth showing. */
 export function usePendingUploads(): number {
-  const { cloud } = useServices();
+  const services = useServices();
   const [count, setCount] = useState(0);
-  useEffect(() => watchPendingUploads(cloud, setCount), [cloud]);
+  useEffect(() => watchPendingUploads(services, setCount), [services]);
   return count;
 }
 

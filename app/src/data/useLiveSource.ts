@@ -1,12 +1,15 @@
 import type { CollectionRef, DocRef, Query } from '@spotter/client';
-import { useState, useSyncExternalStore } from 'react';
+import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import type { Live, LiveSource } from './live.ts';
+import { liveQueryOptions, useLiveOf } from './queries.ts';
 
 const converterIds = new WeakMap<object, number>();
 let lastConverterId = 0;
 
 /** What makes two targets the same live read: the cloud, the path or query, and the converter. */
-export function targetKey(target: DocRef<unknown, unknown> | CollectionRef<unknown, unknown> | Query<unknown, unknown>): string {
+export function targetKey(
+  target: DocRef<unknown, unknown> | CollectionRef<unknown, unknown> | Query<unknown, unknown>,
+): string {
   const { converter } = target;
   let converterId = 0;
   if (converter) {
@@ -18,19 +21,11 @@ export function targetKey(target: DocRef<unknown, unknown> | CollectionRef<unkno
 }
 
 /**
- * The source for `key`, made once and kept while the key stays the same: screens build their
- * references on every render, so the key, not the object, decides when to listen anew.
+ * The live read of `key`: one source for the key however many components read it, made by the
+ * first and stopped with the last. Screens build their references on every render, so the key, not
+ * the object, decides when to listen anew.
  */
-export function useLiveSource<S extends LiveSource<unknown>>(key: string, make: () => S): S {
-  const [held, setHeld] = useState(() => ({ key, source: make() }));
-  let current = held;
-  if (held.key !== key) {
-    current = { key, source: make() };
-    setHeld(current);
-  }
-  return current.source;
-}
-
-export function useLive<T>(source: LiveSource<T>): Live<T> {
-  return useSyncExternalStore(source.subscribe, source.getSnapshot);
+export function useLive<T>(key: QueryKey, make: () => LiveSource<T>, enabled = true): Live<T> {
+  const client = useQueryClient();
+  return useLiveOf(useQuery({ ...liveQueryOptions(client, key, make), enabled }));
 }

@@ -1,6 +1,5 @@
 // users/{uid}/workouts: finished and running workouts, and the feed over everybody's.
 import { deleteDoc, doc, orderBy, query, setDoc, where, type Cloud } from '@spotter/client';
-import type { CacheDb } from '../cache/cache-db.ts';
 import {
   deleteRunningWorkout,
   deleteWorkoutByStart,
@@ -16,14 +15,16 @@ import { restoreActiveSets } from '../models/running.ts';
 import { RUNNING, Workout } from '../models/workout.ts';
 import { runningWorkout } from '../state/running-workout.ts';
 import type { Live, Page } from './live.ts';
-import { useServices } from './services.ts';
+import { useWrite, type Write } from './queries.ts';
+import { useServices, type Services } from './services.ts';
 import { syncWorkoutCache } from './sync.ts';
 import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
 
 const latestFirst = [where('end', '>', RUNNING), orderBy('end', 'desc'), orderBy('start', 'desc')];
 
 /** Everybody's finished workouts, the latest end first (the live feed). */
-export const feedQuery = (cloud: Cloud) => query(allWorkouts(cloud).withConverter(workoutConverter), ...latestFirst);
+export const feedQuery = (cloud: Cloud) =>
+  query(allWorkouts(cloud).withConverter(workoutConverter), ...latestFirst);
 
 /** One person's finished workouts, the latest end first (a profile). */
 export const finishedWorkoutsQuery = (cloud: Cloud, uid: string) =>
@@ -40,11 +41,11 @@ export function useFinishedWorkouts(uid: string): { live: Live<Page<Workout>>; m
 }
 
 /** Overwrites the workout's document whole (a finished workout saved). */
-export function saveWorkout(cloud: Cloud, workout: Workout): Promise<void> {
+export function saveWorkout({ cloud }: Services, workout: Workout): Promise<void> {
   return setDoc(workoutDoc(cloud, workout.owner, workout.uid).withConverter(workoutConverter), workout);
 }
 
-export function deleteWorkout(cloud: Cloud, owner: string, workoutId: string): Promise<void> {
+export function deleteWorkout({ cloud }: Services, owner: string, workoutId: string): Promise<void> {
   return deleteDoc(workoutDoc(cloud, owner, workoutId));
 }
 
@@ -59,16 +60,17 @@ let opening: Promise<void> | undefined;
  * owner's earliest running cache row (a later running row, an old copy, is removed). Loads the owner's
  * finished workouts for the exercises' history.
  */
-export function openRunningWorkout(cloud: Cloud, db: CacheDb, given: Workout): Promise<void> {
+export function openRunningWorkout(services: Services, given: Workout): Promise<void> {
   const held = runningWorkout.getState().workout;
   if (held?.isRunning()) return Promise.resolve();
   // A finished workout still held (its completion screen was left) is not resumed.
   if (held) runningWorkout.end();
-  opening ??= startOrResume(cloud, db, given).finally(() => (opening = undefined));
+  opening ??= startOrResume(services, given).finally(() => (opening = undefined));
   return opening;
 }
 
-async function startOrResume(cloud: Cloud, db: CacheDb, given: Workout): Promise<void> {
+async function startOrResume(services: Services, given: Workout): Promise<void> {
+  const db = await services.openCache();
   const owner = given.owner;
   const rows = await queryRunningWorkout(db, owner);
   let workout: Workout;
@@ -78,21 +80,23 @@ async function startOrResume(cloud: Cloud, db: CacheDb, given: Workout): Promise
     for (const row of rows.slice(1)) await deleteWorkoutRow(db, Number(row.id));
   } else {
     workout = given;
-    workout.uid = doc(workoutsOf(cloud, owner)).id;
+    workout.uid = doc(workoutsOf(services.cloud, owner)).id;
     await insertWorkout(db, workout.toCacheRow());
-    saveWorkout(cloud, workout).catch(logError('Adding the running workout failed'));
+    saveWorkout(services, workout).catch(logError('Adding the running workout failed'));
   }
   const history = (await queryFinishedWorkoutsOf(db, owner)).map((row) => Workout.fromCacheRow(row));
   runningWorkout.begin(workout, history);
 }
 
 /** Drops the running workout: its cache row at once, its cloud document without waiting. */
-export async function discardRunningWorkout(cloud: Cloud, db: CacheDb): Promise<void> {
+export async function discardRunningWorkout(services: Services): Promise<void> {
   const { workout } = runningWorkout.getState();
   if (!workout) return;
   runningWorkout.end();
-  await deleteRunningWorkout(db, workout.owner);
-  deleteWorkout(cloud, workout.owner, workout.uid).catch(logError('Deleting the discarded workout failed'));
+  await deleteRunningWorkout(await services.openCache(), workout.owner);
+  deleteWorkout(services, workout.owner, workout.uid).catch(
+    logError('Deleting the discarded workout failed'),
+  );
 }
 
 /**
@@ -103,9 +107,7 @@ export async function discardRunningWorkout(cloud: Cloud, db: CacheDb): Promise<
  */
 export async function finishRunningWorkout(): Promise<Workout | undefined> {
   if (!runningWorkout.getState().workout) return undefined;
-  runningWorkout
-    .flush()
-    .catch(logError('Storing the running workout failed'));
+  runningWorkout.flush().catch(logError('Storing the running workout failed'));
   runningWorkout.finish(nowMicros());
   runningWorkout.showExercise(null);
   return runningWorkout.getState().workout ?? undefined;
@@ -121,24 +123,41 @@ const SAVE_SYNC_WAIT_MS = 4_000;
  * with no exercise left is removed from both instead, so it never comes back as one in progress. Then
  * the cache catches up with the cloud, waited for a few seconds at most.
  */
-export async function saveFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
+export async function saveFinishedWorkout(services: Services, workout: Workout): Promise<void> {
+  const db = await services.openCache();
   const kept = workout.exercises.length > 0;
-  const written = kept ? saveWorkout(cloud, workout) : deleteWorkout(cloud, workout.owner, workout.uid);
+  const written = kept ? saveWorkout(services, workout) : deleteWorkout(services, workout.owner, workout.uid);
   written.catch(logError('Saving the finished workout failed'));
   await deleteWorkoutByStart(db, workout.owner, workout.start);
   if (kept) await insertWorkout(db, workout.toCacheRow());
   runningWorkout.end();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    syncWorkoutCache({ cloud, cache: db }).catch(logError('Synchronising after saving failed')),
+    syncWorkoutCache(services).catch(logError('Synchronising after saving failed')),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_SYNC_WAIT_MS))),
   ]);
   clearTimeout(timer);
 }
 
 /** Ends the finished workout as deleted: its cache row at once, its cloud document without waiting. */
-export async function deleteFinishedWorkout(cloud: Cloud, db: CacheDb, workout: Workout): Promise<void> {
-  await deleteWorkoutByStart(db, workout.owner, workout.start);
-  deleteWorkout(cloud, workout.owner, workout.uid).catch(logError('Deleting the finished workout failed'));
+export async function deleteFinishedWorkout(services: Services, workout: Workout): Promise<void> {
+  await deleteWorkoutByStart(await services.openCache(), workout.owner, workout.start);
+  deleteWorkout(services, workout.owner, workout.uid).catch(logError('Deleting the finished workout failed'));
   runningWorkout.end();
+}
+
+/** The running workout's writes, for the screens that start, discard, save or delete it. */
+export function useRunningWorkoutWrites(): {
+  open: Write<Workout, void>;
+  discard: Write<void, void>;
+  saveFinished: Write<Workout, void>;
+  deleteFinished: Write<Workout, void>;
+} {
+  const services = useServices();
+  return {
+    open: useWrite((given: Workout) => openRunningWorkout(services, given)),
+    discard: useWrite(() => discardRunningWorkout(services)),
+    saveFinished: useWrite((workout: Workout) => saveFinishedWorkout(services, workout)),
+    deleteFinished: useWrite((workout: Workout) => deleteFinishedWorkout(services, workout)),
+  };
 }

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { connect, setDoc, type Cloud, type ConnectOptions } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { verificationLinkFor } from '@spotter/server/testing';
+import type { CacheDb } from '../cache/cache-db.ts';
 import { userDoc } from '../cloud/layout.ts';
+import type { Services } from '../data/services.ts';
 
 export const PASSWORD = 'Tall-Lantern-Orchard-42';
 
@@ -94,6 +96,17 @@ export async function startTestCloud(
       await Promise.all(clouds.map((cloud) => cloud.close()));
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The services of a test: a signed-in connection and, where the code reads it, a cache. */
+export function servicesOf(cloud: Cloud, cache?: CacheDb): Services {
+  return {
+    cloud,
+    openCache: async () => {
+      if (!cache) throw new Error('This test gave no cache');
+      return cache;
     },
   };
 }

@@ -17,8 +17,7 @@ import { informationCircleOutline, paperPlane, send } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { useScreen } from '../../components/navigation.ts';
-import { notSentText, sendMessage, useCachedPeople, useChat } from '../../data/chats.ts';
-import { useServices } from '../../data/services.ts';
+import { notSentText, useCachedPeople, useChat, useSendMessage } from '../../data/chats.ts';
 import { nowMicros } from '../../lib/time.ts';
 import { messagesToShow, newMessage, type ChatData } from '../../models/chat.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
@@ -62,7 +61,7 @@ export function Chat() {
 }
 
 function Conversation({ chatId, finish }: { chatId: string; finish: () => void }) {
-  const { cloud } = useServices();
+  const sendMessage = useSendMessage();
   const uid = useCurrentUser((state) => state.user?.uid) ?? '';
   const live = useChat(chatId);
   const current = live.status === 'ready' ? (live.value as ChatData | undefined) : undefined;
@@ -85,7 +84,7 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
     setNotSent('');
     const message = newMessage(uid, content, nowMicros());
     // Kept in the client's queue until the cloud answers; only a refusal for good comes back here.
-    sendMessage(cloud, chatId, message, nowMicros()).catch((error: unknown) => {
+    sendMessage.run({ chatId, message, edited: nowMicros() }).catch((error: unknown) => {
       setText((current) => (current === '' ? content : `${content} ${current}`));
       setNotSent(notSentText(error));
     });

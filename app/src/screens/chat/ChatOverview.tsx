@@ -17,9 +17,8 @@ import { showError } from '../../components/dialogs.ts';
 import { MorePages } from '../../components/MorePages.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { errorText } from '../../cloud/error-texts.ts';
-import { followedPeople, useCachedPeople, useChats } from '../../data/chats.ts';
+import { useCachedPeople, useChats, useFollowedPeople } from '../../data/chats.ts';
 import type { LiveDoc } from '../../data/live.ts';
-import { useServices } from '../../data/services.ts';
 import { cardFace, directPartner, previewText, type ChatData } from '../../models/chat.ts';
 import type { Person } from '../../models/person.ts';
 import { requireCurrentUser, useCurrentUser } from '../../state/current-user.ts';
@@ -64,7 +63,7 @@ function ChatCard({
 /** The user's conversations, the most recently active first, live. */
 export function ChatOverview() {
   const { finish } = useScreen(SCREENS.chatOverview);
-  const services = useServices();
+  const followedPeople = useFollowedPeople();
   const uid = useCurrentUser((state) => state.user?.uid) ?? '';
   const { live, more } = useChats(uid);
   const chats = useMemo(
@@ -82,7 +81,7 @@ export function ChatOverview() {
     if (opening) return;
     setOpening(true);
     try {
-      const following = followedPeople(services, requireCurrentUser().following);
+      const following = followedPeople(requireCurrentUser().following);
       await pushScreen(SCREENS.groupCreation, await following);
     } catch (error) {
       await showError(errorText(error), 'Chats');

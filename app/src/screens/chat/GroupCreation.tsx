@@ -16,9 +16,7 @@ import { BackButton } from '../../components/BackButton.tsx';
 import { showError } from '../../components/dialogs.ts';
 import { replaceScreen, useScreen } from '../../components/navigation.ts';
 import { errorText } from '../../cloud/error-texts.ts';
-import { openConversation } from '../../data/chats.ts';
-import { useServices } from '../../data/services.ts';
-import { nowMicros } from '../../lib/time.ts';
+import { useOpenConversation } from '../../data/chats.ts';
 import { matchingPeople, toggleChosen } from '../../models/chat.ts';
 import type { Person } from '../../models/person.ts';
 import { requireCurrentUser } from '../../state/current-user.ts';
@@ -28,7 +26,7 @@ import './chat.css';
 /** Picks followed people for a new conversation: one makes a direct conversation, more a group. */
 export function GroupCreation() {
   const { args, finish } = useScreen(SCREENS.groupCreation);
-  const { cloud } = useServices();
+  const conversation = useOpenConversation();
   const people = args ?? [];
   const [chosen, setChosen] = useState<Person[]>([]);
   const [search, setSearch] = useState('');
@@ -39,12 +37,7 @@ export function GroupCreation() {
     setCreating(true);
     try {
       const uid = requireCurrentUser().uid;
-      const id = await openConversation(
-        cloud,
-        uid,
-        chosen.map((person) => person.uid),
-        nowMicros,
-      );
+      const id = await conversation.run({ uid, chosen: chosen.map((person) => person.uid) });
       // Back from the conversation leads to the overview, not here.
       replaceScreen(SCREENS.chat, id);
     } catch (error) {

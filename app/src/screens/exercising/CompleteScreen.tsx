@@ -6,8 +6,7 @@ import { confirmDestructive } from '../../components/dialogs.ts';
 import { PacingGraph, VolumeGraph } from '../../components/lazy-charts.ts';
 import { useScreen } from '../../components/navigation.ts';
 import { Pager } from '../../components/Pager.tsx';
-import { useServices } from '../../data/services.ts';
-import { deleteFinishedWorkout, saveFinishedWorkout } from '../../data/workouts.ts';
+import { useRunningWorkoutWrites } from '../../data/workouts.ts';
 import { cleanUpWorkout, comparisonFor, comparisonText } from '../../models/completion.ts';
 import { RUNNING, type Workout } from '../../models/workout.ts';
 import { runningWorkout } from '../../state/running-workout.ts';
@@ -34,7 +33,7 @@ function summarise(finished: Workout): Summary {
 /** The finished workout summed up, to be saved or deleted; either ends it and closes the screen. */
 export function CompleteScreen() {
   const { args, finish } = useScreen(SCREENS.complete);
-  const services = useServices();
+  const writes = useRunningWorkoutWrites();
   // Once, before the first paint: the summary counts only what was done.
   const [summary] = useState(() => {
     const workout = args ?? runningWorkout.getState().workout;
@@ -54,11 +53,10 @@ export function CompleteScreen() {
       setBusy(false);
     }
   };
-  const save = () =>
-    run(async (workout) => saveFinishedWorkout(services.cloud, await services.openCache(), workout));
+  const save = () => run(writes.saveFinished.run);
   const remove = async () => {
     if (!(await confirmDestructive())) return;
-    await run(async (workout) => deleteFinishedWorkout(services.cloud, await services.openCache(), workout));
+    await run(writes.deleteFinished.run);
   };
 
   return (

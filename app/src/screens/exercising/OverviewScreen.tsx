@@ -17,8 +17,7 @@ import { preloadScreens } from '../../components/lazy-screen.ts';
 import { confirmDestructive, showDialog, showError } from '../../components/dialogs.ts';
 import { pushScreen, replaceScreen, useScreen } from '../../components/navigation.ts';
 import { blurOnBareTap } from '../../components/unfocus.ts';
-import { useServices } from '../../data/services.ts';
-import { discardRunningWorkout, finishRunningWorkout, openRunningWorkout } from '../../data/workouts.ts';
+import { finishRunningWorkout, useRunningWorkoutWrites } from '../../data/workouts.ts';
 import { formatTime } from '../../lib/format.ts';
 import { linkCandidates, overviewEntries, type OverviewEntry } from '../../models/running.ts';
 import { keepAwake } from '../../platform/wake-lock.ts';
@@ -57,7 +56,8 @@ function elapsed(now: number): string {
 
 /** The workout in progress: resumes the running one, or starts the workout it was opened with. */
 export function OverviewScreen() {
-  const services = useServices();
+  const writes = useRunningWorkoutWrites();
+  const openWorkout = writes.open.run;
   const { args, finish } = useScreen(SCREENS.workoutOverview);
   const [ready, setReady] = useState(() => runningWorkout.getState().workout !== null);
   const workout = useRunningWorkout(selectWorkout);
@@ -69,7 +69,7 @@ export function OverviewScreen() {
     void (async () => {
       try {
         const given = args ?? freestyleWorkout();
-        await openRunningWorkout(services.cloud, await services.openCache(), given);
+        await openWorkout(given);
         if (live) setReady(true);
       } catch (error) {
         await showError(String(error instanceof Error ? error.message : error), 'Workout');
@@ -78,7 +78,7 @@ export function OverviewScreen() {
     return () => {
       live = false;
     };
-  }, [args, services]);
+  }, [args, openWorkout]);
 
   const header = (buttons?: React.ReactNode, name?: React.ReactNode) => (
     <IonHeader>
@@ -117,7 +117,7 @@ export function OverviewScreen() {
     void stored();
   };
   const discard = async () => {
-    await discardRunningWorkout(services.cloud, await services.openCache());
+    await writes.discard.run();
     finish();
   };
   const finishWorkout = async () => {

@@ -1,22 +1,19 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { AuthError } from '@spotter/client';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { showError } from '../../components/dialogs.ts';
 import { useScreen } from '../../components/navigation.ts';
 import { LOGIN_TEXTS } from '../../cloud/error-texts.ts';
 import {
-  deleteAccount,
   DeletionRefusedError,
-  getID,
-  logOut,
   NeedsConnectionError,
   useIsAdmin,
+  useLeaveAccount,
 } from '../../data/accounts.ts';
-import { verifyExercises } from '../../data/publish-exercises.ts';
-import { useServices } from '../../data/services.ts';
+import { useVerifyExercises } from '../../data/publish-exercises.ts';
+import { useAppVersion } from '../../data/version.ts';
 import { logError } from '../../lib/log-error.ts';
-import { getVersion } from '../../platform/version.ts';
 import { ROUTES, SCREENS } from '../routes.ts';
 import { askToDelete } from './delete-dialog.ts';
 import './settings.css';
@@ -28,16 +25,6 @@ function getDefButton(label: string, action: () => void) {
       {label}
     </IonButton>
   );
-}
-
-function useVersion(): string {
-  const [version, setVersion] = useState('unknown');
-  useEffect(() => {
-    let live = true;
-    getVersion().then((text) => live && setVersion(text), logError('The version is unknown'));
-    return () => void (live = false);
-  }, []);
-  return version;
 }
 
 /** Resolves at the next history move, or after a moment when none comes. */
@@ -55,11 +42,12 @@ function nextHistoryMove(): Promise<void> {
 
 /** Log-out, account deletion, the version and, for the administrator, publishing exercises. */
 export function SettingsScreen() {
-  const services = useServices();
+  const leave = useLeaveAccount();
+  const verify = useVerifyExercises();
   const { finish } = useScreen(SCREENS.settings);
   const router = useIonRouter();
   const isAdmin = useIsAdmin();
-  const version = useVersion();
+  const version = useAppVersion();
   const [busy, setBusy] = useState(false);
 
   // The shell's history entry below this screen becomes the welcome page, so no back, the browser's
@@ -75,7 +63,7 @@ export function SettingsScreen() {
     if (busy) return;
     setBusy(true);
     try {
-      await logOut(services);
+      await leave.logOut.run();
     } catch (error) {
       logError('Log-out')(error);
     }
@@ -88,7 +76,7 @@ export function SettingsScreen() {
     if (password === undefined) return;
     setBusy(true);
     try {
-      await deleteAccount(services, password);
+      await leave.deleteAccount.run(password);
     } catch (error) {
       setBusy(false);
       if (error instanceof NeedsConnectionError || error instanceof DeletionRefusedError)
@@ -102,7 +90,7 @@ export function SettingsScreen() {
   };
 
   const onVerify = () => {
-    verifyExercises(services, getID(services.cloud.auth)).catch((error: unknown) => {
+    verify.run().catch((error: unknown) => {
       logError('Verify Exercises')(error);
       void showError(`Not every exercise could be published: ${String(error)}`, 'Verify Exercises');
     });

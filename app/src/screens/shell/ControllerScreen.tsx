@@ -1,6 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { blurOnBareTap } from '../../components/unfocus.ts';
-import { useAuth } from '../../data/accounts.ts';
+import { useSignOut } from '../../data/accounts.ts';
 import { logError } from '../../lib/log-error.ts';
 import { ROUTES } from '../routes.ts';
 import { LoadingView } from './LoadingView.tsx';
@@ -13,11 +13,11 @@ import './shell.css';
 export function ControllerScreen() {
   const { state, retry } = useStartup();
   const router = useIonRouter();
-  const auth = useAuth();
+  const signOut = useSignOut();
   // A way out when start-up cannot succeed for this account (no profile) or the user gives up.
   const logOut = () => {
-    void auth
-      .signOut()
+    void signOut
+      .run()
       .catch(logError('Log-out from the failed start-up'))
       .then(() => router.navigateRoot(ROUTES.noAccount));
   };

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CacheInUseError } from '../../cache/worker-cache.ts';
-import { offlineStart, prepareOrOpenOffline, startupSteps } from '../../data/prepare-local-data.ts';
-import { useServices } from '../../data/services.ts';
+import { useLocalData } from '../../data/prepare-local-data.ts';
 import { MissingProfileError } from '../../data/sync.ts';
 import { debugLog } from '../../lib/debug-log.ts';
 
@@ -17,7 +16,7 @@ const NO_PROFILE_MESSAGE = 'Your profile could not be found. Log out and sign up
  * again on each retry. The reason of a failure goes to the debug log; the user gets a short text.
  */
 export function useStartup(): { state: StartupState; retry: () => void } {
-  const services = useServices();
+  const { openShell } = useLocalData();
   const [state, setState] = useState<StartupState>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const started = useRef(-1);
@@ -35,7 +34,7 @@ export function useStartup(): { state: StartupState; retry: () => void } {
     if (started.current === attempt) return;
     started.current = attempt;
     running.current = true;
-    prepareOrOpenOffline(startupSteps(services), offlineStart(services)).then(
+    openShell().then(
       (prepared) => {
         running.current = false;
         setState({ kind: 'ready', offline: prepared.offline });
@@ -60,7 +59,7 @@ export function useStartup(): { state: StartupState; retry: () => void } {
         }
       },
     );
-  }, [attempt, retry, services]);
+  }, [attempt, retry, openShell]);
 
   return { state, retry };
 }

@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonNote, useIonRouter } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { showDialog, showError } from '../../components/dialogs.ts';
-import { useAuth } from '../../data/accounts.ts';
+import { useSendAgain, useSignIn } from '../../data/accounts.ts';
+import { clearsPassword, loginFailureMessage, needsVerification } from '../../data/login-action.ts';
 import { changePage, fieldText, setFieldText, WELCOME_PAGE } from '../../state/signed-out.ts';
 import { ROUTES } from '../routes.ts';
 import type { FormField } from './fields.ts';
-import { clearsPassword, logIn, loginFailureMessage, needsVerification, sendAgain } from './login-action.ts';
 import { backToWelcome, leavePages } from './page-history.ts';
 import { SignedOutForm } from './SignedOutForm.tsx';
 
@@ -24,12 +24,13 @@ interface LoginPageProps {
 
 export function LoginPage({ notice, onNotice }: LoginPageProps) {
   const router = useIonRouter();
-  const auth = useAuth();
+  const signIn = useSignIn();
+  const again = useSendAgain();
 
   const submit = async () => {
     const form = { email: fieldText('email'), password: fieldText('password') };
     try {
-      await logIn(form, auth);
+      await signIn.run(form);
     } catch (error) {
       if (clearsPassword(error)) setFieldText('password', '');
       if (needsVerification(error)) return offerSendAgain(form, loginFailureMessage(error));
@@ -56,7 +57,7 @@ export function LoginPage({ notice, onNotice }: LoginPageProps) {
     });
     if (choice !== 'send') return;
     try {
-      await sendAgain(form, auth);
+      await again.run(form);
       onNotice(sentNotice(form.email));
     } catch (error) {
       await showError(loginFailureMessage(error), 'Login');

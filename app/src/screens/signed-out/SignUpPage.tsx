@@ -1,12 +1,10 @@
 import { showError } from '../../components/dialogs.ts';
-import { useAuth } from '../../data/accounts.ts';
-import { saveProfile } from '../../data/profiles.ts';
-import { useServices } from '../../data/services.ts';
+import { useSignUp } from '../../data/accounts.ts';
+import { signUpFailureMessage, type SignUpForm } from '../../data/sign-up-action.ts';
 import { fieldText, LOGIN_PAGE, setFieldText } from '../../state/signed-out.ts';
 import type { FormField } from './fields.ts';
 import { sentNotice } from './LoginPage.tsx';
 import { backToWelcome, showPage } from './page-history.ts';
-import { signUp, signUpFailureMessage, type SignUpForm } from './sign-up-action.ts';
 import { SignedOutForm } from './SignedOutForm.tsx';
 
 // The e-mail and password fields are the login page's own: one entry each in the signed-out state.
@@ -24,8 +22,7 @@ interface SignUpPageProps {
 }
 
 export function SignUpPage({ onNotice }: SignUpPageProps) {
-  const auth = useAuth();
-  const { cloud } = useServices();
+  const signUp = useSignUp();
 
   const submit = async () => {
     const form: SignUpForm = {
@@ -36,7 +33,7 @@ export function SignUpPage({ onNotice }: SignUpPageProps) {
       lastName: fieldText('lastName'),
     };
     try {
-      await signUp(form, { auth, saveProfile: (uid, profile) => saveProfile(cloud, uid, profile) });
+      await signUp.run(form);
     } catch (error) {
       void showError(signUpFailureMessage(error), 'Sign-up');
       return;

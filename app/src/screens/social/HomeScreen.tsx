@@ -3,7 +3,13 @@ import { personCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { Pager } from '../../components/Pager.tsx';
-import { useFollowingFeed, useHomePeople, useRunningWorkouts, type FollowingFeed } from '../../data/feed.ts';
+import {
+  useFollowingFeed,
+  useHomePeople,
+  useReloadHome,
+  useRunningWorkouts,
+  type FollowingFeed,
+} from '../../data/feed.ts';
 import { useProfile } from '../../data/profiles.ts';
 import { useFeed } from '../../data/workouts.ts';
 import { formatTime } from '../../lib/format.ts';
@@ -31,19 +37,19 @@ type People = Map<string, Person>;
  * people and the feed load anew and "Following" shows again.
  */
 export function HomeScreen() {
-  const [generation, setGeneration] = useState(0);
-  const people = useHomePeople(generation);
+  const people = useHomePeople();
   // Read beside the people, not after them: the lists are drawn once the people are there.
-  const feed = useFollowingFeed(generation);
-  const running = useRunningWorkouts(generation);
+  const feed = useFollowingFeed();
+  const running = useRunningWorkouts();
+  const reload = useReloadHome();
   const everyone = useFeed();
   const [tab, setTab] = useState<Tab>('Following');
   const body = useRef<HTMLDivElement>(null);
   // One function for the whole screen's life, so the posts' memo holds across renders.
   const redraw = useCallback(() => {
     setTab('Following');
-    setGeneration((before) => before + 1);
-  }, []);
+    reload();
+  }, [reload]);
   const show = (next: Tab) => {
     setTab(next);
     const pager = body.current?.querySelector<HTMLElement>('.home-pager');
@@ -73,12 +79,7 @@ export function HomeScreen() {
       <div className="home-body" ref={body}>
         {people.status === 'failed' && <p className="home-failure">{FAILED}</p>}
         {people.status === 'ready' && (
-          <Pager
-            key={generation}
-            className="home-pager"
-            label="Home"
-            onPageChange={(index) => setTab(TABS[index])}
-          >
+          <Pager className="home-pager" label="Home" onPageChange={(index) => setTab(TABS[index])}>
             <FollowingList people={people.value} feed={feed} running={running} onChanged={redraw} />
             <EveryoneList people={people.value} feed={everyone} onChanged={redraw} />
           </Pager>

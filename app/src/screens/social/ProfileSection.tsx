@@ -2,8 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, personCircle } from 'ionicons/icons';
 import { useReducer } from 'react';
 import { MorePages } from '../../components/MorePages.tsx';
-import { follow, isFollowing, unfollow } from '../../data/follow.ts';
-import { useServices } from '../../data/services.ts';
+import { isFollowing, useFollow } from '../../data/follow.ts';
 import { useFinishedWorkouts } from '../../data/workouts.ts';
 import type { Person } from '../../models/person.ts';
 import { FitText } from './FitText.tsx';
@@ -19,15 +18,15 @@ interface ProfileSectionProps {
 
 /** A person's header (picture, name, counts, Follow or Unfollow), then their finished workouts. */
 export function ProfileSection({ person, myId }: ProfileSectionProps) {
-  const { cloud } = useServices();
+  const follows = useFollow(myId);
   // The record changes in place: a follow redraws the section by hand.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const following = isFollowing(person.followers, myId);
   const { live, more } = useFinishedWorkouts(person.uid);
 
   const toggle = () => {
-    if (following) unfollow(cloud, myId, person);
-    else follow(cloud, myId, person);
+    if (following) follows.unfollow(person);
+    else follows.follow(person);
     redraw();
   };
 

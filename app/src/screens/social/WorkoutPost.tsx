@@ -9,8 +9,8 @@ import {
 import { memo, Suspense, useState } from 'react';
 import { PacingGraph, VolumeGraph } from '../../components/lazy-charts.ts';
 import { Pager } from '../../components/Pager.tsx';
-import { deletePostedWorkout } from '../../data/feed.ts';
-import { useServices } from '../../data/services.ts';
+import { useDeletePostedWorkout } from '../../data/feed.ts';
+import { useSignedInUid } from '../../data/accounts.ts';
 import { formatDate } from '../../lib/format.ts';
 import type { Person } from '../../models/person.ts';
 import type { Workout } from '../../models/workout.ts';
@@ -45,15 +45,15 @@ export const WorkoutPost = memo(function WorkoutPost({
   onDeleted,
   onOpenProfile = openProfile,
 }: WorkoutPostProps) {
-  const services = useServices();
-  const signedIn = services.cloud.auth.currentUser?.uid;
+  const signedIn = useSignedInUid();
+  const deletePost = useDeletePostedWorkout();
   const [reached, setReached] = useState(0);
   const [details, setDetails] = useState(false);
   const drawn = (page: number) => page <= reached + 1;
 
   const remove = async () => {
     if (!signedIn || !(await askToDeletePost())) return;
-    await deletePostedWorkout(services.cloud, await services.openCache(), workout, signedIn);
+    await deletePost.run(workout);
     onDeleted?.();
   };
 

@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
-import { prepareLocalData, startupSteps } from '../../data/prepare-local-data.ts';
-import { useServices } from '../../data/services.ts';
+import { useLocalData } from '../../data/prepare-local-data.ts';
 import { RepSet, WeightSet, type Exercise, type ExerciseSet } from '../../models/exercise.ts';
 import { SCREENS } from '../routes.ts';
 
@@ -22,12 +21,12 @@ function describe(exercise: Exercise | undefined): string {
  * editor, the workout overview). It prepares the local data as the shell does, then pushes the search.
  */
 export function ExerciseSearchOpener() {
-  const services = useServices();
+  const { prepare } = useLocalData();
   const [ready, setReady] = useState(false);
   const [line, setLine] = useState('Nothing yet');
   useEffect(() => {
-    void prepareLocalData(startupSteps(services)).then(() => setReady(true));
-  }, [services]);
+    void prepare().then(() => setReady(true));
+  }, [prepare]);
   return (
     <IonPage>
       <IonHeader>

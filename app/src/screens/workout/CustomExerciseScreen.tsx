@@ -13,8 +13,7 @@ import { BackButton } from '../../components/BackButton.tsx';
 import { showDialog } from '../../components/dialogs.ts';
 import { useScreen } from '../../components/navigation.ts';
 import { blurOnBareTap } from '../../components/unfocus.ts';
-import { createCustomExercise, editCustomExercise, removeCustomExercise } from '../../data/exercises.ts';
-import { useServices } from '../../data/services.ts';
+import { useCustomExerciseWrites } from '../../data/exercises.ts';
 import {
   checkMessage,
   DESCRIPTION_LIMIT,
@@ -47,7 +46,7 @@ const genPopup = (message: string) =>
  * exercise goes back to the opener as an exercise map with its starting sets.
  */
 export function CustomExerciseScreen() {
-  const services = useServices();
+  const writes = useCustomExerciseWrites();
   const { args, finish } = useScreen(SCREENS.customExercise);
   // Every opening starts the form afresh: empty, or from the exercise being edited.
   useState(() => resetCustomExerciseForm(args ? formFromRow(args.data) : EMPTY_FORM));
@@ -63,11 +62,11 @@ export function CustomExerciseScreen() {
     const document = exerciseDocument(form);
     const { uid } = requireCurrentUser();
     if (args) {
-      editCustomExercise(services, uid, args.id, document);
+      writes.edit(uid, args.id, document);
       return finish(savedExerciseMap(document, args.id));
     }
     setBusy(true);
-    const id = await createCustomExercise(services, uid, document);
+    const id = await writes.create.run({ uid, exercise: document });
     finish(savedExerciseMap(document, id));
   };
 
@@ -81,7 +80,7 @@ export function CustomExerciseScreen() {
       ],
     });
     if (!sure) return;
-    removeCustomExercise(services, requireCurrentUser().uid, args.id);
+    writes.remove(requireCurrentUser().uid, args.id);
     finish();
   };
 

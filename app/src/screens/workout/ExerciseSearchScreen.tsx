@@ -10,12 +10,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bug, checkmarkCircle, informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
-import { loadExerciseRows } from '../../data/exercises.ts';
-import { useServices } from '../../data/services.ts';
-import { logError } from '../../lib/log-error.ts';
+import { useExerciseRows } from '../../data/exercises.ts';
 import {
   exerciseFromRow,
   filterRows,
@@ -45,24 +43,13 @@ const RECORD_ICONS: Record<string, { icon: string; label: string }> = {
  * each keystroke only filters the sorted rows in memory.
  */
 export function ExerciseSearchScreen() {
-  const services = useServices();
+  const { rows: loaded, reread } = useExerciseRows();
   const { finish } = useScreen(SCREENS.exerciseSearch);
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<CatalogueRow[] | undefined>(undefined);
-  const [reads, setReads] = useState(0);
   const [info, setInfo] = useState<CatalogueRow | undefined>(undefined);
 
-  useEffect(() => {
-    let live = true;
-    loadExerciseRows(services).then(
-      (loaded) => live && setRows(sortRows(loaded)),
-      logError('Reading the exercises failed'),
-    );
-    return () => void (live = false);
-  }, [services, reads]);
-
+  const rows = useMemo(() => (loaded.status === 'ready' ? sortRows(loaded.value) : undefined), [loaded]);
   const shown = useMemo(() => (rows ? filterRows(rows, search) : []), [rows, search]);
-  const reread = () => setReads((count) => count + 1);
 
   const createCustom = async () => {
     setSearch('');

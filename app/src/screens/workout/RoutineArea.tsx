@@ -2,8 +2,7 @@ import { IonButton, IonText } from '@ionic/react';
 import { useEffect } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
 import type { Live, LiveDoc } from '../../data/live.ts';
-import { clearCurrentRoutine } from '../../data/routines.ts';
-import { useServices } from '../../data/services.ts';
+import { useRoutineWrites } from '../../data/routines.ts';
 import type { Routine } from '../../models/routine.ts';
 import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
@@ -22,14 +21,14 @@ interface RoutineAreaProps {
 
 /** The user's routines, live: an error, nothing yet, a way to a routine, or the current routine's card. */
 export function RoutineArea({ uid, live, latest, rebuild }: RoutineAreaProps) {
-  const { cloud } = useServices();
+  const { clearCurrent } = useRoutineWrites(uid);
   const current = useCurrentUser((state) => state.user?.routine ?? '');
   const state = routineAreaState(live, current);
   // The current routine was deleted: forget it, in the cloud and in memory.
   const gone = state.show === 'nothing' && state.clear;
   useEffect(() => {
-    if (gone) clearCurrentRoutine(cloud, uid);
-  }, [gone, cloud, uid]);
+    if (gone) clearCurrent();
+  }, [gone, clearCurrent]);
 
   const rebuildOn = (result: boolean | undefined) => {
     if (result === true) rebuild();

@@ -1,12 +1,9 @@
 import { IonButton, IonContent, IonText } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
-import { isWorkout } from '../../data/latest-workout.ts';
+import { useLatestWorkout } from '../../data/latest-workout.ts';
 import { useRoutines } from '../../data/routines.ts';
-import { useServices } from '../../data/services.ts';
-import { logError } from '../../lib/log-error.ts';
 import { getGreeting, workoutTabStatus } from '../../models/workout-tab.ts';
-import type { Workout } from '../../models/workout.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
 import { freestyleWorkout } from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
@@ -19,8 +16,14 @@ import './workout.css';
  * rebuild (after the overview or a routine screen returns) reads everything afresh.
  */
 export function WorkoutScreen() {
+  const uid = useCurrentUser((state) => state.user?.uid ?? '');
+  const { reload } = useLatestWorkout(uid);
+  // The body is drawn anew too (a routine card opens on today's page again).
   const [build, setBuild] = useState(0);
-  const rebuild = () => setBuild((count) => count + 1);
+  const rebuild = () => {
+    reload();
+    setBuild((count) => count + 1);
+  };
   return (
     <div className="ion-page">
       <TopRow title={getGreeting()} titleClassName="workout-greeting" />
@@ -32,20 +35,11 @@ export function WorkoutScreen() {
 }
 
 function WorkoutTabBody({ rebuild }: { rebuild: () => void }) {
-  const services = useServices();
   const uid = useCurrentUser((state) => state.user?.uid ?? '');
   // undefined while the cache answers: shown as for no workout.
-  const [latest, setLatest] = useState<Workout | undefined>(undefined);
+  const { latest } = useLatestWorkout(uid);
   // Listened to from the start: the cloud's answer need not wait for the cache's.
   const routines = useRoutines(uid);
-  useEffect(() => {
-    let live = true;
-    isWorkout(services, uid).then(
-      (workout) => live && setLatest(workout),
-      logError('Reading the latest workout failed'),
-    );
-    return () => void (live = false);
-  }, [services, uid]);
 
   const { message, mainButton } = workoutTabStatus(latest);
   const openOverview = async () => {

@@ -15,9 +15,7 @@ import { BackButton } from '../../../components/BackButton.tsx';
 import { confirmDestructive } from '../../../components/dialogs.ts';
 import { pushScreen, useScreen } from '../../../components/navigation.ts';
 import { blurOnBareTap } from '../../../components/unfocus.ts';
-import { saveRoutine } from '../../../data/routines.ts';
-import { useServices } from '../../../data/services.ts';
-import { logError } from '../../../lib/log-error.ts';
+import { useRoutineWrites } from '../../../data/routines.ts';
 import { addDay, canSave, MAX_DAYS, sortDays } from '../../../models/routine-plan.ts';
 import type { Routine } from '../../../models/routine.ts';
 import { useCurrentUser } from '../../../state/current-user.ts';
@@ -34,9 +32,9 @@ export const SAVE_FAILED = 'Could not save the routine. Check your connection an
 
 /** Edits the routine under edit: its name and days; saves it as a new routine or over the saved one. */
 export function CreateRoutineScreen() {
-  const services = useServices();
   const { args, finish } = useScreen(SCREENS.createRoutine);
   const uid = useCurrentUser((state) => state.user?.uid ?? '');
+  const writes = useRoutineWrites(uid);
   const held = useEditedRoutine((state) => state.routine);
   useEditedRoutine((state) => state.version);
   // The slot is emptied as the editor closes: keep drawing the routine while the page slides away.
@@ -61,7 +59,7 @@ export function CreateRoutineScreen() {
   const save = async () => {
     if (!held || saving) return;
     setSaving(true);
-    const saved = await saveRoutine(services, uid, held).catch(logError('Saving the routine failed', false));
+    const saved = await writes.save.run(held).catch(() => false);
     setSaving(false);
     if (!saved) {
       void presentToast({ message: SAVE_FAILED, duration: 5_000, position: 'top', color: 'danger' });

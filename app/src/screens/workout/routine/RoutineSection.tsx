@@ -4,14 +4,7 @@ import { useState } from 'react';
 import { confirmDestructive, showDialog } from '../../../components/dialogs.ts';
 import { pushScreen } from '../../../components/navigation.ts';
 import { Pager } from '../../../components/Pager.tsx';
-import {
-  deleteRoutine,
-  ROUTINE_WRITE_WAIT_MS,
-  selectRoutine,
-  settled,
-  startRoutineDay,
-} from '../../../data/routines.ts';
-import { useServices } from '../../../data/services.ts';
+import { useRoutineWrites } from '../../../data/routines.ts';
 import { logError } from '../../../lib/log-error.ts';
 import { cardButton, dayOnWeekday, days, todayPage } from '../../../models/routine-plan.ts';
 import type { Routine } from '../../../models/routine.ts';
@@ -48,8 +41,8 @@ export function RoutineSection({
   buttonAllowed,
   onSelected,
 }: RoutineSectionProps) {
-  const services = useServices();
   const uid = useCurrentUser((state) => state.user?.uid ?? '');
+  const writes = useRoutineWrites(uid);
   const [page, setPage] = useState(() => (mode === 'start' ? todayPage() : 0));
   const [busy, setBusy] = useState(false);
   const id = routineId ?? routine.id ?? '';
@@ -60,11 +53,11 @@ export function RoutineSection({
     setBusy(true);
     try {
       if (button.kind === 'start') {
-        const workout = await startRoutineDay(services, routine.days[button.day], id);
+        const workout = await writes.startDay.run({ day: routine.days[button.day], routineId: id });
         await pushScreen(SCREENS.workoutOverview, workout);
         refresh?.();
       } else {
-        await selectRoutine(services, uid, id);
+        await writes.select.run(id);
         onSelected?.();
       }
     } catch (error) {
@@ -86,7 +79,7 @@ export function RoutineSection({
     } else if (chosen === 'delete') {
       if (!(await confirmDestructive())) return;
       // Offline the delete waits in the client's queue: the card goes on as if it were done.
-      await settled(deleteRoutine(services.cloud, uid, id), ROUTINE_WRITE_WAIT_MS);
+      await writes.remove.run(id);
       refresh?.();
     } else if (chosen === 'select') {
       if ((await pushScreen(SCREENS.selectRoutine, id)) === true) refresh?.();

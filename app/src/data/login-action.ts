@@ -1,5 +1,5 @@
 import type { Auth } from '@spotter/client';
-import { errorText, LOGIN_TEXTS } from '../../cloud/error-texts.ts';
+import { errorText, LOGIN_TEXTS } from '../cloud/error-texts.ts';
 import { CustomException } from './custom-exception.ts';
 
 export interface LoginForm {

@@ -1,6 +1,6 @@
 import type { Auth } from '@spotter/client';
-import { errorText, SIGN_UP_TEXTS } from '../../cloud/error-texts.ts';
-import type { SignUpProfile } from '../../data/profiles.ts';
+import { errorText, SIGN_UP_TEXTS } from '../cloud/error-texts.ts';
+import type { SignUpProfile } from './profiles.ts';
 import { CustomException } from './custom-exception.ts';
 
 export interface SignUpForm {
