@@ -1,7 +1,7 @@
 // One command for a local run: build the app, then start the cloud service (embedded SQLite under ./data)
 // serving the built app on the same address. With STATIC_DIR set, that folder is served as it is and
-// nothing is built. SIGINT, SIGTERM and SIGHUP end the service too: this script waits for it and exits
-// with its status.
+// nothing is built. SIGINT, SIGTERM and SIGHUP end the service too, and so does the end of the process
+// that started this script: it waits for the service and exits with its status.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
@@ -25,16 +25,24 @@ const statusOf = (code, signal) => code ?? 128 + (os.constants.signals[signal] ?
 
 let child = null;
 let signalled = null;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    // A second signal while the first is being handled: stop waiting for a clean close.
-    if (signalled) child?.kill('SIGKILL');
-    signalled = signal;
-    // The service shuts down on SIGINT and SIGTERM; a hang-up of the terminal means the same.
-    child?.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
-    if (!child) process.exit(statusOf(null, signal));
-  });
+function stop(signal) {
+  // A second signal while the first is being handled: stop waiting for a clean close.
+  if (signalled) child?.kill('SIGKILL');
+  signalled = signal;
+  // The service shuts down on SIGINT and SIGTERM; a hang-up of the terminal means the same.
+  child?.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  if (!child) process.exit(statusOf(null, signal));
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// `npm start` runs this script through a shell, and npm hands its SIGTERM to that shell, which ends
+// without passing it on: a parent gone (this process handed to another) counts as a SIGTERM too.
+const parent = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(watch);
+  stop('SIGTERM');
+}, 200).unref();
 
 /** Runs one child at a time and resolves with its exit status; signals to this script go to it. */
 function run(command, args, options) {

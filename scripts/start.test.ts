@@ -42,16 +42,23 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+// The script itself, and through npm as a user runs it: npm passes its signal to a shell, not to it.
+const STARTS = [
+  { to: 'the start script', signal: 'SIGTERM', command: process.execPath, args: ['scripts/start.mjs'] },
+  { to: 'the start script', signal: 'SIGINT', command: process.execPath, args: ['scripts/start.mjs'] },
+  { to: 'npm start', signal: 'SIGTERM', command: 'npm', args: ['start', '--silent'] },
+] as const;
+
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'ends the service on %s and frees the port within 5 s',
-    async (signal) => {
+  it.each(STARTS)(
+    'ends the service on $signal to $to, freeing the port within 5 s',
+    async ({ signal, command, args }) => {
       const dir = await mkdtemp(path.join(os.tmpdir(), 'spotter-start-'));
       cleanups.push(() => rm(dir, { recursive: true, force: true }));
       await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Spotter</title>');
       const port = await freePort();
       // STATIC_DIR set: the script serves it and skips the app build.
-      const start: ChildProcess = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+      const start: ChildProcess = spawn(command, args, {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
         env: { ...process.env, PORT: String(port), DATA_DIR: dir, STATIC_DIR: dir, SEED_CATALOGUE: '0' },
@@ -72,7 +79,9 @@ describe('npm start', () => {
       );
       start.kill(signal);
       await waitFor(`port ${port} free after ${signal} (output: ${output})`, 5_000, () => canListen(port));
-      expect(await exited, output).toBe(0);
+      await exited;
+      // The start script itself exits with the service's status: 0 after a clean close.
+      if (command === process.execPath) expect(start.exitCode, output).toBe(0);
     },
   );
 });
