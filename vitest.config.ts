@@ -32,7 +32,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['{client,server,app}/src/**/*.test.{ts,tsx}'],
+          include: ['{client,server,app}/src/**/*.test.{ts,tsx}', 'scripts/*.test.ts'],
           exclude: ['**/node_modules/**', '**/*.pg.test.ts'],
         },
       },

@@ -30,7 +30,7 @@ import {
   type NoAnswer,
   type Service,
   type Wire,
-} from './hostile.ts';
+} from '@spotter/server/testing/hostile';
 
 const ONLY = (process.env.ABUSE_ONLY ?? '').split(',').filter(Boolean);
 const CAP_KB = Number(process.env.ABUSE_RSS_CAP_MB ?? 3000) * 1024;

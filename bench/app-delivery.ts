@@ -50,8 +50,8 @@ async function reloads(page: Page): Promise<Visit[]> {
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(
       () =>
-        performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0 &&
-        (window as unknown as { welcomeAt?: number }).welcomeAt !== undefined,
+        ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+          ?.loadEventEnd ?? 0) > 0 && (window as unknown as { welcomeAt?: number }).welcomeAt !== undefined,
       null,
       { timeout: 30_000 },
     );
@@ -111,7 +111,7 @@ async function secondVisits(browser: Browser, url: string) {
   return rows;
 }
 
-function get(url: string): Promise<{ ms: number; bytes: number; encoding?: string }> {
+function get(url: string): Promise<{ ms: number; bytes: number; encoding: string | undefined }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     http

@@ -16,7 +16,7 @@ import { sendMessage } from '../app/src/data/chats.ts';
 import { newChat, newMessage } from '../app/src/models/chat.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../e2e/support/stack.ts';
-import { startEcho, wsRoundTrip } from './bare-echo.ts';
+import { startEcho, wsRoundTrip } from './lib/bare-echo.ts';
 
 // Sending a message reads no cache.
 const noCache = () => Promise.reject(new Error('no cache in this benchmark'));
@@ -71,7 +71,8 @@ try {
   await server.close();
 
   const messages = Array.from({ length: MESSAGES }, (_, i) =>
-    newMessage(i % 2 ? ann.uid : ben.uid, `${i} `.padEnd(200, 'lorem ipsum '), 1_000_000 + i),
+    // Spread into a plain object, whose type the store's JSON type accepts (an interface's is not).
+    ({ ...newMessage(i % 2 ? ann.uid : ben.uid, `${i} `.padEnd(200, 'lorem ipsum '), 1_000_000 + i) }),
   );
   const store = new SqliteStore(path.join(dataDir, 'spotter.db'));
   await store.transaction(async (tx) => {

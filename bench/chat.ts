@@ -18,7 +18,7 @@ import { SqliteStore, signUpVerified } from '@spotter/server/testing';
 import { chatDoc, chatsCollection, type ChatDocument } from '../app/src/cloud/layout.ts';
 import { sendMessage } from '../app/src/data/chats.ts';
 import { messagesToShow, newChat, newMessage } from '../app/src/models/chat.ts';
-import { startEcho, wsRoundTrip } from './bare-echo.ts';
+import { startEcho, wsRoundTrip } from './lib/bare-echo.ts';
 
 // Sending a message reads no cache.
 const noCache = () => Promise.reject(new Error('no cache in this benchmark'));
@@ -146,7 +146,8 @@ async function main(): Promise<void> {
     // The history goes in through the store's own write path, with the service stopped: appending
     // 10,000 messages one by one would only measure the seeding.
     const messages = Array.from({ length: MESSAGES }, (_, i) =>
-      newMessage(uids[i % 2], `${i} `.padEnd(200, 'lorem ipsum '), 1_000_000 + i),
+      // Spread into a plain object, whose type the store's JSON type accepts (an interface's is not).
+      ({ ...newMessage(uids[i % 2], `${i} `.padEnd(200, 'lorem ipsum '), 1_000_000 + i) }),
     );
     const store = new SqliteStore(path.join(dataDir, 'spotter.db'));
     await store.transaction(async (tx) => {

@@ -2,7 +2,7 @@
 // each case alternating second by second with a bare "write -> SQLite -> push" server at the same rate,
 // next to a bare `ws` round trip and a bare SQLite insert measured in the same run.
 // Run: npx tsx bench/cloud-latency.ts   (the service runs in a child process on loopback)
-// The listeners run on threads of their own (bench/cloud-listeners.ts), up to BENCH_LISTENER_THREADS (10),
+// The listeners run on threads of their own (bench/lib/cloud-listeners.ts), up to BENCH_LISTENER_THREADS (10),
 // as each would on its own phone; BENCH_LISTENER_THREADS=1 puts them all on one.
 // BENCH_LISTENERS=n changes the number of listeners (10), to tell listener work from the write path;
 // BENCH_DIAG=1 prints each process's and thread's event-loop lateness and collector pauses each second.
@@ -17,8 +17,8 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { connect, doc, memoryStorage, setDoc, type Cloud } from '@spotter/client';
 import { signUpVerified } from '@spotter/server/testing';
-import type { Arrivals, ListenerCommand, ListenerSetup } from './cloud-listeners.ts';
-import { printDiagnostics } from './diag.ts';
+import type { Arrivals, ListenerCommand, ListenerSetup } from './lib/cloud-listeners.ts';
+import { printDiagnostics } from './lib/diag.ts';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 10);
 const RATES = (process.env.BENCH_RATES ?? '1000,4000').split(',').map(Number);
@@ -71,7 +71,7 @@ async function startService(): Promise<{
   const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
   const child = spawn(
     process.execPath,
-    [...profile, ...nodeFlags, '--import', 'tsx', path.join(root, 'bench/cloud-server.ts')],
+    [...profile, ...nodeFlags, '--import', 'tsx', path.join(root, 'bench/lib/cloud-server.ts')],
     {
       cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -137,7 +137,7 @@ class Listeners {
   }
 
   static async start(setup: Omit<ListenerSetup, 'listeners'>): Promise<Listeners> {
-    const file = new URL('./cloud-listeners.ts', import.meta.url).href;
+    const file = new URL('./lib/cloud-listeners.ts', import.meta.url).href;
     const boot = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(file)}); })`;
     const threads = Array.from({ length: THREADS }, (_, k) => {
       const listeners = Array.from({ length: LISTENERS }, (_, i) => i).filter((i) => i % THREADS === k);

@@ -13,8 +13,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { bareWriter, startBare } from './bare-broadcast.ts';
-import { newWriteId, openAs, signUpVerified, sleep, startService, writeFrame } from './hostile.ts';
+import { bareWriter, startBare } from './lib/bare-broadcast.ts';
+import {
+  newWriteId,
+  openAs,
+  signUpVerified,
+  sleep,
+  startService,
+  writeFrame,
+} from '@spotter/server/testing/hostile';
 
 const LISTENERS = Number(process.env.FANOUT_LISTENERS ?? 1000);
 const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? process.env.FANOUT_THREADS ?? 4);

@@ -35,7 +35,7 @@ import {
 import { startServer } from '@spotter/server';
 import { SqliteStore } from '@spotter/server/testing';
 import { signUpVerified } from '@spotter/server/testing';
-import { random } from './random.ts';
+import { random } from '@spotter/server/testing/random';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const WORKOUTS = Number(process.env.BENCH_WORKOUTS ?? 1000);

@@ -22,7 +22,7 @@ import {
   type FuzzContext,
   type FuzzLink,
   type Service,
-} from './hostile.ts';
+} from '@spotter/server/testing/hostile';
 
 const FRAMES = Number(process.env.FUZZ_FRAMES ?? 100_000);
 const SEED = Number(process.env.FUZZ_SEED ?? 1);
@@ -127,7 +127,7 @@ try {
   for (const c of crashes) console.log(`  crash after ${c.afterFrames} frames: ${c.exit}: ${c.cause}`);
   if (report.samples.length) {
     console.log(
-      `\nFrames to look at (make one again with fuzzFrame(${SEED}, index, ...) from bench/hostile.ts)`,
+      `\nFrames to look at (make one again with fuzzFrame(${SEED}, index, ...) from server/src/testing/hostile.ts)`,
     );
     for (const s of report.samples) {
       console.log(`  #${s.index} ${s.problem} (${s.how}):\n    ${s.text}`);

@@ -25,7 +25,7 @@ import {
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startStack } from '../e2e/support/stack.ts';
-import { benchWorkout } from './leaderboard-data.ts';
+import { benchWorkout } from './lib/leaderboard-data.ts';
 
 const FOLLOWED = Number(process.argv[2] ?? 9);
 const EACH = Number(process.argv[3] ?? 500);

@@ -7,8 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { killRound, signUpVerified, startService, type Account } from './hostile.ts';
-import { random as seeded } from './random.ts';
+import { killRound, signUpVerified, startService, type Account } from '@spotter/server/testing/hostile';
+import { random as seeded } from '@spotter/server/testing/random';
 
 const RUNS = Number(process.env.KILL9_RUNS ?? 30);
 const CLIENTS = Number(process.env.KILL9_CLIENTS ?? 4);

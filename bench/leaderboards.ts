@@ -11,7 +11,7 @@ import { finishedWorkoutTotalsByOwner } from '../app/src/cache/workout-totals.ts
 import { buildRanking, withTotals, workoutTotals } from '../app/src/models/leaderboard.ts';
 import { Person } from '../app/src/models/person.ts';
 import { Workout } from '../app/src/models/workout.ts';
-import { benchWorkout } from './leaderboard-data.ts';
+import { benchWorkout } from './lib/leaderboard-data.ts';
 
 const PEOPLE = Number(process.argv[2] ?? 50);
 const WORKOUTS = Number(process.argv[3] ?? 500);

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { collection, connect, doc, getDoc, getDocs, nameContains, query } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { signUpVerified, SqliteStore } from '@spotter/server/testing';
-import { random } from './random.ts';
+import { random } from '@spotter/server/testing/random';
 
 const PROFILES = Number(process.env.BENCH_PROFILES ?? 100_000);
 const RUNS = 200;

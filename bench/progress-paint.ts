@@ -9,7 +9,7 @@ import { arrayUnion, doc, setDoc, updateDoc } from '@spotter/client';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startStack } from '../e2e/support/stack.ts';
-import { benchWorkout } from './leaderboard-data.ts';
+import { benchWorkout } from './lib/leaderboard-data.ts';
 
 const PEOPLE = Number(process.argv[2] ?? 50);
 const WORKOUTS = Number(process.argv[3] ?? 500);

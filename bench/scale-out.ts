@@ -14,7 +14,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { PROTOCOL_VERSION } from '@spotter/client/protocol';
 import { startPgCluster } from '@spotter/server/testing';
-import { bareWriter, startBare } from './bare-broadcast.ts';
+import { bareWriter, startBare } from './lib/bare-broadcast.ts';
 import {
   newWriteId,
   openAs,
@@ -27,7 +27,7 @@ import {
   type Account,
   type Service,
   type Wire,
-} from './hostile.ts';
+} from '@spotter/server/testing/hostile';
 
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 5);
 const RATE = Number(process.env.SCALE_RATE ?? 1000);

@@ -8,7 +8,7 @@ import type { CacheDb } from '../app/src/cache/cache-db.ts';
 import { openMemoryCache } from '../app/src/cache/memory-cache.ts';
 import { syncExerciseCache, syncPersonCache, syncWorkoutCache } from '../app/src/data/sync.ts';
 import { userDoc, workoutsOf } from '../app/src/cloud/layout.ts';
-import { delayedWebSocket } from './sync-latency.ts';
+import { delayedWebSocket } from './lib/sync-latency.ts';
 
 const PEOPLE = Number(process.argv[2] ?? 100);
 const WORKOUTS = Number(process.argv[3] ?? 50);

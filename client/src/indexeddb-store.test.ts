@@ -1,6 +1,6 @@
 // The browser's queue store, on an in-memory IndexedDB: what one run stores, the next run loads.
 import 'fake-indexeddb/auto';
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { indexedDbWriteStore } from './indexeddb-store.ts';
 import type { QueuedWrite } from './write-queue.ts';
 
@@ -10,6 +10,11 @@ const entry = (key: number): QueuedWrite => ({
   uid: 'u1',
   write: { kind: 'set', path: ['users', 'u1', 'routines', `r${key}`], data: { n: key } },
 });
+
+// Each run here stands for a fresh page in one process, which never lets go of a queue's Web Lock:
+// where Node has Web Locks (24), the second run would wait for the first, as a second tab does.
+beforeAll(() => vi.stubGlobal('navigator', { locks: undefined }));
+afterAll(() => vi.unstubAllGlobals());
 
 it('keeps the writes across runs, in key order, until they are removed', async () => {
   const run1 = indexedDbWriteStore('queue-across-runs');

@@ -17,7 +17,7 @@ import {
   Wire,
   type Account,
   type FuzzLink,
-} from '../../bench/hostile.ts';
+} from './testing/hostile.ts';
 import { startTestServer } from './testing.ts';
 
 describe('hostile clients', () => {

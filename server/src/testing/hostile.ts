@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { WireSession } from '@spotter/client/protocol';
-import { verificationLinkFor } from '@spotter/server/testing';
+import { verificationLinkFor } from '../testing.ts';
 import { random } from './random.ts';
 
 const here = fileURLToPath(import.meta.url);
-export const root = path.resolve(path.dirname(here), '..');
+const root = path.resolve(path.dirname(here), '../../..');
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const MiB = 1024 * 1024;
 
@@ -1279,10 +1279,10 @@ export async function killRound(options: {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Child entry: `node --import tsx bench/hostile.ts serve <dataDir>`
+// Child entry: `node --import tsx server/src/testing/hostile.ts serve <dataDir>`
 
 if (process.argv[2] === 'serve' && process.argv[1] && path.resolve(process.argv[1]) === here) {
-  const { startServer } = await import('@spotter/server');
+  const { startServer } = await import('../index.ts');
   const server = await startServer({ port: 0, dataDir: process.argv[3], quiet: false, seedCatalogue: false });
   // Only this line goes to stdout first; the parent reads the address from it.
   writeFileSync(1, `${JSON.stringify({ ready: server.url })}\n`);
