@@ -3,11 +3,11 @@
 // Prints deliveries per second and the CPU each costs the service, next to a bare `ws` broadcast
 // server of the same shape (frames of the same size) in the same run, and a bare server that writes
 // one ready frame to each socket: the least one event loop pays a delivery, mostly in the kernel
-// (on loopback a write also runs the receiving side's TCP and wakes its process). Both bare servers
-// write from one thread; the service hands a push for many sockets to its native writer's threads.
+// (on loopback a write also runs the receiving side's TCP and wakes its process). All three send
+// from one process and one thread; the figure that counts is the service's deliveries per second
+// against the bare ws broadcast server's.
 // Run: npx tsx bench/fanout.ts   FANOUT_LISTENERS=n (1000), FANOUT_PROCESSES=n (4), FANOUT_SECONDS=n (5),
-//   FANOUT_RATE=n (200 writes/s), FANOUT_PROTOCOL=1 (whole snapshots) or 2 (deltas, the default),
-//   WRITE_THREADS=n (the service's writer threads; 1 writes from the event loop alone)
+//   FANOUT_RATE=n (200 writes/s), FANOUT_PROTOCOL=1 (whole snapshots) or 2 (deltas, the default)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -205,8 +205,11 @@ async function main(): Promise<void> {
     );
   }
   const [svc, bare] = results;
-  const ratio = svc.perSecond / svc.cpu / (bare.perSecond / bare.cpu);
-  console.log(`  service / bare, deliveries per core-second: ${ratio.toFixed(2)}x   [target: >= 0.9x]`);
+  const perCore = svc.perSecond / svc.cpu / (bare.perSecond / bare.cpu);
+  console.log(`  service / bare ws broadcast, deliveries per core-second: ${perCore.toFixed(2)}x`);
+  console.log(
+    `  service / bare ws broadcast, deliveries/s from one process: ${(svc.perSecond / bare.perSecond).toFixed(2)}x   [target: >= 1.0x]`,
+  );
   console.log(
     `  service: ${Math.round(svc.perSecond).toLocaleString('en')} deliveries/s from one process   [target: >= 100,000]`,
   );

@@ -72,14 +72,13 @@ async function wire(version: number | null) {
   };
   if (version !== null) await call({ op: 'hello', version });
   await call({ op: 'authenticate', accessToken: alice.auth.session!.accessToken });
-  const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
   return {
     call,
     pushes: (lid: number) => pushes.filter((p) => p.frame.lid === lid),
     doc: (lid: number) => docs.get(lid),
     result: (lid: number) => results.get(lid),
-    stopReading: () => socket.pause(),
-    startReading: () => socket.resume(),
+    stopReading: () => ws.pause(),
+    startReading: () => ws.resume(),
     close: () => ws.close(),
   };
 }
