@@ -163,8 +163,8 @@ export class ClientConn implements Session {
 
   #queue(out: Outgoing): void {
     if (this.closed) return;
-    this.#outbox.push(out);
-    this.hub.outbox.mark(this);
+    // Marked with its first frame; flushing takes them all.
+    if (this.#outbox.push(out) === 1) this.hub.outbox.mark(this);
   }
 
   /** Sends the frames gathered so far, several to a message, or holds them while the socket is congested. */
@@ -226,17 +226,25 @@ export class ClientConn implements Session {
   /** Sends frames from the start of `list`, several to a message, while the socket takes them; returns how many. */
   #transmit(list: readonly Outgoing[]): number {
     let i = 0;
-    while (i < list.length && this.#out.buffered < SOFT_SEND_BUFFER) {
-      const parts: Payload[] = [];
-      let bytes = 0;
-      while (i < list.length && (parts.length === 0 || bytes + list[i].text.length <= MESSAGE_BYTES)) {
-        parts.push(list[i].text);
-        bytes += list[i++].text.length;
+    let buffered = this.#out.buffered;
+    while (i < list.length && buffered < SOFT_SEND_BUFFER) {
+      const first = list[i++].text;
+      let message: Payload | Payload[] = first;
+      let bytes = first.length;
+      // Most turns carry one frame per connection (a commit's push): it goes as it is.
+      if (i < list.length && bytes + list[i].text.length <= MESSAGE_BYTES) {
+        const parts = [first];
+        while (i < list.length && bytes + list[i].text.length <= MESSAGE_BYTES) {
+          parts.push(list[i].text);
+          bytes += list[i++].text.length;
+        }
+        message = parts;
       }
       // Told when a send is written only once the socket buffers enough to hold frames back: below
       // half the bound none waits, and above it every send is followed (the last one frees them).
-      const followed = this.#out.buffered + bytes >= SOFT_SEND_BUFFER / 2;
-      this.#out.send(parts, followed ? this.#sent : undefined);
+      const followed = buffered + bytes >= SOFT_SEND_BUFFER / 2;
+      this.#out.send(message, followed ? this.#sent : undefined);
+      buffered = this.#out.buffered;
     }
     return i;
   }

@@ -51,7 +51,7 @@ it('keeps every frame whole and in call order beside ws’s own, at every size a
   for (let k = 0; k < 140; k++) {
     const text = JSON.stringify({ k, pad: ''.padEnd(sizes[k % sizes.length]) });
     if (k % 5 === 0) {
-      transport.send([shared]);
+      transport.send(shared);
       expected.push(String(shared));
     }
     if (k % 11 === 0) {
@@ -59,7 +59,7 @@ it('keeps every frame whole and in call order beside ws’s own, at every size a
       transport.send([text, shared]);
       expected.push(`[${text},${String(shared)}]`);
     } else {
-      transport.send([text]);
+      transport.send(text);
       expected.push(text);
     }
     if (k % 7 === 0) {
@@ -70,7 +70,7 @@ it('keeps every frame whole and in call order beside ws’s own, at every size a
   ws.close(1000, 'done');
   // Nothing goes after the close frame.
   expect(transport.open).toBe(false);
-  transport.send(['{"late":true}']);
+  transport.send('{"late":true}');
   await until(() => got.close !== null, 10_000);
   expect(got.error).toBeNull();
   expect(got.close).toBe(1000);
@@ -82,7 +82,7 @@ it('tells when a message is written, and counts what the socket has not taken', 
   const { transport, got } = await connected();
   let written = 0;
   const big = 'x'.repeat(4 * 1024 * 1024);
-  for (let i = 0; i < 8; i++) transport.send([JSON.stringify(big)], () => written++);
+  for (let i = 0; i < 8; i++) transport.send(JSON.stringify(big), () => written++);
   expect(transport.buffered).toBeGreaterThan(0);
   await until(() => written === 8 && got.messages.length === 8, 10_000);
   expect(transport.buffered).toBe(0);

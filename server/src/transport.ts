@@ -67,17 +67,17 @@ export class Transport {
   }
 
   /**
-   * Sends `parts` as one message: a part alone as it is, several as the JSON array of them (clients
-   * read either). `written` runs once the socket has handed the message to the kernel.
+   * Sends one message: a payload as it is, several as the JSON array of them (clients read either).
+   * `written` runs once the socket has handed the message to the kernel.
    */
-  send(parts: readonly Payload[], written?: () => void): void {
+  send(message: Payload | readonly Payload[], written?: () => void): void {
     if (!this.open) return;
     const socket = this.#socket;
-    if (parts.length === 1 && typeof parts[0] !== 'string') {
-      socket.write(this.#shared(parts[0]), written);
+    if (Buffer.isBuffer(message)) {
+      socket.write(this.#shared(message), written);
       return;
     }
-    const frame = frameOf(parts.length === 1 ? parts[0] : joinParts(parts));
+    const frame = frameOf(typeof message === 'string' ? message : joinParts(message));
     if (frame.length === 1 || frame[1].length < COPY_BYTES) {
       socket.write(frame.length === 1 ? frame[0] : Buffer.concat(frame), written);
       return;
