@@ -22,4 +22,26 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   ...appImportRules,
+  {
+    // The service stays on its libraries' public ground: no private field of ws (`_socket`,
+    // `_sender`, ...) or of Node's sockets (`_handle`, ...), which change under it without notice.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[computed=false] > Identifier.property[name=/^_/]',
+          message: "No private fields: use the library's public API.",
+        },
+        {
+          selector: 'MemberExpression[computed=true] > Literal.property[value=/^_/]',
+          message: "No private fields: use the library's public API.",
+        },
+        {
+          selector: 'ObjectPattern > Property[key.name=/^_/]',
+          message: "No private fields: use the library's public API.",
+        },
+      ],
+    },
+  },
 );

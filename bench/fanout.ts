@@ -3,11 +3,12 @@
 // Prints deliveries per second and the CPU each costs the service, next to a bare `ws` broadcast
 // server of the same shape (frames of the same size) in the same run, and a bare server that writes
 // one ready frame to each socket: the least one event loop pays a delivery, mostly in the kernel
-// (on loopback a write also runs the receiving side's TCP and wakes its process). Both bare servers
-// write from one thread; the service hands a push for many sockets to its native writer's threads.
+// (on loopback a write also runs the receiving side's TCP and wakes its process). All three send
+// from one process and one thread; the figure that counts is the service's deliveries per second
+// against the bare ws broadcast server's.
 // Run: npx tsx bench/fanout.ts   FANOUT_LISTENERS=n (1000), FANOUT_PROCESSES=n (4), FANOUT_SECONDS=n (5),
 //   FANOUT_RATE=n (200 writes/s), FANOUT_PROTOCOL=1 (whole snapshots) or 2 (deltas, the default),
-//   WRITE_THREADS=n (the service's writer threads; 1 writes from the event loop alone)
+//   FANOUT_ROUNDS=n (5: the ratio printed is the median of the rounds, with their range)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,6 +30,8 @@ const SECONDS = Number(process.env.FANOUT_SECONDS ?? 5);
 const RATE = Number(process.env.FANOUT_RATE ?? 200);
 /** 1: every listener asks for whole snapshots, as before deltas. */
 const PROTOCOL = Number(process.env.FANOUT_PROTOCOL ?? 2);
+/** Rounds in which the service and the bare servers are measured one after the other. */
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 5);
 const wsPath = createRequire(import.meta.url).resolve('ws');
 
 // A listener process: opens its share of connections, subscribes each, counts pushed frames.
@@ -151,15 +154,40 @@ interface Measured {
   listener: number;
 }
 
+/** One line of figures for a measurement. */
+function describeRun(r: Measured): string {
+  const pct = (cores: number) => `${(cores * 100).toFixed(0)} %`;
+  const perCore = r.perSecond / Math.max(r.cpu, 0.01);
+  return (
+    `${r.name}: ${Math.round(r.perSecond).toLocaleString('en')} deliveries/s at ` +
+    `${pct(r.cpu)} of one core, ${pct(r.user)} of it user (${Math.round(perCore).toLocaleString('en')} ` +
+    `per core-second; ${(((r.cpu - r.user) / r.perSecond) * 1e6).toFixed(1)} µs system and ` +
+    `${((r.user / r.perSecond) * 1e6).toFixed(1)} µs user a delivery); busiest listener process at ${pct(r.listener)}`
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 async function main(): Promise<void> {
-  console.log(`Fan-out: ${LISTENERS} listeners on one document over ${PROCESSES} processes, ${SECONDS} s`);
+  console.log(
+    `Fan-out: ${LISTENERS} listeners on one document over ${PROCESSES} processes, ${SECONDS} s a figure, ` +
+      `${ROUNDS} rounds side by side`,
+  );
+  console.log(`  ${RATE} writes/s, ${LISTENERS} listeners: ${RATE * LISTENERS} deliveries/s due`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'spotter-fanout-'));
   const service = await startService(dataDir);
-  const results = [];
+  const stops: (() => Promise<void> | void)[] = [];
+  const ratios: number[] = [];
+  const rates: number[] = [];
   try {
     const account = await signUpVerified(service.url, dataDir, 'fanout@example.com');
     const docPath = ['users', account.uid, 'routines', 'hot'];
     const writer = await openAs(service.url, account);
+    stops.push(() => writer.close());
     let n = 0;
     await writer.call(
       writeFrame(
@@ -179,43 +207,51 @@ async function main(): Promise<void> {
       JSON.stringify({ id: 3, op: 'listen', lid: 1, target: { kind: 'doc', path: docPath } }),
     ];
     const threads = await startListeners(wsUrl, hello, '"push":"');
-    results.push(await measure('service', service.pid, threads, write));
-    await threads.close();
-    writer.close();
-
+    stops.push(() => threads.close());
+    // The three servers stay up with their listeners, and each round measures them one after the
+    // other, so each ratio compares figures taken a few seconds apart on the same machine.
+    const contenders = [{ name: 'service', measure: () => measure('service', service.pid, threads, write) }];
     for (const preframed of [false, true]) {
       const bare = await startBare({ preframed });
-      try {
-        const bareThreads = await startListeners(bare.url, ['hello'], '"push":"');
-        const writer = await bareWriter([bare.url]);
-        const name = preframed ? 'bare, one frame written to each socket' : 'bare ws broadcast';
-        results.push(await measure(name, bare.pid, bareThreads, writer.write));
-        writer.close();
-        await bareThreads.close();
-      } finally {
-        bare.stop();
-      }
+      stops.push(() => bare.stop());
+      const bareThreads = await startListeners(bare.url, ['hello'], '"push":"');
+      stops.push(() => bareThreads.close());
+      const bareWrites = await bareWriter([bare.url]);
+      stops.push(() => bareWrites.close());
+      const name = preframed ? 'bare, one frame written to each socket' : 'bare ws broadcast';
+      contenders.push({ name, measure: () => measure(name, bare.pid, bareThreads, bareWrites.write) });
+    }
+    for (let round = 1; round <= ROUNDS; round++) {
+      // Every other round the other way round, so neither always goes first.
+      const order = round % 2 ? contenders : [...contenders].reverse();
+      const results = new Map<string, Measured>();
+      for (const c of order) results.set(c.name, await c.measure());
+      const svc = results.get('service')!;
+      const bare = results.get('bare ws broadcast')!;
+      console.log(`  round ${round}:`);
+      for (const c of contenders) console.log(`    ${describeRun(results.get(c.name)!)}`);
+      const ratio = svc.perSecond / bare.perSecond;
+      const perCore = svc.perSecond / svc.cpu / (bare.perSecond / bare.cpu);
+      console.log(
+        `    service / bare ws broadcast: ${ratio.toFixed(2)}x deliveries/s, ${perCore.toFixed(2)}x per core-second`,
+      );
+      ratios.push(ratio);
+      rates.push(svc.perSecond);
     }
   } finally {
+    for (const stop of stops.reverse()) await stop();
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`  ${RATE} writes/s, ${LISTENERS} listeners: ${RATE * LISTENERS} deliveries/s due`);
-  const pct = (cores: number) => `${(cores * 100).toFixed(0)} %`;
-  for (const r of results) {
-    const perCore = r.perSecond / Math.max(r.cpu, 0.01);
-    console.log(
-      `  ${r.name}: ${Math.round(r.perSecond).toLocaleString('en')} deliveries/s at ` +
-        `${pct(r.cpu)} of one core, ${pct(r.user)} of it user (${Math.round(perCore).toLocaleString('en')} ` +
-        `per core-second; ${(((r.cpu - r.user) / r.perSecond) * 1e6).toFixed(1)} µs system and ` +
-        `${((r.user / r.perSecond) * 1e6).toFixed(1)} µs user a delivery); busiest listener process at ${pct(r.listener)}`,
-    );
-  }
-  const [svc, bare] = results;
-  const ratio = svc.perSecond / svc.cpu / (bare.perSecond / bare.cpu);
-  console.log(`  service / bare, deliveries per core-second: ${ratio.toFixed(2)}x   [target: >= 0.9x]`);
+  const range = (values: number[], digits: number, unit = '') =>
+    `${Math.min(...values).toFixed(digits)}${unit}–${Math.max(...values).toFixed(digits)}${unit}`;
   console.log(
-    `  service: ${Math.round(svc.perSecond).toLocaleString('en')} deliveries/s from one process   [target: >= 100,000]`,
+    `  service / bare ws broadcast, deliveries/s from one process: median ${median(ratios).toFixed(2)}x ` +
+      `of ${ROUNDS} rounds (${range(ratios, 2, 'x')})   [target: >= 1.0x]`,
+  );
+  const k = (v: number) => `${Math.round(v / 1000)}k`;
+  console.log(
+    `  service: median ${k(median(rates))} deliveries/s from one process (${k(Math.min(...rates))}–${k(Math.max(...rates))})   [target: >= 100,000]`,
   );
 }
 

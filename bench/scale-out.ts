@@ -413,7 +413,7 @@ async function main(): Promise<void> {
         );
       console.log(
         `Fan-out, 3 instances, ${fmt(LISTENERS)} listeners on one document, ${FANOUT_RATE} writes/s ` +
-          `(${fmt(FANOUT_RATE * LISTENERS)} deliveries/s due; target: >= 100,000):`,
+          `(${fmt(FANOUT_RATE * LISTENERS)} deliveries/s due; target: >= 250,000 from the service):`,
       );
       line('3 bare ws broadcast servers, each sent every write', await bareFanOut());
       for (const version of [1, PROTOCOL_VERSION]) {

@@ -27,19 +27,29 @@ export function startBare({ preframed = false } = {}): Promise<BareServer> {
       const head = n < 126 ? Buffer.from([0x81, n]) : Buffer.from([0x81, 126, n >> 8, n & 255]);
       return Buffer.concat([head, payload]);
     };
-    const server = new WebSocket.Server({ host: '127.0.0.1', port: 0 });
+    // The socket each connection runs on, as the HTTP server's 'upgrade' event hands it over.
+    const sockets = new Map();
+    const http = require('node:http').createServer();
+    const server = new WebSocket.Server({ noServer: true, perMessageDeflate: false });
+    http.on('upgrade', (req, socket, head) =>
+      server.handleUpgrade(req, socket, head, (ws) => {
+        sockets.set(ws, socket);
+        ws.on('close', () => sockets.delete(ws));
+        server.emit('connection', ws, req);
+      }),
+    );
     server.on('connection', (ws) => ws.on('message', (data) => {
       const text = data.toString();
       if (text === 'hello') { ws.send('{"push":"snapshot","lid":1}'); return; }
       if (preframed) {
         const frame = frameOf(text);
-        for (const other of server.clients) if (other !== ws) other._socket.write(frame);
+        for (const [other, socket] of sockets) if (other !== ws) socket.write(frame);
       } else {
         for (const other of server.clients) if (other !== ws) other.send(text);
       }
       ws.send('ok');
     }));
-    server.on('listening', () => console.log(JSON.stringify({ port: server.address().port })));
+    http.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: http.address().port })));
     process.stdin.resume();
     process.stdin.on('close', () => process.exit(0));
   `;

@@ -47,7 +47,6 @@ async function wire(token: string) {
     return new Promise((resolve) => waiting.set(id, resolve));
   };
   await call({ op: 'authenticate', accessToken: token });
-  const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
   return {
     ws,
     messages,
@@ -55,8 +54,8 @@ async function wire(token: string) {
     call,
     /** Sends without waiting; the answer lands in `frames`. */
     send: (frame: object) => ws.send(JSON.stringify({ ...frame, id: next++ })),
-    stopReading: () => socket.pause(),
-    startReading: () => socket.resume(),
+    stopReading: () => ws.pause(),
+    startReading: () => ws.resume(),
     snapshots: (lid: number) =>
       frames.filter(
         (f): f is Extract<ServerFrame, { push: 'snapshot' }> =>

@@ -1,5 +1,4 @@
-// A push shared by many connections is framed once and written to each socket as it is (to many at
-// once by the native writer): its header must carry each length form (7-bit, 16-bit, 64-bit), the
+// A push shared by many connections is framed once and written to each socket as it is: its header must carry each length form (7-bit, 16-bit, 64-bit), the
 // frames around it must stay whole, and what a socket has not taken must still count, so a
 // connection that stops reading is held back alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,7 +28,6 @@ async function listener(path: string[]) {
   ws.send(JSON.stringify({ id: 1, op: 'authenticate', accessToken: alice.auth.session!.accessToken }));
   ws.send(JSON.stringify({ id: 2, op: 'listen', lid: 1, target: { kind: 'doc', path } }));
   await until(() => messages.some((m) => m.includes('"push":"snapshot"')));
-  const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
   /** The `n` of each snapshot received, in order. */
   const ns = () =>
     messages.flatMap((m) => {
@@ -38,19 +36,17 @@ async function listener(path: string[]) {
         'push' in f && f.push === 'snapshot' ? [f.doc?.data?.n as number] : [],
       );
     });
-  return { ws, messages, ns, stopReading: () => socket.pause(), startReading: () => socket.resume() };
+  return { ws, messages, ns, stopReading: () => ws.pause(), startReading: () => ws.resume() };
 }
 
 describe('a push to many listeners', () => {
   it('arrives whole at every connection, at every header length, with answers after it', async () => {
     const path = ['users', a, 'routines', 'shared'];
     await setDoc(doc(alice, ...path), { pad: '' });
-    // Enough connections that each push goes out through the native writer's threads.
     const conns = await Promise.all(Array.from({ length: 40 }, () => listener(path)));
     const frameOf = (pad: string) =>
       JSON.stringify({ push: 'snapshot', lid: 1, doc: { path, data: { pad } } });
     const base = frameOf('').length;
-    // The last one is past the size written straight to the socket and goes through ws.
     for (const [k, bytes] of [125, 126, 65_535, 65_536, 70_000, 300_000].entries()) {
       const want = frameOf(`${k}`.padEnd(bytes - base, 'x'));
       expect(want.length).toBe(bytes);

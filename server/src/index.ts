@@ -5,7 +5,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
-import { ClientConn, Outbox, type Hub } from './client-conn.ts';
+import { ClientConn, type Hub } from './client-conn.ts';
 import { Engine } from './engine.ts';
 import { createHttpHandler } from './http.ts';
 import { loadKeys, makeDataDir, restrictStoreFiles } from './keys.ts';
@@ -16,6 +16,7 @@ import { catalogueDocuments } from './seed/index.ts';
 import { PostgresStore } from './store/postgres/index.ts';
 import { SqliteStore } from './store/sqlite/index.ts';
 import type { Store } from './store/types.ts';
+import { Outbox } from './transport.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -40,8 +41,6 @@ export interface ServerOptions {
   clock?: () => number;
   /** How often connections are pinged; one that missed the previous ping is dropped. */
   heartbeatMs?: number;
-  /** Threads that write a push shared by many connections to their sockets; default up to 4. */
-  writeThreads?: number;
 }
 
 export interface RunningServer {
@@ -116,7 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Another instance may end a session: look it up again after a second.
     sessionCacheMs: databaseUrl ? 1000 : undefined,
   });
-  const outbox = new Outbox(options.writeThreads ?? (Number(env.WRITE_THREADS) || undefined));
+  const outbox = new Outbox();
   const engine = new Engine(store, { canRead, canWrite }, logError, outbox);
   const hub: Hub = {
     engine,
@@ -129,7 +128,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const http: Server = createServer(createHttpHandler({ accounts, staticDir, log, adminUid }));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // No compression: the transport writes whole frames to the socket beside ws (see transport.ts).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   http.on('upgrade', (req, socket, head) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     if (pathname !== '/ws') {
@@ -139,7 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
-      new ClientConn(ws, req.socket.remoteAddress ?? 'unknown', hub);
+      new ClientConn(ws, socket, req.socket.remoteAddress ?? 'unknown', hub);
     });
   });
   // Connections that stop answering pings are dropped, so their listeners go too. (handleUpgrade

@@ -5,15 +5,15 @@
 // A listener's first push is its whole result; on protocol version 2 the ones after it carry only what
 // changed since the push before (deltas.ts), and a listener that may have missed one (paused, or
 // coalesced on a congested socket) gets a whole result again.
-import type { DocDelta, JsonObject, ServerFrame } from '@spotter/client/protocol';
-import { deltaBytes, docDelta, queryDelta, type WriteHint } from './deltas.ts';
+import type { JsonObject, ServerFrame } from '@spotter/client/protocol';
+import { CommitCache } from './commit-cache.ts';
+import { queryDelta, type WriteHint } from './deltas.ts';
 import { denied, ServiceError } from './docs/errors.ts';
 import { compareDocs, inScope, matches, type Candidate, type QuerySpec } from './docs/query.ts';
 import { joinPath, splitPath } from './docs/paths.ts';
 import { project, selectionOf } from './docs/select.ts';
 import { deepEqual } from './docs/values.ts';
 import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
-import { Memo } from './memo.ts';
 import { mayQuery, type Actor } from './rules/index.ts';
 import type { DocReads } from './store/types.ts';
 import { slicer } from './yield.ts';
@@ -95,6 +95,8 @@ export class LiveRegistry {
 
   readonly #store: DocReads;
   readonly #rules: Rules;
+  /** What this registry's commits work out once for all their listeners; advanced by `apply`. */
+  readonly cache = new CommitCache();
 
   constructor(store: DocReads, rules: Rules) {
     this.#store = store;
@@ -215,7 +217,7 @@ export class LiveRegistry {
    * sends each listener whose result changed one snapshot of the state after the commit.
    */
   async apply(changes: Change[]): Promise<void> {
-    nextCommit();
+    this.cache.next();
     const touched = new Map<Listener, Candidate[] | JsonObject | null>();
     // The change of each path, for the deltas; null when the commit changed it more than once.
     const byPath = new Map<string, Change | null>();
@@ -241,7 +243,8 @@ export class LiveRegistry {
       if (turn) await turn;
       if (this.#bySub.get(listener.sub)?.get(listener.lid) !== listener) continue;
       if (listener.kind === 'doc') {
-        if (!sameData(before as JsonObject | null, listener.data)) this.#push(listener, byPath, shared);
+        if (!this.cache.sameData(before as JsonObject | null, listener.data))
+          this.#push(listener, byPath, shared);
         continue;
       }
       const limit = listener.spec.limit;
@@ -316,14 +319,14 @@ export class LiveRegistry {
   #whole(listener: Listener): { text: string | Buffer; bytes: number } | null {
     const lid = listener.lid;
     if (listener.kind === 'doc') {
-      const data = listener.data && json(listener.data);
+      const data = listener.data && this.cache.json(listener.data);
       if (data !== null && data.length > MAX_SEND_BYTES) return null;
-      return { text: docFrame(listener, data), bytes: data?.length ?? 0 };
+      return { text: docFrame(this.cache, listener, data), bytes: data?.length ?? 0 };
     }
     const docs: string[] = [];
     let bytes = 0;
     for (const d of listener.docs) {
-      const text = docJson(d);
+      const text = this.cache.docJson(d);
       bytes += text.length + 1;
       if (bytes > MAX_SEND_BYTES) return null;
       docs.push(text);
@@ -346,15 +349,17 @@ export class LiveRegistry {
       const change = changes.get(listener.path);
       // One update since the last push: what it named is what changed.
       const found =
-        change?.after === data && change.before !== null ? changeDelta(change, sent) : pairDelta(sent, data);
+        change?.after === data && change.before !== null
+          ? this.cache.changeDelta(change, sent)
+          : this.cache.pairDelta(sent, data);
       if (!found) return found;
-      return { text: deltaFrame(listener.lid, found.delta), bytes: listener.bytes + found.grow };
+      return { text: this.cache.deltaFrame(listener.lid, found.delta), bytes: listener.bytes + found.grow };
     }
     const sent = listener.sent!;
     const select = selectionOf(listener.spec) !== undefined;
     // Listeners of one query that held the same window get the same delta: made and encoded once.
     // A selection makes each window's documents its own, so those are never shared.
-    const key = select || !shared ? null : windowKey(sent, listener.docs);
+    const key = select || !shared ? null : this.cache.windowKey(sent, listener.docs);
     let delta = key === null ? undefined : shared!.get(key);
     if (delta === undefined) {
       delta = this.#queryDelta(listener, sent, changes, select);
@@ -364,7 +369,9 @@ export class LiveRegistry {
     if (delta.bytes === null) return null;
     const { pieces } = delta;
     return {
-      text: encodedOnce(queryDeltaFrames, delta, listener.lid, () => queryDeltaFrame(listener.lid, pieces)),
+      text: this.cache.encodedOnce(this.cache.queryDeltaFrames, delta, listener.lid, () =>
+        queryDeltaFrame(listener.lid, pieces),
+      ),
       bytes: delta.bytes,
     };
   }
@@ -379,14 +386,14 @@ export class LiveRegistry {
       const change = changes.get(now.path);
       const found =
         !select && change?.after === now.data && change.before !== null
-          ? changeDelta(change, old.data)
-          : pairDelta(old.data, now.data);
+          ? this.cache.changeDelta(change, old.data)
+          : this.cache.pairDelta(old.data, now.data);
       return found && found.delta;
     });
     if (!pieces) return { pieces: undefined, bytes: 0 };
     let bytes = 0;
     for (const d of listener.docs) {
-      bytes += docJson(d).length + 1;
+      bytes += this.cache.docJson(d).length + 1;
       if (bytes > MAX_SEND_BYTES) return { pieces, bytes: null };
     }
     return { pieces, bytes };
@@ -424,7 +431,11 @@ export class LiveRegistry {
     listener.dirty = false;
     const state = listener.kind === 'doc' ? listener.data : listener.docs.slice();
     listener.sent = state;
-    listener.sub.pushSnapshot(listener.lid, text, delta ? new WholeState(listener, state) : undefined);
+    listener.sub.pushSnapshot(
+      listener.lid,
+      text,
+      delta ? new WholeState(listener, state, this.cache) : undefined,
+    );
   }
 
   #setBytes(listener: Listener, bytes: number): void {
@@ -444,37 +455,26 @@ export class LiveRegistry {
   }
 }
 
-// Listeners of one document share its data object: it is compared and serialized once per commit,
-// and its frame is encoded once per listener id, however many connections listen.
-const compared = new Memo<JsonObject, Map<JsonObject, boolean>>();
-
-function sameData(a: JsonObject | null, b: JsonObject | null): boolean {
-  if (a === null || b === null) return a === b;
-  let known = compared.get(a);
-  if (!known) compared.set(a, (known = new Map()));
-  let same = known.get(b);
-  if (same === undefined) known.set(b, (same = deepEqual(a, b)));
-  return same;
-}
-
 class WholeState implements Whole {
   readonly #listener: Listener;
   readonly #state: JsonObject | null | Candidate[];
-  constructor(listener: Listener, state: JsonObject | null | Candidate[]) {
+  readonly #cache: CommitCache;
+  constructor(listener: Listener, state: JsonObject | null | Candidate[], cache: CommitCache) {
     this.#listener = listener;
     this.#state = state;
+    this.#cache = cache;
   }
   frame(): string | Buffer {
     const listener = this.#listener;
-    if (listener.kind === 'query') return queryFrame(listener.lid, this.#state as Candidate[]);
+    const cache = this.#cache;
+    if (listener.kind === 'query') return queryFrame(cache, listener.lid, this.#state as Candidate[]);
     const data = this.#state as JsonObject | null;
-    return docFrame(listener, data && json(data), data);
+    return docFrame(cache, listener, data && cache.json(data), data);
   }
 }
 
-const frames = new Memo<JsonObject, Map<number, Buffer>>();
-
 function docFrame(
+  cache: CommitCache,
   listener: DocListener,
   text: string | null,
   data: JsonObject | null = listener.data,
@@ -484,77 +484,11 @@ function docFrame(
     const doc = text !== null ? `{"path":${path},"data":${text}}` : `{"path":${path}}`;
     return `{"push":"snapshot","lid":${listener.lid},"doc":${doc}}`;
   };
-  return data === null ? build() : encodedOnce(frames, data, listener.lid, build);
+  return data === null ? build() : cache.encodedOnce(cache.docFrames, data, listener.lid, build);
 }
 
-function queryFrame(lid: number, docs: readonly Candidate[]): string {
-  return `{"push":"snapshot","lid":${lid},"docs":[${docs.map(docJson).join(',')}]}`;
-}
-
-/**
- * A frame shared by every connection whose listener has this id, as one Buffer: each socket sends the
- * same bytes. Clients number their listeners from 1, so a few ids cover most connections.
- */
-function encodedOnce<K extends object>(
-  cache: Memo<K, Map<number, Buffer>>,
-  key: K,
-  lid: number,
-  build: () => string,
-): string | Buffer {
-  let byLid = cache.get(key);
-  if (!byLid) cache.set(key, (byLid = new Map()));
-  let encoded = byLid.get(lid);
-  if (!encoded) {
-    if (byLid.size >= 64) return build();
-    byLid.set(lid, (encoded = Buffer.from(build())));
-  }
-  return encoded;
-}
-
-// A document's listeners all held the state before the change, so its delta is made once.
-// and so is its growth in bytes, however many listen.
-type Found = { delta: DocDelta; grow: number } | null | undefined;
-const changeDeltas = new Memo<Change, Found>();
-
-function changeDelta(change: Change, sent: JsonObject): Found {
-  if (changeDeltas.has(change)) return changeDeltas.get(change);
-  const found = withGrowth(sent, change.after!, docDelta(sent, change.after!, change.hint));
-  changeDeltas.set(change, found);
-  return found;
-}
-
-/** Without a write to go by (several in one commit, another instance's): compared once per pair. */
-const pairDeltas = new Memo<JsonObject, { from: JsonObject; found: Found }>();
-
-function pairDelta(sent: JsonObject, data: JsonObject): Found {
-  const known = pairDeltas.get(data);
-  if (known?.from === sent) return known.found;
-  const found = withGrowth(sent, data, docDelta(sent, data));
-  pairDeltas.set(data, { from: sent, found });
-  return found;
-}
-
-function withGrowth(sent: JsonObject, data: JsonObject, delta: DocDelta | null | undefined): Found {
-  return delta ? { delta, grow: deltaBytes(sent, data, delta) } : delta;
-}
-
-const deltaTexts = new Memo<DocDelta, string>();
-const deltaFrames = new Memo<DocDelta, Map<number, Buffer>>();
-
-function deltaFrame(lid: number, delta: DocDelta): string | Buffer {
-  return encodedOnce(deltaFrames, delta, lid, () => {
-    let text = deltaTexts.get(delta);
-    if (text === undefined) deltaTexts.set(delta, (text = JSON.stringify(delta)));
-    return `{"push":"delta","lid":${lid},"doc":${text}}`;
-  });
-}
-
-const serialized = new Memo<JsonObject, string>();
-
-function json(data: JsonObject): string {
-  let text = serialized.get(data);
-  if (text === undefined) serialized.set(data, (text = JSON.stringify(data)));
-  return text;
+function queryFrame(cache: CommitCache, lid: number, docs: readonly Candidate[]): string {
+  return `{"push":"snapshot","lid":${lid},"docs":[${docs.map((d) => cache.docJson(d)).join(',')}]}`;
 }
 
 /** A query window's changes since its last push: no pieces when nothing changed, no bytes past the limit. */
@@ -563,55 +497,11 @@ interface QueryDeltaOf {
   bytes: number | null;
 }
 
-/** The query deltas of one commit, by the windows they go between (see windowKey). */
+/** The query deltas of one commit, by the windows they go between (see CommitCache.windowKey). */
 type SharedDeltas = Map<string, QueryDeltaOf>;
-
-const candidateIds = new Memo<Candidate, number>();
-let nextCandidateId = 0;
-
-/** Which documents, by identity, a window held and holds: equal keys make equal deltas. */
-function windowKey(sent: Candidate[], docs: Candidate[]): string {
-  const id = (d: Candidate) => {
-    let n = candidateIds.get(d);
-    if (n === undefined) candidateIds.set(d, (n = nextCandidateId++));
-    return n;
-  };
-  return `${sent.map(id).join(',')}|${docs.map(id).join(',')}`;
-}
-
-const queryDeltaFrames = new Memo<QueryDeltaOf, Map<number, Buffer>>();
 
 function queryDeltaFrame(lid: number, pieces: NonNullable<QueryDeltaOf['pieces']>): string {
   return `{"push":"delta","lid":${lid},"docs":${JSON.stringify(pieces)}}`;
-}
-
-const serializedDocs = new Memo<Candidate, string>();
-
-/** What a commit works out lasts for it and the next: documents in windows stay in use and stay. */
-const MEMOS: Memo<object, unknown>[] = [
-  compared,
-  frames,
-  changeDeltas,
-  pairDeltas,
-  deltaTexts,
-  deltaFrames,
-  serialized,
-  candidateIds,
-  queryDeltaFrames,
-  serializedDocs,
-];
-
-function nextCommit(): void {
-  for (const memo of MEMOS) memo.next();
-}
-
-function docJson(doc: Candidate): string {
-  let text = serializedDocs.get(doc);
-  if (text === undefined) {
-    text = `{"path":${JSON.stringify(splitPath(doc.path))},"data":${json(doc.data)}}`;
-    serializedDocs.set(doc, text);
-  }
-  return text;
 }
 
 function sameDocs(a: Candidate[], b: Candidate[]): boolean {

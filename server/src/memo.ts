@@ -18,11 +18,12 @@ export class Memo<K, V> {
   }
 
   get(key: K): V | undefined {
-    if (this.#now.has(key)) return this.#now.get(key);
+    const value = this.#now.get(key);
+    if (value !== undefined || this.#now.has(key)) return value;
     if (!this.#before.has(key)) return undefined;
-    const value = this.#before.get(key)!;
-    this.set(key, value);
-    return value;
+    const older = this.#before.get(key)!;
+    this.set(key, older);
+    return older;
   }
 
   set(key: K, value: V): void {

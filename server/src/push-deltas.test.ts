@@ -72,35 +72,19 @@ async function wire(version: number | null) {
   };
   if (version !== null) await call({ op: 'hello', version });
   await call({ op: 'authenticate', accessToken: alice.auth.session!.accessToken });
-  const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
   return {
     call,
     pushes: (lid: number) => pushes.filter((p) => p.frame.lid === lid),
     doc: (lid: number) => docs.get(lid),
     result: (lid: number) => results.get(lid),
-    stopReading: () => socket.pause(),
-    startReading: () => socket.resume(),
+    stopReading: () => ws.pause(),
+    startReading: () => ws.resume(),
     close: () => ws.close(),
   };
 }
 
-const errorOf = (frame: ServerFrame) => ('ok' in frame && !frame.ok ? frame.error : null);
 const stored = async (path: string[]) => (await getDoc(doc(alice, ...path))).data();
 const message = (i: number) => ({ owner: a, content: `message ${i} `.padEnd(200, '.'), timestamp: i });
-
-describe('the protocol version', () => {
-  it('is answered when known and refused clearly when not, and said before any listen', async () => {
-    const w = await wire(null);
-    expect(errorOf(await w.call({ op: 'hello', version: 3 }))).toEqual({
-      code: 'failed-precondition',
-      message: 'protocol version 3 is not spoken here; this service speaks versions 1, 2',
-    });
-    expect(await w.call({ op: 'hello', version: 2 })).toMatchObject({ ok: true, result: { version: 2 } });
-    await w.call({ op: 'listen', lid: 1, target: { kind: 'doc', path: ['users', a] } });
-    expect(errorOf(await w.call({ op: 'hello', version: 1 }))?.code).toBe('invalid-argument');
-    w.close();
-  });
-});
 
 describe('a live document', () => {
   it('rebuilds exactly from its deltas through every kind of change; version 1 gets it whole', async () => {

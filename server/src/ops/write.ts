@@ -1,0 +1,30 @@
+import type { ClientFrame } from '@spotter/client/protocol';
+import { ServiceError } from '../docs/errors.ts';
+import type { Actor } from '../rules/index.ts';
+import { actorOf, SIGNED_OUT, type Handler } from './session.ts';
+
+/**
+ * One write, under the token it carries (not the connection's identity: a queued write keeps the
+ * writer it was made by). A token that was valid once but has run out still names the writer, so a
+ * replay of a write it made is recognized; a new write under it is refused by the engine.
+ */
+export const write: Handler<Extract<ClientFrame, { op: 'write' }>> = async (session, frame, id) => {
+  const { accounts, adminUid, engine } = session.hub;
+  let actor: Actor | null = SIGNED_OUT;
+  let writerUid = '';
+  if (frame.token !== undefined) {
+    const claims = accounts.peek(frame.token);
+    if (!claims) throw new ServiceError('unauthenticated', 'invalid access token');
+    writerUid = claims.uid;
+    actor = (await accounts.isValid(claims)) ? actorOf(claims, adminUid) : null;
+  }
+  engine.submit({
+    kind: 'write',
+    from: session,
+    id,
+    writeId: frame.writeId,
+    actor,
+    writerUid,
+    write: frame.write,
+  });
+};
