@@ -8,13 +8,10 @@ import type { KnipConfig } from 'knip';
 const config: KnipConfig = {
   workspaces: {
     '.': {
-      // Run by hand: `npx tsx bench/<name>.ts`, `node scripts/<name>.mjs`. The benchmarks' shared
-      // pieces are not entries, so their exports are checked like any module's.
-      entry: [
-        'bench/*.ts',
-        '!bench/{bare-broadcast,bare-echo,diag,hostile,leaderboard-data,random,sync-latency}.ts',
-        'scripts/*.mjs',
-      ],
+      // Run by hand: `npx tsx bench/<name>.ts`, `node scripts/<name>.mjs`, `npx tsx scripts/<name>.ts`.
+      // The benchmarks' shared pieces in bench/lib are not entries, so their exports are checked like
+      // any module's; cloud-server.ts is the one a benchmark starts as a process of its own.
+      entry: ['bench/*.ts', 'bench/lib/cloud-server.ts', 'scripts/*.mjs', 'scripts/*.ts'],
     },
     client: {
       // Imported by a computed name, only where Node has no global WebSocket (connect()).

@@ -1,6 +1,6 @@
 // The workouts the leaderboard benchmarks rank: one every other day back from `nowMs`, four
 // exercises (the three best lifts and a row) of three weight sets, slightly different per person.
-export const LIFTS = ['3QkZ6aWmmYvzFfyedQvt', '58PXPt9sLsfKSItw4Cwf', 'ipdPeJOm4lEwMJwh2psB', 'row'];
+const LIFTS = ['3QkZ6aWmmYvzFfyedQvt', '58PXPt9sLsfKSItw4Cwf', 'ipdPeJOm4lEwMJwh2psB', 'row'];
 const DAY_MS = 86_400_000;
 
 /** The cloud document of workout `w` of person `p`. */

@@ -36,7 +36,7 @@ const TEXT: FrameOptions = { fin: true, opcode: 1, mask: false, readOnly: false,
 const COPY_BYTES = 64 * 1024;
 
 /** `payload` as the bytes of one WebSocket text frame, header and all. */
-export function frameOf(payload: Payload): Buffer[] {
+function frameOf(payload: Payload): Buffer[] {
   return Sender.frame(typeof payload === 'string' ? Buffer.from(payload) : payload, TEXT);
 }
 

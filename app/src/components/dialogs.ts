@@ -3,7 +3,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
-export interface DialogButton<T> {
+interface DialogButton<T> {
   text: string;
   /** What choosing the button gives. */
   value: T;

@@ -143,7 +143,7 @@ export function replaceScreen<A, R>(route: ScreenRoute<A, R>, ...args: ArgsOf<A>
 }
 
 /** Leaves the top screen; with no page below it (opened directly) goes to `fallback`. */
-export function leaveScreen(fallback: string): void {
+function leaveScreen(fallback: string): void {
   const router = requireNavigator();
   if (router.canGoBack()) router.back();
   else router.root(fallback);

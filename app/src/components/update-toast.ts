@@ -7,7 +7,7 @@ import { logError } from '../lib/log-error.ts';
 import { runningWorkout } from '../state/running-workout.ts';
 import './update-toast.css';
 
-export const UPDATE_MESSAGE = 'A new version of Spotter is available.';
+const UPDATE_MESSAGE = 'A new version of Spotter is available.';
 
 /** The prompt on screen: one at a time, whatever number of builds came meanwhile. */
 let offered = false;

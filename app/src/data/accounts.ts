@@ -56,7 +56,7 @@ export function getID(auth: Pick<Auth, 'currentUser'>): string {
 let adminUid: Promise<string | null> | undefined;
 
 /** The administrator's user id as the cloud is configured: null when there is none. */
-export function fetchAdminUid({ cloud }: Pick<Services, 'cloud'>): Promise<string | null> {
+function fetchAdminUid({ cloud }: Pick<Services, 'cloud'>): Promise<string | null> {
   adminUid ??= fetch(`${cloud.url}/config`)
     .then((response) => {
       if (!response.ok) throw new Error(`the cloud's settings answered ${response.status}`);

@@ -85,11 +85,7 @@ export function notSentText(error: unknown): string {
 const REUSE_WINDOW = 50;
 
 /** The direct conversation of exactly the user and `other`, if one exists. */
-export async function findDirectChat(
-  { cloud }: Services,
-  uid: string,
-  other: string,
-): Promise<string | undefined> {
+async function findDirectChat({ cloud }: Services, uid: string, other: string): Promise<string | undefined> {
   // Only conversations the user may read come back, so asking for the other's gives the shared ones;
   // the members and owner tell a direct one, without the histories.
   const shared = await getDocs(
@@ -127,10 +123,7 @@ export async function openConversation(
 }
 
 /** The cached people of `uids` (a member without a cache row is simply absent). */
-export async function cachedPeople(
-  services: Services,
-  uids: readonly string[],
-): Promise<Map<string, Person>> {
+async function cachedPeople(services: Services, uids: readonly string[]): Promise<Map<string, Person>> {
   const cache = await services.openCache();
   const found = new Map<string, Person>();
   for (const uid of new Set(uids)) {
@@ -162,7 +155,7 @@ const NO_PEOPLE = new Map<string, Person>();
  * loader reads one followed during this run from the cloud and caches it, and leaves out a profile
  * that no longer exists.
  */
-export async function followedPeople(services: Services, following: readonly string[]): Promise<Person[]> {
+async function followedPeople(services: Services, following: readonly string[]): Promise<Person[]> {
   // The records only: a member picker has no use for everyone's workouts.
   return loadPeople(services, following, { withWorkouts: false });
 }

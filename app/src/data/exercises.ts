@@ -16,7 +16,7 @@ import { syncExerciseCache } from './sync.ts';
  * Writes a custom exercise whole: under a fresh id when it is new, else under its own. Resolves with
  * the id at once; the write follows in the client's queue.
  */
-export function saveCustomExercise(
+function saveCustomExercise(
   { cloud }: Services,
   uid: string,
   exercise: ExerciseDocument,
@@ -26,7 +26,7 @@ export function saveCustomExercise(
   return { id: ref.id, written: setDoc(ref, exercise) };
 }
 
-export function deleteCustomExercise({ cloud }: Services, uid: string, exerciseId: string): Promise<void> {
+function deleteCustomExercise({ cloud }: Services, uid: string, exerciseId: string): Promise<void> {
   return deleteDoc(customExerciseDoc(cloud, uid, exerciseId));
 }
 
@@ -43,7 +43,7 @@ export async function loadExerciseRows(services: Services): Promise<CatalogueRow
 let pendingRefresh: Promise<unknown> = Promise.resolve();
 
 /** How long a screen waits for a write or a refresh before going on without it. */
-export const REFRESH_WAIT_MS = 3_000;
+const REFRESH_WAIT_MS = 3_000;
 
 /** Settles when `promise` does or after `ms`, whichever comes first; never rejects. */
 function within(promise: Promise<unknown>, ms: number): Promise<void> {

@@ -22,11 +22,7 @@ import { deleteWorkout } from './workouts.ts';
  * logged; the cache rows go anyway and the post is gone at the next load), then the cached rows of the
  * signed-in user with the workout's id, waited for.
  */
-export async function deletePostedWorkout(
-  services: Services,
-  workout: Workout,
-  signedIn: string,
-): Promise<void> {
+async function deletePostedWorkout(services: Services, workout: Workout, signedIn: string): Promise<void> {
   deleteWorkout(services, workout.owner, workout.uid).catch(logError('Deleting the posted workout failed'));
   await deleteWorkoutByUid(await services.openCache(), signedIn, workout.uid);
 }
@@ -74,7 +70,7 @@ const everyPage = (data: InfiniteData<{ workouts: Workout[] }>) =>
   data.pages.flatMap((page) => page.workouts);
 
 /** Cached workouts read at a time for the "Following" list; more are read as it nears its end. */
-export const FEED_PAGE = 20;
+const FEED_PAGE = 20;
 
 export interface FollowingFeed {
   state: Live<Workout[], unknown>;
@@ -158,5 +154,5 @@ export function useRunningWorkouts(): Workout[] {
 const NONE: Workout[] = [];
 
 /** A person's running workout (end -1); the first one is all a bubble needs. */
-export const runningWorkoutQuery = (cloud: Cloud, uid: string) =>
+const runningWorkoutQuery = (cloud: Cloud, uid: string) =>
   query(workoutsOf(cloud, uid).withConverter(workoutConverter), where('end', '==', RUNNING), limit(1));

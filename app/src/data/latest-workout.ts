@@ -8,7 +8,7 @@ import { useRead } from './queries.ts';
 import { useServices, type Services } from './services.ts';
 
 /** The user's cached workout with the greatest start, running or finished; undefined for none. */
-export async function isWorkout(services: Services, uid: string): Promise<Workout | undefined> {
+async function isWorkout(services: Services, uid: string): Promise<Workout | undefined> {
   const rows = await queryWorkouts(await services.openCache(), uid);
   const last = rows.at(-1);
   return last === undefined ? undefined : Workout.fromCacheRow(last);

@@ -12,7 +12,7 @@ import { useServices, type Services } from './services.ts';
  * `loadPeople` for the leaderboards: the people of `ids` in order, each with their cached finished
  * workouts newest first, carrying their totals but no exercises. Both reads go to the cache at once.
  */
-export async function loadCompetitorTotals(services: Services, ids: readonly string[]): Promise<Person[]> {
+async function loadCompetitorTotals(services: Services, ids: readonly string[]): Promise<Person[]> {
   const cache = await services.openCache();
   const [people, workouts] = await Promise.all([
     loadPeople(services, ids, { withWorkouts: false }),

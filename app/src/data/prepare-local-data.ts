@@ -17,7 +17,7 @@ export interface StartupSteps {
 }
 
 /** The steps on the app's cloud and cache. */
-export function startupSteps(services: Services): StartupSteps {
+function startupSteps(services: Services): StartupSteps {
   return {
     openCache: () => services.openCache(),
     syncPersonCache: () => syncPersonCache(services),
@@ -40,7 +40,7 @@ export async function prepareLocalData(steps: StartupSteps): Promise<void> {
 }
 
 /** How long the start-up waits for the cloud before a returning user gets the tabs from the cache. */
-export const OFFLINE_AFTER_MS = 3_000;
+const OFFLINE_AFTER_MS = 3_000;
 
 /** What a start without the cloud needs. */
 export interface OfflineStart {
@@ -101,7 +101,7 @@ async function syncOnceOnline(first: Promise<void>, steps: StartupSteps, offline
 }
 
 /** The offline start on the app's cloud and cache. */
-export function offlineStart(services: Services): OfflineStart {
+function offlineStart(services: Services): OfflineStart {
   const { cloud } = services;
   return {
     async useCachedUser() {

@@ -15,7 +15,7 @@ import { syncExerciseCache } from './sync.ts';
  * rows go too, so the synchronisation started at the end caches the exercises as verified ones.
  * Resolves with the ids moved; rejects with the first failure, after the others have settled.
  */
-export async function verifyExercises({ cloud, openCache }: Services, uid: string): Promise<string[]> {
+async function verifyExercises({ cloud, openCache }: Services, uid: string): Promise<string[]> {
   const cache = await openCache();
   const documents = (await getDocs(customExercisesOf(cloud, uid))).docs;
   const moves = documents.map(async (document) => {

@@ -45,7 +45,7 @@ export function deleteRoutine({ cloud }: Services, uid: string, routineId: strin
  * Forgets a current routine that no longer exists: the profile's field goes in the cloud (not waited
  * for) and the in-memory profile's routine becomes empty. The cached profile row stays as it is.
  */
-export function clearCurrentRoutine({ cloud }: Services, uid: string): void {
+function clearCurrentRoutine({ cloud }: Services, uid: string): void {
   void updateDoc(userDoc(cloud, uid), { routine: deleteField() }).catch(
     logError('Clearing the current routine failed'),
   );
@@ -53,10 +53,10 @@ export function clearCurrentRoutine({ cloud }: Services, uid: string): void {
 }
 
 /** How long a screen waits for a routine write before taking it as queued (offline). */
-export const ROUTINE_WRITE_WAIT_MS = 3_000;
+const ROUTINE_WRITE_WAIT_MS = 3_000;
 
 /** 'done' or 'failed' once `written` settles, 'waiting' when it has not after `ms`. */
-export function settled(written: Promise<unknown>, ms: number): Promise<'done' | 'failed' | 'waiting'> {
+function settled(written: Promise<unknown>, ms: number): Promise<'done' | 'failed' | 'waiting'> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<'waiting'>((resolve) => (timer = setTimeout(() => resolve('waiting'), ms)));
   const outcome = written.then(
@@ -103,7 +103,7 @@ export async function saveRoutine(services: Services, uid: string, routine: Rout
  * Chooses a routine as the current one: the profile in the cloud, then (also when that write failed
  * or is still waiting) in memory and in the cache row.
  */
-export async function selectRoutine(services: Services, uid: string, routineId: string): Promise<void> {
+async function selectRoutine(services: Services, uid: string, routineId: string): Promise<void> {
   await settled(updateDoc(userDoc(services.cloud, uid), { routine: routineId }), ROUTINE_WRITE_WAIT_MS);
   await rememberCurrentRoutine(services, routineId);
 }
@@ -134,7 +134,7 @@ export async function startRoutineDay(services: Services, day: Workout, routineI
 }
 
 /** Deletes a routine; offline the delete waits in the client's queue and counts as done after a wait. */
-export function removeRoutine(
+function removeRoutine(
   services: Services,
   uid: string,
   routineId: string,

@@ -225,7 +225,7 @@ const OWN_COLUMNS = new Set(['docID', 'verified']);
  * muscle groups as JSON text. A field without a column, or with a value no column can hold, is
  * dropped (and logged) so that the exercise itself is still cached.
  */
-export function exerciseRow(document: ExerciseSnapshot, verified: boolean): RowInput {
+function exerciseRow(document: ExerciseSnapshot, verified: boolean): RowInput {
   const data = document.data() ?? {};
   const row: RowInput = { docID: document.id };
   const dropped: string[] = [];

@@ -8,7 +8,7 @@ import { debugLog } from '../lib/debug-log.ts';
 import { useServices } from './services.ts';
 
 /** How long the queue stays non-empty before the indicator shows. */
-export const PENDING_SHOWN_AFTER_MS = 2_000;
+const PENDING_SHOWN_AFTER_MS = 2_000;
 
 export function pendingText(count: number): string {
   return count === 1 ? '1 change waiting to upload' : `${count} changes waiting to upload`;
@@ -62,7 +62,7 @@ export function usePendingUploads(): number {
 }
 
 /** The text to tell the user about a change the cloud refused for good. */
-export function refusalText(refusal: WriteRefusal): string {
+function refusalText(refusal: WriteRefusal): string {
   const reason = errorText(refusal.error);
   const sentence = reason.charAt(0).toUpperCase() + reason.slice(1);
   return `A change could not be saved and was discarded. ${/[.!?)]$/.test(sentence) ? sentence : `${sentence}.`}`;

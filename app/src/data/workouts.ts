@@ -27,7 +27,7 @@ export const feedQuery = (cloud: Cloud) =>
   query(allWorkouts(cloud).withConverter(workoutConverter), ...latestFirst);
 
 /** One person's finished workouts, the latest end first (a profile). */
-export const finishedWorkoutsQuery = (cloud: Cloud, uid: string) =>
+const finishedWorkoutsQuery = (cloud: Cloud, uid: string) =>
   query(workoutsOf(cloud, uid).withConverter(workoutConverter), ...latestFirst);
 
 export function useFeed(): { live: Live<Page<Workout>>; more: () => void } {

@@ -2,7 +2,7 @@
 // stores and the live listeners read it.
 import type { Direction, JsonObject, JsonValue, WhereOp } from '@spotter/client/protocol';
 
-export interface Ordering {
+interface Ordering {
   field: string;
   dir: Direction;
 }

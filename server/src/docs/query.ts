@@ -10,7 +10,7 @@ import type { Candidate, QuerySpec } from './query-spec.ts';
 import { checkValue, compareText, compareValues, deepEqual, isPlainObject, rank } from './values.ts';
 
 // Where most callers look for them.
-export type { Candidate, Ordering, QuerySpec } from './query-spec.ts';
+export type { Candidate, QuerySpec } from './query-spec.ts';
 
 const OPS = new Set<WhereOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains']);
 const RANGE_OPS = new Set<WhereOp>(['<', '<=', '>', '>=']);

@@ -6,7 +6,7 @@ import type { QuerySpec } from '../docs/query-spec.ts';
 import { MAX_RESULT_BYTES, MAX_SCAN_ROWS } from '../limits.ts';
 
 /** JSON text a query may read in all, returned or not (rows the access rules refuse cost as much). */
-export const MAX_READ_BYTES = 4 * MAX_RESULT_BYTES;
+const MAX_READ_BYTES = 4 * MAX_RESULT_BYTES;
 /** Rank of a document without an element index's order field: after every value (docs/values.ts). */
 export const MISSING_RANK = 6;
 

@@ -3,11 +3,11 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
-export const CONFIRMATION_PHRASE = 'Tjibyth, Hkfnlk';
-export const DELETE_TITLE = `Type in "${CONFIRMATION_PHRASE}" and press confirm.`;
+const CONFIRMATION_PHRASE = 'Tjibyth, Hkfnlk';
+const DELETE_TITLE = `Type in "${CONFIRMATION_PHRASE}" and press confirm.`;
 
 /** Exact: case, comma and blanks count. */
-export function isConfirmationPhrase(text: string): boolean {
+function isConfirmationPhrase(text: string): boolean {
   return text === CONFIRMATION_PHRASE;
 }
 

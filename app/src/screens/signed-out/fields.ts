@@ -5,7 +5,7 @@ import type { FieldId } from '../../state/signed-out.ts';
 export type AutofillHint = NonNullable<ComponentProps<typeof IonInput>['autocomplete']>;
 
 /** What a field holds decides how it is typed in: hidden, an address, or a name. */
-export type FieldKind = 'password' | 'email' | 'name';
+type FieldKind = 'password' | 'email' | 'name';
 
 export interface FieldSpec {
   /** Shown while the field is empty; also its accessible name. */

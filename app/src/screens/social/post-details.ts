@@ -3,7 +3,7 @@
 import { formatTime } from '../../lib/format.ts';
 import type { Workout } from '../../models/workout.ts';
 
-export const DELETE_WORD = 'Lkbdxr Rlhrs';
+const DELETE_WORD = 'Lkbdxr Rlhrs';
 export const DELETE_TITLE = `Type in "${DELETE_WORD}" and press confirm.`;
 
 /** Exact: case and blanks count, so a word typed in lower case or with a trailing blank deletes nothing. */
@@ -16,7 +16,7 @@ const MINUTE = 60_000_000;
 /** Shown on the right of a set that was never logged: there is no time to give. */
 export const NO_TIME = '–';
 
-export interface SetRow {
+interface SetRow {
   /** "  Set 1: 100 (lb) for 5 reps", with its two leading blanks. */
   label: string;
   /** When the set was logged, counted from the workout's start. */

@@ -28,7 +28,6 @@ import { BatchOverlap } from './overlap.ts';
 import { runQuery } from './planner.ts';
 import { BATCH_LOCK, bytes, checkout, LIMIT_PREFIX, SESSION } from './sql.ts';
 
-export { CHANGES_CHANNEL } from './sql.ts';
 export { PgChangeFeed } from './feed.ts';
 
 export class PostgresStore implements Store {

@@ -84,7 +84,7 @@ export function orderIndexSql(ix: OrderIndex): string {
   return `CREATE INDEX ${orderIndexTable(ix)} ON docs (${columns.join(', ')}) WHERE ${orderIndexTerms(ix).join(' AND ')}`;
 }
 
-export interface Part {
+interface Part {
   sql: string;
   params: Param[];
 }

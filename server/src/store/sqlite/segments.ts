@@ -11,16 +11,16 @@ import { isPlainObject } from '../../docs/values.ts';
 /** An array of maps whose text reaches this many characters is kept in segments. */
 export const SPLIT_CHARS = 64 * 1024;
 /** A segment takes elements until its text reaches this many characters. */
-export const SEGMENT_CHARS = 32 * 1024;
+const SEGMENT_CHARS = 32 * 1024;
 
-export interface Segment {
+interface Segment {
   seq: number;
   /** The elements' JSON texts joined by commas, without brackets. */
   text: string;
   bytes: number;
 }
 
-export interface SplitField {
+interface SplitField {
   /** The array these segments hold (compared by identity with the next version's elements). */
   elements: readonly JsonValue[];
   segments: Segment[];
