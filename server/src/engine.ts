@@ -9,17 +9,20 @@ import type { QuerySpec } from './docs/query-spec.ts';
 import { resultOf } from './docs/transforms.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
-import { mayQuery, type Actor } from './rules/index.ts';
+import { mayQuery, type Actor, type Related } from './rules/index.ts';
+import { withProfiles } from './rules/related.ts';
 import type { FeedBatch, Store, StoreTx } from './store/types.ts';
 import { slicer } from './yield.ts';
 
+/** The access rules; `related` gives the profiles a decision asks for (see rules/related.ts). */
 export interface EngineRules {
-  canRead(actor: Actor, path: string[], data: Record<string, unknown>): boolean;
+  canRead(actor: Actor, path: string[], data: Record<string, unknown>, related?: Related): boolean;
   canWrite(
     actor: Actor,
     path: string[],
     before: Record<string, unknown> | null,
     after: Record<string, unknown> | null,
+    related?: Related,
   ): boolean;
 }
 
@@ -321,7 +324,12 @@ export class Engine {
     }
     const after = resultOf(w, before, tx.documentBytes && ((data) => tx.documentBytes!(path, data)));
     // Deleting a missing document is judged as deleting an empty one.
-    if (!this.#rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
+    const actor = op.actor;
+    const judged = after === null ? (before ?? {}) : before;
+    const read = (p: string) => tx.getDoc(p);
+    if (
+      !(await withProfiles(read, (related) => this.#rules.canWrite(actor, segments, judged, after, related)))
+    ) {
       throw denied('the access rules do not allow this write');
     }
     if (after === null) {
@@ -343,7 +351,8 @@ export class Engine {
   async #get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<string> {
     const segments = checkDocPath(rawPath);
     const data = await tx.getDoc(joinPath(segments));
-    if (!this.#rules.canRead(actor, segments, data ?? {}))
+    const read = (p: string) => tx.getDoc(p);
+    if (!(await withProfiles(read, (related) => this.#rules.canRead(actor, segments, data ?? {}, related))))
       throw denied('the access rules do not allow this read');
     const path = JSON.stringify(segments);
     return data ? `{"path":${path},"data":${JSON.stringify(data)}}` : `{"path":${path}}`;
@@ -351,7 +360,12 @@ export class Engine {
 
   async #query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<string> {
     if (!mayQuery(actor)) throw denied('sign in with a verified e-mail address to read');
-    const result = await tx.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data));
+    // A match that needs a profile to judge (another's running workout) is judged again once it is read.
+    const result = await withProfiles(
+      (p) => tx.getDoc(p),
+      (related) =>
+        tx.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data, related)),
+    );
     // Unreadable matches are left out, never reported: a refusal would tell that they exist.
     const parts: string[] = [];
     let bytes = 2;
