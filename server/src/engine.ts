@@ -2,11 +2,13 @@
 // store transaction in arrival order (one fsync for all of them: group commit), then the live
 // listeners are brought up to date, and only then are the writers acknowledged. New listeners join
 // after that, so each sees every committed change exactly once.
-import type { WireError, WireWrite } from '@spotter/client/protocol';
+import type { JsonObject, WireError, WireWrite } from '@spotter/client/protocol';
 import { denied, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
 import type { QuerySpec } from './docs/query-spec.ts';
+import { clampTimes, rolled } from './docs/conversations.ts';
 import { resultOf } from './docs/transforms.ts';
+import { checkSize, documentBytes } from './docs/values.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor, type Related } from './rules/index.ts';
@@ -322,7 +324,9 @@ export class Engine {
     if (w.kind === 'update' && before === null && !this.#rules.canRead(op.actor, segments, {})) {
       throw denied('the access rules do not allow this write');
     }
-    const after = resultOf(w, before, tx.documentBytes && ((data) => tx.documentBytes!(path, data)));
+    const measure = tx.documentBytes && ((data: JsonObject) => tx.documentBytes!(path, data));
+    const made = resultOf(w, before, measure, false);
+    let after = made && clampTimes(segments, before, made, Date.now() * 1000);
     // Deleting a missing document is judged as deleting an empty one.
     const actor = op.actor;
     const judged = after === null ? (before ?? {}) : before;
@@ -331,6 +335,13 @@ export class Engine {
       !(await withProfiles(read, (related) => this.#rules.canWrite(actor, segments, judged, after, related)))
     ) {
       throw denied('the access rules do not allow this write');
+    }
+    let whole = false;
+    if (after !== null) {
+      const bytes = (measure ?? documentBytes)(after);
+      const shorter = rolled(segments, after, bytes);
+      if (shorter) [after, whole] = [shorter, true];
+      checkSize(after, shorter ? measure : () => bytes);
     }
     if (after === null) {
       if (before !== null) await tx.deleteDoc(path);
@@ -341,7 +352,7 @@ export class Engine {
     if (before !== null || after !== null) {
       const change: Change = { path, segments, before, after };
       // An update says which fields it touched: its listeners' deltas need look at no others.
-      if (w.kind === 'update' && before !== null && after !== null)
+      if (w.kind === 'update' && before !== null && after !== null && !whole)
         change.hint = { plain: Object.keys(w.data), transforms: w.transforms ?? {} };
       changes.push(change);
     }
