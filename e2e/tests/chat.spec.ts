@@ -215,7 +215,8 @@ for (const look of LOOKS) {
         .click();
       await expect(title(a)).toHaveText(['Chats']);
     };
-    await leave('New Group', 'Leave Group');
+    // Without Ben the group has two members, so its card shows Cat; it still has its owner.
+    await leave('Cat Gamma', 'Leave Group');
     await expect(cards(a)).toHaveCount(1);
     await leave('Ben Beta', 'Hide Conversation');
     await expect(cards(a)).toHaveCount(0);

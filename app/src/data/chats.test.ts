@@ -19,7 +19,14 @@ import {
   servicesOf,
   followEachOther,
 } from '../testing/cloud-fixture.ts';
-import { chatCardsQuery, chatsQuery, notSentText, openConversation, sendMessage } from './chats.ts';
+import {
+  chatCardsQuery,
+  chatsQuery,
+  leaveConversation,
+  notSentText,
+  openConversation,
+  sendMessage,
+} from './chats.ts';
 import { pagedLiveQuery } from './live.ts';
 
 let cloud: TestCloud;
@@ -64,6 +71,17 @@ describe('sending', () => {
     ).catch((e) => e);
     expect(notSentText(refused)).toBe('Not sent: you are not a member of this conversation.');
     expect((await read(ann, group))?.messages.map((m) => m.content)).toEqual(['in']);
+  });
+
+  it('a member who leaves loses the conversation from the overview; the others keep it', async () => {
+    const group = await openConversation(servicesOf(ann.cloud), ann.uid, [bob.uid, cat.uid], clock);
+    const overview = async (user: TestUser) =>
+      (await getDocs(chatsQuery(user.cloud, user.uid))).docs.map((d) => d.id);
+    expect(await overview(bob)).toContain(group);
+    await leaveConversation(servicesOf(bob.cloud), group, bob.uid);
+    expect(await overview(bob)).not.toContain(group);
+    expect(await overview(cat)).toContain(group);
+    expect((await read(ann, group))?.members).toEqual([cat.uid, ann.uid]);
   });
 
   it('a document of 10,000 messages of 200 characters fits, and takes one more', async () => {

@@ -30,7 +30,7 @@ export interface Related {
 }
 
 /** Nothing fetched: a decision that needs a profile is refused. */
-export const NOTHING_FETCHED: Related = { profile: () => undefined };
+const NOTHING_FETCHED: Related = { profile: () => undefined };
 
 /** The running marker of a workout's `end`. */
 const RUNNING = -1;
