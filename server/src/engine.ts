@@ -12,7 +12,7 @@ import { checkSize, documentBytes } from './docs/values.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { mayQuery, type Actor, type Related } from './rules/index.ts';
-import { withProfiles } from './rules/related.ts';
+import { profilesForQuery, withProfiles } from './rules/related.ts';
 import type { FeedBatch, Store, StoreTx } from './store/types.ts';
 import { slicer } from './yield.ts';
 
@@ -372,10 +372,12 @@ export class Engine {
   async #query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<string> {
     if (!mayQuery(actor)) throw denied('sign in with a verified e-mail address to read');
     // A match that needs a profile to judge (another's running workout) is judged again once it is read.
+    const read = (p: string) => tx.getDoc(p);
     const result = await withProfiles(
-      (p) => tx.getDoc(p),
+      read,
       (related) =>
         tx.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data, related)),
+      await profilesForQuery(read, spec, actor.uid),
     );
     // Unreadable matches are left out, never reported: a refusal would tell that they exist.
     const parts: string[] = [];

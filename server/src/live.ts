@@ -15,7 +15,7 @@ import { deepEqual } from './docs/values.ts';
 import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
 import { Memo } from './memo.ts';
 import { mayQuery, profilesToRead, type Actor, type Related } from './rules/index.ts';
-import { Profiles, withProfiles } from './rules/related.ts';
+import { Profiles, profilesForQuery, withProfiles } from './rules/related.ts';
 import type { DocReads } from './store/types.ts';
 import { slicer } from './yield.ts';
 
@@ -316,8 +316,11 @@ export class LiveRegistry {
 
   /** The documents of a query result that the reader may read, in the query's order and limit. */
   async #runQuery(actor: Actor, spec: QuerySpec): Promise<Candidate[]> {
-    const result = await withProfiles(this.#read, (related) =>
-      this.#store.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data, related)),
+    const result = await withProfiles(
+      this.#read,
+      (related) =>
+        this.#store.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data, related)),
+      await profilesForQuery(this.#read, spec, actor.uid),
     );
     return result.docs;
   }

@@ -772,6 +772,11 @@ describe('queries across users', () => {
     expect(await listed('other')).toContain(first[3]);
     expect(await listed('admin')).not.toContain(first[3]);
     expect((await getDoc(ref('other', first))).data()).toEqual(running);
+    // The home screen's bubble: one followed user's workouts with end == -1.
+    const bubble = (who: Who) =>
+      getDocs(query(collection(clouds[who], 'users', me(), 'workouts'), where('end', '==', -1)));
+    expect((await bubble('other')).docs.map((d) => d.id)).toContain(first[3]);
+    expect((await bubble('admin')).docs.map((d) => d.id)).not.toContain(first[3]);
     await expectDenied(getDoc(ref('admin', first)));
 
     const heard = { other: [] as string[][], admin: [] as string[][] };

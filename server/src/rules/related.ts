@@ -1,7 +1,7 @@
 // The profiles a rule decision asks for, fetched by the caller: a decision runs once, and once more
 // after the profiles it lacked have been read. A query judges each match this way, so a listing needs
 // at most two passes, the second over no more than the first looked at.
-import { USERS } from '@spotter/client/schema';
+import { USERS, WORKOUTS } from '@spotter/client/schema';
 import type { Related } from './index.ts';
 
 type Doc = Record<string, unknown>;
@@ -40,4 +40,21 @@ export async function withProfiles<T>(
   const first = await decide(profiles);
   if (!(await profiles.fetch(read))) return first;
   return decide(profiles);
+}
+
+/**
+ * The profiles a query's matches will ask for, when one parent holds them all: a listing of one
+ * user's workouts by someone else reads that user's profile first, so a running workout among them
+ * costs no second pass.
+ */
+export async function profilesForQuery(
+  read: ReadDoc,
+  query: { group: boolean; scope: string },
+  uid: string | null,
+): Promise<Profiles> {
+  const profiles = new Profiles();
+  const [top, owner, sub, ...more] = query.scope.split('/');
+  if (!query.group && top === USERS && sub === WORKOUTS && more.length === 0 && owner !== uid)
+    await profiles.fetch(read, [owner]);
+  return profiles;
 }
