@@ -37,7 +37,10 @@ const RUNNING = -1;
 
 /** Profile fields that only the administrator may add, change or remove. */
 const BADGE_FIELDS = new Set(['verified', 'secret']);
-/** Subcollections of a user: workouts are public to signed-in users, the others private. */
+/**
+ * Subcollections of a user: workouts are public to signed-in users (a running one to the owner's
+ * followers), the others private.
+ */
 const USER_SUBCOLLECTIONS = new Set(subcollectionsOf(USERS));
 
 /**
