@@ -9,7 +9,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { addDoc, collection, connect, doc, memoryStorage, setDoc, type Storage } from '@spotter/client';
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  connect,
+  doc,
+  memoryStorage,
+  setDoc,
+  updateDoc,
+  type Storage,
+} from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { SqliteStore, signUpVerified } from '@spotter/server/testing';
 import { sendMessage } from '../app/src/data/chats.ts';
@@ -65,6 +75,8 @@ try {
     last_name: 'Beta',
     following: [ann.uid],
   });
+  // Ann follows Ben: a conversation is started with people one follows.
+  await updateDoc(doc(annCloud, 'users', ben.uid), { followers: arrayUnion(ann.uid) });
   const chat = newChat(ann.uid, [ben.uid], 1, 1);
   const chatId = (await addDoc(collection(annCloud, 'chats'), chat)).id;
   await Promise.all([annCloud.close(), benCloud.close()]);

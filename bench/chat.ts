@@ -12,7 +12,17 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { addDoc, connect, memoryStorage, onSnapshot, type Cloud } from '@spotter/client';
+import {
+  addDoc,
+  arrayUnion,
+  connect,
+  doc,
+  memoryStorage,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type Cloud,
+} from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { SqliteStore, signUpVerified } from '@spotter/server/testing';
 import { chatDoc, chatsCollection, type ChatDocument } from '../app/src/cloud/layout.ts';
@@ -134,7 +144,11 @@ async function main(): Promise<void> {
     for (const email of emails) {
       const cloud = connect({ url: service.url, storage: memoryStorage() });
       uids.push((await signUpVerified(cloud, dataDir, email, PASSWORD)).uid);
+      // Ann's profile, which Ben follows: a conversation is started with people one follows.
+      if (uids.length === 1)
+        await setDoc(doc(cloud, 'users', uids[0]), { first_name: 'Ann', last_name: 'A' });
       if (uids.length === 2) {
+        await updateDoc(doc(cloud, 'users', uids[0]), { followers: arrayUnion(uids[1]) });
         made = newChat(uids[1], [uids[0]], 1, 1) as ChatDocument;
         chatId = (await addDoc(chatsCollection(cloud), made)).id;
         wholeId = (await addDoc(chatsCollection(cloud), made)).id;

@@ -304,8 +304,10 @@ async function main(): Promise<void> {
       // The first run gives the reader conversations of its own (a member of none of the built ones).
       if ((await getDocs(own)).size < 15) {
         for (let c = 0; c < 40; c++) {
-          const members = [uid, uidOf(c)];
+          // Conversations of the reader alone: the built users are nobody the reader follows.
+          const members = [uid];
           await setDoc(doc(reader, 'chats', `bench-${c}`), {
+            name: 'New Group',
             owner: uid,
             members,
             messages: [],

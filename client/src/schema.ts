@@ -89,3 +89,9 @@ export function elementIndexes(): (ElementIndexSpec & { collection: string })[] 
 export function subcollectionsOf(parent: string): string[] {
   return COLLECTIONS.filter((c) => c.parent === parent).map((c) => c.id);
 }
+
+/**
+ * Bounds of a conversation that the access rules hold every write to and the app's inputs follow:
+ * a group's members, the characters of its name and of one message.
+ */
+export const CHAT_BOUNDS = { members: 100, nameChars: 100, messageChars: 2000 } as const;

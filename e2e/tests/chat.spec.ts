@@ -36,6 +36,11 @@ const profile = (account: Account, first: string, last: string, following: strin
   asUser(account, (cloud) =>
     setDoc(doc(cloud, 'users', account.uid), { first_name: first, last_name: last, following }),
   );
+/** The other half of `account`'s follows, once the followed profiles exist: its id in their followers. */
+const followed = (account: Account, ids: string[]) =>
+  asUser(account, (cloud) =>
+    Promise.all(ids.map((id) => updateDoc(doc(cloud, 'users', id), { followers: arrayUnion(account.uid) }))),
+  );
 
 /** A page of its own for the account, signed in, in the shell. */
 async function signedIn(browser: Browser, account: Account, look: Look): Promise<Page> {
@@ -96,6 +101,7 @@ for (const look of LOOKS) {
       profile(ben, 'Ben', 'Beta', [ann.uid]),
       profile(cat, 'Cat', 'Gamma'),
     ]);
+    await Promise.all([followed(ann, [ben.uid, cat.uid]), followed(ben, [ann.uid])]);
     const [a, b] = await Promise.all([signedIn(browser, ann, look), signedIn(browser, ben, look)]);
     await Promise.all([openOverview(a), openOverview(b)]);
     await expect(cards(b)).toHaveCount(0);
@@ -196,6 +202,27 @@ for (const look of LOOKS) {
     );
     await expect(field(b, 'Write message...')).toHaveValue('let me in');
 
+    // Ann leaves the group and hides the direct chat, each from its members dialog: both leave her
+    // overview, and Ben keeps the direct one.
+    const leave = async (card: string, action: string) => {
+      await cards(a).filter({ hasText: card }).click();
+      await tap(a, 'Members');
+      await a.locator('ion-modal').getByRole('button', { name: action }).click();
+      await a
+        .locator('ion-alert')
+        .filter({ hasText: 'Are you sure?' })
+        .getByRole('button', { name: 'Yes' })
+        .click();
+      await expect(title(a)).toHaveText(['Chats']);
+    };
+    // Without Ben the group has two members, so its card shows Cat; it still has its owner.
+    await leave('Cat Gamma', 'Leave Group');
+    await expect(cards(a)).toHaveCount(1);
+    await leave('Ben Beta', 'Hide Conversation');
+    await expect(cards(a)).toHaveCount(0);
+    await tap(b, 'Back');
+    await expect(cards(b)).toHaveCount(1);
+
     await Promise.all([a.context().close(), b.context().close()]);
   });
 }
@@ -213,6 +240,8 @@ for (const look of LOOKS) {
     test.setTimeout(START_MS + 60_000);
     const [ann, ben] = await Promise.all(['ann', 'ben'].map((who) => createAccount(`long-${who}-${look}`)));
     await profile(ben, 'Ben', 'Beta', [ann.uid]);
+    // Ann starts the conversation: she follows Ben.
+    await followed(ann, [ben.uid]);
     let sent = 0;
     const say = (cloud: Cloud, id: string, content: string) =>
       updateDoc(doc(cloud, 'chats', id), {

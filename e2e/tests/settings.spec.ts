@@ -93,14 +93,11 @@ for (const { look, scheme } of CASES) {
     try {
       // Alice and Bob follow each other; Alice has a workout, a routine, a custom exercise and a chat.
       await Promise.all([
-        updateDoc(doc(a, 'users', alice.uid), {
-          following: arrayUnion(bob.uid),
-          followers: arrayUnion(bob.uid),
-        }),
-        updateDoc(doc(b, 'users', bob.uid), {
-          following: arrayUnion(alice.uid),
-          followers: arrayUnion(alice.uid),
-        }),
+        // Each follows the other: one's own following, and one's id in the other's followers.
+        updateDoc(doc(a, 'users', alice.uid), { following: arrayUnion(bob.uid) }),
+        updateDoc(doc(a, 'users', bob.uid), { followers: arrayUnion(alice.uid) }),
+        updateDoc(doc(b, 'users', bob.uid), { following: arrayUnion(alice.uid) }),
+        updateDoc(doc(b, 'users', alice.uid), { followers: arrayUnion(bob.uid) }),
         setDoc(doc(a, 'users', alice.uid, 'workouts', 'w1'), {
           name: 'Leg Day',
           start: 1,

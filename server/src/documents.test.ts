@@ -248,6 +248,16 @@ describe('query order in the store', () => {
 });
 
 describe('chats', () => {
+  // Conversations are made with people one follows: Alice follows Bob and Carol.
+  let carol: string;
+  beforeAll(async () => {
+    const cloud = t.client();
+    carol = (await signUpVerified(cloud, t.dataDir, 'carol@example.com')).uid;
+    await setDoc(doc(cloud, 'users', carol), { first_name: 'Carol', last_name: 'C' });
+    await setDoc(doc(bob, 'users', b), { first_name: 'Bob', last_name: 'Burns' });
+    for (const uid of [b, carol]) await updateDoc(doc(alice, 'users', uid), { followers: arrayUnion(a) });
+  });
+
   it('members find their conversations newest first, live, and append messages', async () => {
     const chats = collection(alice, 'chats');
     const mine = (cloud: Cloud, uid: string, n = 15) =>
@@ -269,7 +279,7 @@ describe('chats', () => {
       owner: a,
       created: 2,
       edited: 2,
-      members: [b, 'carol', a],
+      members: [b, carol, a],
       messages: [],
     });
     expect(ids(await getDocs(mine(bob, b)))).toEqual([group.id, old.id]);
@@ -294,7 +304,7 @@ describe('chats', () => {
       name: 'Direct Message',
       created: 1,
       edited: 1,
-      members: [a, 'x'],
+      members: [a, carol],
       messages: [],
     });
     await expect(getDoc(doc(bob, 'chats', ref.id))).rejects.toMatchObject({ code: 'permission-denied' });

@@ -2,24 +2,29 @@
 // store transaction in arrival order (one fsync for all of them: group commit), then the live
 // listeners are brought up to date, and only then are the writers acknowledged. New listeners join
 // after that, so each sees every committed change exactly once.
-import type { WireError, WireWrite } from '@spotter/client/protocol';
+import type { JsonObject, WireError, WireWrite } from '@spotter/client/protocol';
 import { denied, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
 import type { QuerySpec } from './docs/query-spec.ts';
+import { clampTimes, rolled } from './docs/conversations.ts';
 import { resultOf } from './docs/transforms.ts';
+import { checkSize, documentBytes } from './docs/values.ts';
 import { LiveRegistry, type Change, type Subscriber } from './live.ts';
 import { MAX_BATCH_READ_BYTES, MAX_SEND_BYTES } from './limits.ts';
-import { mayQuery, type Actor } from './rules/index.ts';
+import { mayQuery, type Actor, type Related } from './rules/index.ts';
+import { profilesForQuery, withProfiles } from './rules/related.ts';
 import type { FeedBatch, Store, StoreTx } from './store/types.ts';
 import { slicer } from './yield.ts';
 
+/** The access rules; `related` gives the profiles a decision asks for (see rules/related.ts). */
 export interface EngineRules {
-  canRead(actor: Actor, path: string[], data: Record<string, unknown>): boolean;
+  canRead(actor: Actor, path: string[], data: Record<string, unknown>, related?: Related): boolean;
   canWrite(
     actor: Actor,
     path: string[],
     before: Record<string, unknown> | null,
     after: Record<string, unknown> | null,
+    related?: Related,
   ): boolean;
 }
 
@@ -319,10 +324,24 @@ export class Engine {
     if (w.kind === 'update' && before === null && !this.#rules.canRead(op.actor, segments, {})) {
       throw denied('the access rules do not allow this write');
     }
-    const after = resultOf(w, before, tx.documentBytes && ((data) => tx.documentBytes!(path, data)));
+    const measure = tx.documentBytes && ((data: JsonObject) => tx.documentBytes!(path, data));
+    const made = resultOf(w, before, measure, false);
+    let after = made && clampTimes(segments, before, made, Date.now() * 1000);
     // Deleting a missing document is judged as deleting an empty one.
-    if (!this.#rules.canWrite(op.actor, segments, after === null ? (before ?? {}) : before, after)) {
+    const actor = op.actor;
+    const judged = after === null ? (before ?? {}) : before;
+    const read = (p: string) => tx.getDoc(p);
+    if (
+      !(await withProfiles(read, (related) => this.#rules.canWrite(actor, segments, judged, after, related)))
+    ) {
       throw denied('the access rules do not allow this write');
+    }
+    let whole = false;
+    if (after !== null) {
+      const bytes = (measure ?? documentBytes)(after);
+      const shorter = rolled(segments, after, bytes);
+      if (shorter) [after, whole] = [shorter, true];
+      checkSize(after, shorter ? measure : () => bytes);
     }
     if (after === null) {
       if (before !== null) await tx.deleteDoc(path);
@@ -333,7 +352,7 @@ export class Engine {
     if (before !== null || after !== null) {
       const change: Change = { path, segments, before, after };
       // An update says which fields it touched: its listeners' deltas need look at no others.
-      if (w.kind === 'update' && before !== null && after !== null)
+      if (w.kind === 'update' && before !== null && after !== null && !whole)
         change.hint = { plain: Object.keys(w.data), transforms: w.transforms ?? {} };
       changes.push(change);
     }
@@ -343,7 +362,8 @@ export class Engine {
   async #get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<string> {
     const segments = checkDocPath(rawPath);
     const data = await tx.getDoc(joinPath(segments));
-    if (!this.#rules.canRead(actor, segments, data ?? {}))
+    const read = (p: string) => tx.getDoc(p);
+    if (!(await withProfiles(read, (related) => this.#rules.canRead(actor, segments, data ?? {}, related))))
       throw denied('the access rules do not allow this read');
     const path = JSON.stringify(segments);
     return data ? `{"path":${path},"data":${JSON.stringify(data)}}` : `{"path":${path}}`;
@@ -351,7 +371,14 @@ export class Engine {
 
   async #query(tx: StoreTx, actor: Actor, spec: QuerySpec): Promise<string> {
     if (!mayQuery(actor)) throw denied('sign in with a verified e-mail address to read');
-    const result = await tx.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data));
+    // A match that needs a profile to judge (another's running workout) is judged again once it is read.
+    const read = (p: string) => tx.getDoc(p);
+    const result = await withProfiles(
+      read,
+      (related) =>
+        tx.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data, related)),
+      await profilesForQuery(read, spec, actor.uid),
+    );
     // Unreadable matches are left out, never reported: a refusal would tell that they exist.
     const parts: string[] = [];
     let bytes = 2;

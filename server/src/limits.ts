@@ -32,3 +32,12 @@ export const MAX_NAME_MATCHES = 50;
 export const MAX_NAME_QUERY_CHARS = 100;
 /** Text of the large documents the SQLite store keeps parsed between writes (hot conversations). */
 export const DOC_CACHE_CHARS = 16 * MiB;
+/**
+ * A conversation past this size drops its oldest messages down to CONVERSATION_KEEP_BYTES (a
+ * rolling history), far below the 4 MiB document bound so that the largest message still fits.
+ * The bounds of one conversation's members, name and message are `CHAT_BOUNDS` in
+ * `@spotter/client/schema` (100 members, 100 characters, 2,000 characters), shared with the app.
+ */
+export const CONVERSATION_ROLL_BYTES = 3 * MiB;
+/** What a rolled conversation keeps of its history, newest messages first. */
+export const CONVERSATION_KEEP_BYTES = 2 * MiB;

@@ -14,7 +14,8 @@ import { joinPath, splitPath } from './docs/paths.ts';
 import { project, selectionOf } from './docs/select.ts';
 import { deepEqual } from './docs/values.ts';
 import { MAX_LISTENERS, MAX_LIVE_BYTES, MAX_SEND_BYTES } from './limits.ts';
-import { mayQuery, type Actor } from './rules/index.ts';
+import { mayQuery, profilesToRead, type Actor, type Related } from './rules/index.ts';
+import { Profiles, profilesForQuery, withProfiles } from './rules/related.ts';
 import type { DocReads } from './store/types.ts';
 import { slicer } from './yield.ts';
 
@@ -52,7 +53,7 @@ export interface Whole {
 }
 
 export interface Rules {
-  canRead(actor: Actor, path: string[], data: Record<string, unknown>): boolean;
+  canRead(actor: Actor, path: string[], data: Record<string, unknown>, related?: Related): boolean;
 }
 
 interface DocListener {
@@ -97,6 +98,7 @@ export class LiveRegistry {
   readonly #rules: Rules;
   /** What this registry's commits work out once for all their listeners; advanced by `apply`. */
   readonly cache = new CommitCache();
+  readonly #read = (path: string) => this.#store.getDoc(path);
 
   constructor(store: DocReads, rules: Rules) {
     this.#store = store;
@@ -119,7 +121,10 @@ export class LiveRegistry {
     if ('doc' in target) {
       const path = joinPath(target.doc);
       const data = await this.#store.getDoc(path);
-      if (!this.#rules.canRead(sub.actor, target.doc, data ?? {})) throw denied('no read access');
+      const readable = await withProfiles(this.#read, (related) =>
+        this.#rules.canRead(sub.actor, target.doc, data ?? {}, related),
+      );
+      if (!readable) throw denied('no read access');
       listener = {
         kind: 'doc',
         sub,
@@ -218,6 +223,11 @@ export class LiveRegistry {
    */
   async apply(changes: Change[]): Promise<void> {
     this.cache.next();
+    // Some changes are judged by a profile (another's running workout by its owner's followers):
+    // read them before the changes are applied, which happens without a pause.
+    const related = new Profiles();
+    const wanted = changes.flatMap((change) => profilesToRead(change.segments, change.after));
+    if (wanted.length) await related.fetch(this.#read, new Set(wanted));
     const touched = new Map<Listener, Candidate[] | JsonObject | null>();
     // The change of each path, for the deltas; null when the commit changed it more than once.
     const byPath = new Map<string, Change | null>();
@@ -227,14 +237,14 @@ export class LiveRegistry {
       const entry: Candidate | null = change.after && { path: change.path, data: change.after };
       for (const listener of [...(this.#byDoc.get(change.path) ?? [])]) {
         if (!touched.has(listener)) touched.set(listener, listener.data);
-        this.#applyToDoc(listener, change);
+        this.#applyToDoc(listener, change, related);
       }
       const parent = joinPath(change.segments.slice(0, -1));
       const group = change.segments[change.segments.length - 2];
       for (const listener of [...(this.#byParent.get(parent) ?? []), ...(this.#byGroup.get(group) ?? [])]) {
         if (!inScope(listener.spec, change.segments)) continue;
         if (!touched.has(listener)) touched.set(listener, listener.docs.slice());
-        this.#applyToQuery(listener, change, entry);
+        this.#applyToQuery(listener, change, entry, related);
       }
     }
     const pause = slicer();
@@ -273,8 +283,8 @@ export class LiveRegistry {
     listener.complete = rest.length < (last ? missing : limit);
   }
 
-  #applyToDoc(listener: DocListener, change: Change): void {
-    if (!this.#rules.canRead(listener.sub.actor, listener.segments, change.after ?? {})) {
+  #applyToDoc(listener: DocListener, change: Change, related: Related): void {
+    if (!this.#rules.canRead(listener.sub.actor, listener.segments, change.after ?? {}, related)) {
       this.#fail(listener, denied('no read access'));
       return;
     }
@@ -282,14 +292,14 @@ export class LiveRegistry {
   }
 
   /** Applies one change to a query result; a window it shrinks is refilled after the commit. */
-  #applyToQuery(listener: QueryListener, change: Change, entry: Candidate | null): void {
+  #applyToQuery(listener: QueryListener, change: Change, entry: Candidate | null, related: Related): void {
     const { spec } = listener;
     const docs = listener.docs;
     const at = docs.findIndex((d) => d.path === change.path);
     const nowIn =
       entry !== null &&
       matches(spec, entry) &&
-      this.#rules.canRead(listener.sub.actor, change.segments, entry.data);
+      this.#rules.canRead(listener.sub.actor, change.segments, entry.data, related);
     if (at < 0 && !nowIn) return;
     if (at >= 0) docs.splice(at, 1);
     if (nowIn) {
@@ -309,8 +319,11 @@ export class LiveRegistry {
 
   /** The documents of a query result that the reader may read, in the query's order and limit. */
   async #runQuery(actor: Actor, spec: QuerySpec): Promise<Candidate[]> {
-    const result = await this.#store.query(spec, (doc) =>
-      this.#rules.canRead(actor, splitPath(doc.path), doc.data),
+    const result = await withProfiles(
+      this.#read,
+      (related) =>
+        this.#store.query(spec, (doc) => this.#rules.canRead(actor, splitPath(doc.path), doc.data, related)),
+      await profilesForQuery(this.#read, spec, actor.uid),
     );
     return result.docs;
   }

@@ -39,6 +39,8 @@ let dataDir: string;
 let server: RunningServer;
 const clouds = {} as Record<Who, Cloud>;
 const uids = {} as Record<Who, string | null>;
+/** A user whom the owner follows and who is none of the actors: the other member of the fixtures. */
+let friend: string;
 let counter = 0;
 const freshId = () => `d${++counter}`;
 
@@ -77,7 +79,24 @@ beforeAll(async () => {
   await clouds.admin.auth.signIn('admin@example.com', PASSWORD);
   for (const who of EVERYONE) uids[who] = clouds[who].auth.currentUser?.uid ?? null;
   expect(uids.admin).toBe(adminUid);
+  // Conversations are made with people one follows: the owner follows these three.
+  const friendCloud = await signUp(server.url, 'friend@example.com', true);
+  friend = friendCloud.auth.currentUser!.uid;
+  const names = { first_name: 'F', last_name: 'Riend' };
+  await setDoc(doc(friendCloud, 'users', friend), names);
+  await friendCloud.close();
+  for (const who of ['other', 'admin'] as const) await setDoc(ref(who, ['users', uids[who]!]), names);
+  for (const uid of [friend, uids.other!, uids.admin!])
+    await updateDoc(ref('owner', ['users', uid]), { followers: arrayUnion(me()) });
 });
+
+/** Lets `other` and `admin` start conversations with the owner: they follow the owner. */
+async function followOwner(): Promise<void> {
+  const path = ['users', me()];
+  if (!(await ownerRead(path))) await setDoc(ref('owner', path), profileFixture);
+  for (const who of ['other', 'admin'] as const)
+    await updateDoc(ref(who, path), { followers: arrayUnion(uids[who]) });
+}
 
 afterAll(async () => {
   await Promise.all(EVERYONE.map((who) => clouds[who]?.close()));
@@ -154,7 +173,7 @@ const chatFixture = () => ({
   name: 'Direct Message',
   created: 5,
   edited: 5,
-  members: ['ghost', me()],
+  members: [friend, me()],
   messages: [],
 });
 
@@ -235,6 +254,7 @@ const places: Place[] = [
     witness: chatWitness,
     prepare: async (path, present) => {
       if (present) await setDoc(ref('owner', path), chatFixture());
+      else await followOwner();
     },
     allowed: {
       get: ['owner'],
@@ -411,11 +431,10 @@ describe('profile writes in detail', () => {
   it('another user changes only their own id in followers, and never following', async () => {
     const path = ['users', me()];
     const other = uids.other!;
-    await setDoc(ref('owner', path), {
-      ...profileFixture,
-      followers: ['ghost'],
-      following: [other, 'ghost'],
-    });
+    const admin = uids.admin!;
+    // Nobody writes another's id into followers, the owner included: the admin follows for real.
+    await setDoc(ref('owner', path), { ...profileFixture, following: [other, 'ghost'] });
+    await updateDoc(ref('admin', path), { followers: arrayUnion(admin) });
     const state = (followers: string[], following: string[]) => () => ({
       ...profileFixture,
       followers,
@@ -427,7 +446,7 @@ describe('profile writes in detail', () => {
         who: 'other',
         write: (t) => updateDoc(t, { followers: arrayUnion(other) }),
         allowed: true,
-        after: state(['ghost', other], [other, 'ghost']),
+        after: state([admin, other], [other, 'ghost']),
       },
       {
         step: 'add someone else',
@@ -438,7 +457,7 @@ describe('profile writes in detail', () => {
       {
         step: 'remove someone else',
         who: 'other',
-        write: (t) => updateDoc(t, { followers: arrayRemove('ghost') }),
+        write: (t) => updateDoc(t, { followers: arrayRemove(admin) }),
         allowed: false,
       },
       {
@@ -458,7 +477,7 @@ describe('profile writes in detail', () => {
         who: 'other',
         write: (t) => updateDoc(t, { followers: arrayRemove(other) }),
         allowed: true,
-        after: state(['ghost'], [other, 'ghost']),
+        after: state([admin], [other, 'ghost']),
       },
       {
         step: 'take someone else out of following',
@@ -478,7 +497,7 @@ describe('profile writes in detail', () => {
         who: 'owner',
         write: (t) => updateDoc(t, { following: arrayUnion(uids.admin) }),
         allowed: true,
-        after: state(['ghost'], [other, 'ghost', uids.admin!]),
+        after: state([admin], [other, 'ghost', uids.admin!]),
       },
       {
         step: 'leave following',
@@ -505,6 +524,20 @@ describe('profile writes in detail', () => {
         allowed: false,
       },
       { step: 'delete the profile', who: 'other', write: (t) => deleteDoc(t), allowed: false },
+      // The owner's own list: a fake follower is refused, a real one may be taken out.
+      {
+        step: 'the owner adds a follower',
+        who: 'owner',
+        write: (t) => updateDoc(t, { followers: arrayUnion('ghost') }),
+        allowed: false,
+      },
+      {
+        step: 'the owner removes a follower',
+        who: 'owner',
+        write: (t) => updateDoc(t, { followers: arrayRemove(admin) }),
+        allowed: true,
+        after: state([], [other, 'ghost', admin]),
+      },
     ]);
   });
 
@@ -686,7 +719,7 @@ describe('chat writes in detail', () => {
 
   it('a chat is created by one of its members, empty, owned by its creator', async () => {
     const owner = me();
-    const chat = { name: 'New Group', owner, created: 5, edited: 5, members: ['ghost', owner], messages: [] };
+    const chat = { name: 'New Group', owner, created: 5, edited: 5, members: [friend, owner], messages: [] };
     const attempts: Array<{ attempt: string; who: Who; data: Data; allowed: boolean }> = [
       { attempt: 'creator not a member', who: 'other', data: { ...chat, owner: uids.other }, allowed: false },
       {
@@ -702,6 +735,19 @@ describe('chat writes in detail', () => {
         allowed: false,
       },
       { attempt: 'group of the creator', who: 'owner', data: chat, allowed: true },
+      // Members are people the creator follows, as the app's picker offers them.
+      {
+        attempt: 'with an id of nobody',
+        who: 'owner',
+        data: { ...chat, members: ['ghost', owner] },
+        allowed: false,
+      },
+      {
+        attempt: 'with someone the creator does not follow',
+        who: 'other',
+        data: { ...chat, owner: uids.other, members: [friend, uids.other] },
+        allowed: false,
+      },
     ];
     for (const { attempt, who, data, allowed } of attempts) {
       const path = ['chats', freshId()];
@@ -714,6 +760,42 @@ describe('chat writes in detail', () => {
 });
 
 describe('queries across users', () => {
+  it("a running workout is read by its owner and the owner's followers: got, listed and live", async () => {
+    const running = { name: 'Now', start: 1, end: -1, exercises: [] };
+    const first = ['users', me(), 'workouts', freshId()];
+    await setDoc(ref('owner', first), running);
+    await followOwner();
+    await updateDoc(ref('admin', ['users', me()]), { followers: arrayRemove(uids.admin) });
+    const runningNow = (who: Who) => query(collectionGroup(clouds[who], 'workouts'), where('end', '==', -1));
+    const listed = async (who: Who) => (await getDocs(runningNow(who))).docs.map((d) => d.id);
+    expect(await listed('owner')).toContain(first[3]);
+    expect(await listed('other')).toContain(first[3]);
+    expect(await listed('admin')).not.toContain(first[3]);
+    expect((await getDoc(ref('other', first))).data()).toEqual(running);
+    // The home screen's bubble: one followed user's workouts with end == -1.
+    const bubble = (who: Who) =>
+      getDocs(query(collection(clouds[who], 'users', me(), 'workouts'), where('end', '==', -1)));
+    expect((await bubble('other')).docs.map((d) => d.id)).toContain(first[3]);
+    expect((await bubble('admin')).docs.map((d) => d.id)).not.toContain(first[3]);
+    await expectDenied(getDoc(ref('admin', first)));
+
+    const heard = { other: [] as string[][], admin: [] as string[][] };
+    const stops = (['other', 'admin'] as const).map((who) =>
+      onSnapshot(runningNow(who), (s) => heard[who].push(s.docs.map((d) => d.id))),
+    );
+    try {
+      await eventually(() => heard.other.length === 1 && heard.admin.length === 1);
+      const second = ['users', me(), 'workouts', freshId()];
+      await setDoc(ref('owner', second), running);
+      await eventually(() => heard.other.length === 2);
+      expect(heard.other[1]).toContain(second[3]);
+      await settle();
+      expect(heard.admin.flat()).not.toContain(second[3]);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
+
   it('collection groups leave out the documents the reader may not see, in one-shot reads and live', async () => {
     const custom = ['users', me(), 'exercises', freshId()];
     const routine = ['users', me(), 'routines', freshId()];

@@ -103,7 +103,7 @@ it('after a reconnect the waiting writes go out before the listeners are resubsc
     name: 'Direct Message',
     created: 1,
     edited: 1,
-    members: ['someone', uid],
+    members: [uid],
     messages: [],
   });
   const seen: boolean[] = [];

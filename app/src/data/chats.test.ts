@@ -12,8 +12,21 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatDoc } from '../cloud/layout.ts';
 import { newMessage, previewText } from '../models/chat.ts';
-import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
-import { chatCardsQuery, chatsQuery, notSentText, openConversation, sendMessage } from './chats.ts';
+import {
+  startTestCloud,
+  type TestCloud,
+  type TestUser,
+  servicesOf,
+  followEachOther,
+} from '../testing/cloud-fixture.ts';
+import {
+  chatCardsQuery,
+  chatsQuery,
+  leaveConversation,
+  notSentText,
+  openConversation,
+  sendMessage,
+} from './chats.ts';
 import { pagedLiveQuery } from './live.ts';
 
 let cloud: TestCloud;
@@ -23,6 +36,7 @@ let cat: TestUser;
 beforeAll(async () => {
   cloud = await startTestCloud();
   [ann, bob, cat] = await Promise.all([cloud.user('Ann'), cloud.user('Bob'), cloud.user('Cat')]);
+  await followEachOther(ann, bob, cat);
 }, 60_000);
 afterAll(() => cloud?.close());
 
@@ -59,6 +73,17 @@ describe('sending', () => {
     expect((await read(ann, group))?.messages.map((m) => m.content)).toEqual(['in']);
   });
 
+  it('a member who leaves loses the conversation from the overview; the others keep it', async () => {
+    const group = await openConversation(servicesOf(ann.cloud), ann.uid, [bob.uid, cat.uid], clock);
+    const overview = async (user: TestUser) =>
+      (await getDocs(chatsQuery(user.cloud, user.uid))).docs.map((d) => d.id);
+    expect(await overview(bob)).toContain(group);
+    await leaveConversation(servicesOf(bob.cloud), group, bob.uid);
+    expect(await overview(bob)).not.toContain(group);
+    expect(await overview(cat)).toContain(group);
+    expect((await read(ann, group))?.members).toEqual([cat.uid, ann.uid]);
+  });
+
   it('a document of 10,000 messages of 200 characters fits, and takes one more', async () => {
     // Written where the rules let its owner write it whole; a conversation only grows by appends.
     const place = doc(ann.cloud, 'users', ann.uid, 'routines', 'long-talk');
@@ -76,17 +101,20 @@ describe('sending', () => {
 describe('the overview of long conversations', () => {
   it('lists conversations whose histories together pass the result bound, each with its last message, live', async () => {
     const [dan, eve] = await Promise.all([cloud.user('Dan'), cloud.user('Eve')]);
-    // Five conversations of 3.6 MB (30 messages of 120,000 characters): 18 MB whole, past the 16 MiB
-    // bound. Each message is its own append, as the access rules want.
+    await followEachOther(dan, eve, cat);
+    // Six conversations of 2.9 MB (1,450 messages of the longest a message may be, 2,000
+    // characters; below the size where a conversation's history rolls): 17.4 MB whole, past the
+    // 16 MiB bound. Each message is its own append, as the access rules want.
+    const [conversations, perConversation, chars] = [6, 1_450, 2_000];
     const ids: string[] = [];
-    for (let n = 0; n < 5; n++) {
+    for (let n = 0; n < conversations; n++) {
       const id = await openConversation(servicesOf(dan.cloud), dan.uid, [eve.uid, cat.uid], clock);
       await Promise.all(
-        Array.from({ length: 30 }, (_, i) =>
+        Array.from({ length: perConversation }, (_, i) =>
           sendMessage(
             servicesOf(dan.cloud),
             id,
-            newMessage(dan.uid, `${n}/${i} `.padEnd(120_000, '.'), clock()),
+            newMessage(dan.uid, `${n}/${i} `.padEnd(chars, '.'), clock()),
           ),
         ),
       );
@@ -106,11 +134,12 @@ describe('the overview of long conversations', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     };
-    const lastOf = (n: number) => `${n}/29 `.padEnd(120_000, '.');
-    expect(await previews([4, 3, 2, 1, 0].map(lastOf))).toEqual([4, 3, 2, 1, 0].map(lastOf));
+    const lastOf = (n: number) => `${n}/${perConversation - 1} `.padEnd(chars, '.');
+    const newestFirst = [5, 4, 3, 2, 1, 0];
+    expect(await previews(newestFirst.map(lastOf))).toEqual(newestFirst.map(lastOf));
     // A new message in the oldest one moves it to the top with its text.
-    await sendMessage(servicesOf(eve.cloud), ids[4], newMessage(eve.uid, 'back to you', clock()), clock());
-    const moved = ['back to you', ...[4, 3, 2, 1].map(lastOf)];
+    await sendMessage(servicesOf(eve.cloud), ids[5], newMessage(eve.uid, 'back to you', clock()), clock());
+    const moved = ['back to you', ...newestFirst.slice(0, 5).map(lastOf)];
     expect(await previews(moved)).toEqual(moved);
     const card = overview.getSnapshot();
     if (card.status === 'ready') expect(card.value.docs[0].data.messages).toHaveLength(1);

@@ -1,6 +1,7 @@
 // chats: the conversations a user is a member of.
 import {
   addDoc,
+  arrayRemove,
   arrayUnion,
   getDocs,
   limit,
@@ -12,6 +13,7 @@ import {
   CloudError,
   type Cloud,
 } from '@spotter/client';
+import { CHAT_BOUNDS } from '@spotter/client/schema';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { queryPeople } from '../cache/operations.ts';
@@ -28,6 +30,11 @@ import { useRead, useWrite, type Write } from './queries.ts';
 import { useServices, type Services } from './services.ts';
 import { useLiveDoc } from './useLiveDoc.ts';
 import { usePagedLiveQuery } from './usePagedLiveQuery.ts';
+
+/** Characters of one message the cloud takes; the message field stops there. */
+export const MESSAGE_CHARS = CHAT_BOUNDS.messageChars;
+/** People one may pick for a conversation, besides oneself. */
+export const MAX_CHOSEN = CHAT_BOUNDS.members - 1;
 
 /** The user's conversations, the latest message first. */
 export const chatsQuery = (cloud: Cloud, uid: string) =>
@@ -68,6 +75,21 @@ export function sendMessage(
   edited: number = message.timestamp,
 ): Promise<void> {
   return updateDoc(chatDoc(cloud, chatId), { messages: arrayUnion(message), edited });
+}
+
+/**
+ * Takes the user out of a conversation's members, which takes it out of their overview: leaving a
+ * group, hiding a direct conversation. The others keep it; resolves once the cloud has taken it.
+ */
+export function leaveConversation({ cloud }: Services, chatId: string, uid: string): Promise<void> {
+  return updateDoc(chatDoc(cloud, chatId), { members: arrayRemove(uid) });
+}
+
+/** Leaves a conversation as the signed-in user (`leaveConversation`). */
+export function useLeaveConversation(): Write<string, void> {
+  const services = useServices();
+  const uid = useSignedInUid();
+  return useWrite((chatId: string) => leaveConversation(services, chatId, uid));
 }
 
 /** Why a send came back: the cloud refused it for good, so the text is the user's again. */

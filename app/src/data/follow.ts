@@ -1,6 +1,9 @@
 // Following and unfollowing: both profiles change in the cloud by array union or removal of one id,
 // never by writing a whole array back, so two people following the same person at once both count.
 // The writes are not waited for; the shown person and the signed-in user change in memory at once.
+// Their order keeps one fact true whatever lands: an id in someone's followers is in that user's own
+// following too, which is where account deletion finds the profiles to clean. The client's queue
+// sends a user's writes in issue order, so a follow writes the own list first and an unfollow last.
 import { arrayRemove, arrayUnion, updateDoc } from '@spotter/client';
 import { useMemo } from 'react';
 import { userDoc } from '../cloud/layout.ts';
@@ -21,9 +24,9 @@ function send(write: Promise<void>, what: string): void {
 /** `myId` follows `shown`: its followers gain my id, my following gains its id. */
 export function follow({ cloud }: Services, myId: string, shown: Person): void {
   const target = shown.uid;
+  send(updateDoc(userDoc(cloud, myId), { following: arrayUnion(target) }), 'Follow');
   send(updateDoc(userDoc(cloud, target), { followers: arrayUnion(myId) }), 'Follow');
   if (!shown.followers.includes(myId)) shown.followers.push(myId);
-  send(updateDoc(userDoc(cloud, myId), { following: arrayUnion(target) }), 'Follow');
   changeCurrentUser((user) => {
     if (!user.following.includes(target)) user.following.push(target);
   });

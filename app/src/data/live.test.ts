@@ -11,7 +11,13 @@ import {
   workoutsOf,
 } from '../cloud/layout.ts';
 import { newRoutineMap, Routine } from '../models/routine.ts';
-import { startTestCloud, type TestCloud, type TestUser, servicesOf } from '../testing/cloud-fixture.ts';
+import {
+  startTestCloud,
+  type TestCloud,
+  type TestUser,
+  servicesOf,
+  followEachOther,
+} from '../testing/cloud-fixture.ts';
 import { sendMessage } from './chats.ts';
 import { liveDoc, liveQuery, pagedLiveQuery, type Live, type LiveSource } from './live.ts';
 import { saveProfile } from './profiles.ts';
@@ -24,6 +30,7 @@ let bob: TestUser;
 beforeAll(async () => {
   cloud = await startTestCloud();
   [ann, bob] = await Promise.all([cloud.user('Ann'), cloud.user('Bob')]);
+  await followEachOther(ann, bob);
 }, 60_000);
 afterAll(() => cloud?.close());
 

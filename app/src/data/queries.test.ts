@@ -1,6 +1,6 @@
 // The keyed live reads against a real cloud: observers of one key share one listener, released with
 // the last; an invalidation listens anew; a refusal shows as failed, first or later.
-import { addDoc, arrayRemove, updateDoc } from '@spotter/client';
+import { addDoc, arrayRemove, arrayUnion, updateDoc } from '@spotter/client';
 import { QueryObserver, type QueryClient, type QueryObserverResult } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -139,6 +139,8 @@ describe('keyed live reads', () => {
   });
 
   it('fail when a read that was answered is refused later', async () => {
+    // Ann brings Bob in: she follows him.
+    await updateDoc(userDoc(ann.cloud, bob.uid), { followers: arrayUnion(ann.uid) });
     const chat = await addDoc(chatsCollection(ann.cloud), {
       name: 'Group',
       owner: ann.uid,

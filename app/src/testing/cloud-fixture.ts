@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect, setDoc, type Cloud, type ConnectOptions } from '@spotter/client';
+import { arrayUnion, connect, setDoc, updateDoc, type Cloud, type ConnectOptions } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import { verificationLinkFor } from '@spotter/server/testing';
 import type { CacheDb } from '../cache/cache-db.ts';
@@ -109,4 +109,18 @@ export function servicesOf(cloud: Cloud, cache?: CacheDb): Services {
       return cache;
     },
   };
+}
+
+/**
+ * Each of `users` follows each other one, both halves as the app writes them: only people one follows
+ * can be brought into a conversation.
+ */
+export async function followEachOther(...users: TestUser[]): Promise<void> {
+  for (const user of users) {
+    for (const other of users) {
+      if (other === user) continue;
+      await updateDoc(userDoc(user.cloud, user.uid), { following: arrayUnion(other.uid) });
+      await updateDoc(userDoc(user.cloud, other.uid), { followers: arrayUnion(user.uid) });
+    }
+  }
 }

@@ -78,12 +78,14 @@ function applyTransform(current: JsonValue | undefined, t: Transform): JsonValue
 
 /**
  * The document after `write`, or null for a delete. Throws "invalid-argument" for malformed input and
- * "not-found" for an update of a missing document.
+ * "not-found" for an update of a missing document. `sized` false leaves the size bound to the caller,
+ * which may shrink the document first (a rolling conversation).
  */
 export function resultOf(
   write: WireWrite,
   before: JsonObject | null,
   measure?: (after: JsonObject) => number,
+  sized = true,
 ): JsonObject | null {
   if (write.kind === 'delete') return null;
   const plain = checkDocument(write.data);
@@ -101,6 +103,6 @@ export function resultOf(
     if (next === undefined) delete after[field];
     else setField(after, field, next);
   }
-  checkSize(after, measure);
+  if (sized) checkSize(after, measure);
   return after;
 }

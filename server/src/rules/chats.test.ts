@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canRead, canWrite, type Actor } from './index.ts';
+import { CHAT_BOUNDS } from '@spotter/client/schema';
+import { canRead, canWrite, type Actor, type Related } from './index.ts';
 
 // The four chat rules, one table each: members only; own messages only; the group's owner alone
 // renames and changes members; nobody rewrites or removes a message.
@@ -17,6 +18,8 @@ const group = {
 };
 const direct = { name: 'Direct Message', created: 1, edited: 2, members: ['you', 'me'], messages: [hi] };
 const admin: Actor = { uid: 'boss', emailVerified: true, isAdmin: true };
+/** Every user but "ghost" exists, and "me" follows them; "you" follows nobody. */
+const related: Related = { profile: (uid) => (uid === 'ghost' ? null : { followers: ['me'] }) };
 
 describe('only members read or change a chat', () => {
   it.each([
@@ -86,7 +89,7 @@ describe("only the group's owner changes members or name", () => {
       change: { members: ['you', 'me'] },
       allowed: false,
     },
-    { what: 'member leaves', who: 'you', before: group, change: { members: ['ann', 'me'] }, allowed: false },
+    { what: 'member leaves', who: 'you', before: group, change: { members: ['ann', 'me'] }, allowed: true },
     {
       what: 'owner lists a member twice',
       who: 'me',
@@ -118,7 +121,7 @@ describe("only the group's owner changes members or name", () => {
       allowed: false,
     },
   ])('$what: $allowed', ({ who, before, change, allowed }) => {
-    expect(canWrite(actor(who), path, before, { ...before, ...change })).toBe(allowed);
+    expect(canWrite(actor(who), path, before, { ...before, ...change }, related)).toBe(allowed);
   });
 });
 
@@ -137,5 +140,75 @@ describe("nobody rewrites or removes another member's messages", () => {
 
   it('nobody deletes a chat', () => {
     expect(canWrite(actor('me'), path, two, null)).toBe(false);
+  });
+});
+
+describe('who may be in a conversation, and how much it holds', () => {
+  const fresh = (members: string[], extra: object = {}) => ({
+    ...group,
+    members,
+    messages: [],
+    ...extra,
+  });
+  const many = (n: number) => [...Array.from({ length: n - 1 }, (_, i) => `u${i}`), 'me'];
+  it.each([
+    { what: 'people the creator follows', after: fresh(['you', 'ann', 'me']), allowed: true },
+    { what: 'an id of nobody', after: fresh(['ghost', 'me']), allowed: false },
+    { what: 'the largest group', after: fresh(many(CHAT_BOUNDS.members)), allowed: true },
+    { what: 'one member too many', after: fresh(many(CHAT_BOUNDS.members + 1)), allowed: false },
+    {
+      what: 'the longest name',
+      after: fresh(['you', 'me'], { name: 'n'.repeat(CHAT_BOUNDS.nameChars) }),
+      allowed: true,
+    },
+    {
+      what: 'a name too long',
+      after: fresh(['you', 'me'], { name: 'n'.repeat(CHAT_BOUNDS.nameChars + 1) }),
+      allowed: false,
+    },
+  ])('created with $what: $allowed', ({ after, allowed }) => {
+    expect(canWrite(actor('me'), ['chats', 'new'], null, after, related)).toBe(allowed);
+  });
+
+  it('is refused when the profiles it needs were not fetched', () => {
+    expect(canWrite(actor('me'), ['chats', 'new'], null, fresh(['you', 'me']))).toBe(false);
+  });
+
+  it.each([
+    { what: 'someone the creator does not follow', who: 'you', members: ['ann', 'you'], allowed: false },
+    { what: 'the owner adds nobody', who: 'me', members: [...group.members, 'ghost'], allowed: false },
+    {
+      what: 'the owner goes past the bound',
+      who: 'me',
+      members: many(CHAT_BOUNDS.members + 1),
+      allowed: false,
+    },
+  ])('$what: $allowed', ({ who, members, allowed }) => {
+    const before = who === 'me' ? group : null;
+    const after = who === 'me' ? { ...group, members } : fresh(members, { owner: who });
+    expect(canWrite(actor(who), path, before, after, related)).toBe(allowed);
+  });
+
+  it.each([
+    { what: 'the longest message', content: 'x'.repeat(CHAT_BOUNDS.messageChars), allowed: true },
+    { what: 'a message too long', content: 'x'.repeat(CHAT_BOUNDS.messageChars + 1), allowed: false },
+  ])('$what: $allowed', ({ content, allowed }) => {
+    const after = { ...group, edited: 3, messages: [hi, { ...mine, content }] };
+    expect(canWrite(actor('me'), path, group, after)).toBe(allowed);
+  });
+});
+
+describe('a member leaves a conversation, and nothing else with it', () => {
+  it.each([
+    { what: 'the owner leaves a group', who: 'me', before: group, members: ['you', 'ann'], allowed: true },
+    { what: 'a member hides a direct chat', who: 'you', before: direct, members: ['me'], allowed: true },
+    { what: 'leaving with another', who: 'you', before: group, members: ['me'], allowed: false },
+    { what: 'leaving and reordering', who: 'you', before: group, members: ['me', 'ann'], allowed: false },
+  ])('$what: $allowed', ({ who, before, members, allowed }) => {
+    expect(canWrite(actor(who), path, before, { ...before, members })).toBe(allowed);
+  });
+
+  it('leaving while renaming is refused', () => {
+    expect(canWrite(actor('you'), path, group, { ...group, members: ['ann', 'me'], name: 'x' })).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canRead, canWrite, mayList, type Actor } from './index.ts';
+import { canRead, canWrite, mayList, type Actor, type Related } from './index.ts';
 import { deepEqual } from '../docs/values.ts';
 
 const actors = {
@@ -46,6 +46,21 @@ describe('canRead', () => {
     }
     expect(canRead(actors.owner, ['chats', 'c1'], {})).toBe(false);
     expect(canRead(actors.owner, ['chats', 'c1'], { members: 'me' })).toBe(false);
+  });
+
+  describe("another's running workout is read by the owner's followers only", () => {
+    const running = { name: 'Push', start: 1, end: -1, exercises: [] };
+    const path = ['users', 'me', 'workouts', 'w1'];
+    const related: Related = { profile: (uid) => (uid === 'me' ? { followers: ['you'] } : null) };
+    it.each([
+      { who: 'owner', data: running, related: undefined, allowed: true },
+      { who: 'other', data: running, related, allowed: true },
+      { who: 'admin', data: running, related, allowed: false },
+      { who: 'other', data: running, related: undefined, allowed: false },
+      { who: 'admin', data: { ...running, end: 2 }, related: undefined, allowed: true },
+    ] as const)('$who, end $data.end: $allowed', ({ who, data, related, allowed }) => {
+      expect(canRead(actors[who], path, data, related)).toBe(allowed);
+    });
   });
 
   it.each([
@@ -193,6 +208,22 @@ describe('canWrite', () => {
       before: profile,
       after: { ...profile, followers: [], following: ['z'] },
       allowed: true,
+    },
+    {
+      name: 'owner adds a follower',
+      who: 'owner',
+      path: me,
+      before: profile,
+      after: { ...profile, followers: ['x', 'fake'] },
+      allowed: false,
+    },
+    {
+      name: 'owner creates with followers',
+      who: 'owner',
+      path: me,
+      before: null,
+      after: { ...names, followers: ['fake'] },
+      allowed: false,
     },
     {
       name: 'owner deletes profile with badges',
@@ -785,8 +816,10 @@ describe('canWrite', () => {
       { name: 'member deletes', who: 'owner', path: c, before: withFirst, after: null, allowed: false },
       { name: 'admin deletes', who: 'admin', path: c, before: withFirst, after: null, allowed: false },
     ];
+    // 'you' exists and 'me' follows them: the people a conversation may be started with.
+    const related: Related = { profile: (uid) => (uid === 'you' ? { followers: ['me'] } : null) };
     it.each(chatCases)('$name', ({ who, path, before, after, allowed }) => {
-      expect(canWrite(actors[who], path, before, after)).toBe(allowed);
+      expect(canWrite(actors[who], path, before, after, related)).toBe(allowed);
     });
   });
 });

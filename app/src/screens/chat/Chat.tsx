@@ -16,8 +16,17 @@ import {
 import { informationCircleOutline, paperPlane, send } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
+import { confirmDestructive, showError } from '../../components/dialogs.ts';
 import { useScreen } from '../../components/navigation.ts';
-import { notSentText, useCachedPeople, useChat, useSendMessage } from '../../data/chats.ts';
+import { errorText } from '../../cloud/error-texts.ts';
+import {
+  MESSAGE_CHARS,
+  notSentText,
+  useCachedPeople,
+  useChat,
+  useLeaveConversation,
+  useSendMessage,
+} from '../../data/chats.ts';
 import { nowMicros } from '../../lib/time.ts';
 import { messagesToShow, newMessage, type ChatData } from '../../models/chat.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
@@ -77,6 +86,21 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
   const [text, setText] = useState('');
   const [notSent, setNotSent] = useState('');
   const [membersOpen, setMembersOpen] = useState(false);
+  const leave = useLeaveConversation();
+  // A group has an owner; a direct conversation is hidden rather than left (the other keeps it).
+  const direct = chat !== undefined && chat.owner === undefined;
+  const leaveText = direct ? 'Hide Conversation' : 'Leave Group';
+
+  const leaveChat = async () => {
+    if (!(await confirmDestructive())) return;
+    try {
+      await leave.run(chatId);
+      setMembersOpen(false);
+      finish();
+    } catch (error) {
+      await showError(errorText(error), leaveText);
+    }
+  };
 
   const sendText = () => {
     const content = text;
@@ -118,6 +142,7 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
             placeholder="Write message..."
             aria-label="Write message..."
             value={text}
+            maxlength={MESSAGE_CHARS}
             onIonInput={(event) => setText(String(event.detail.value ?? ''))}
             onKeyDown={(event) => {
               if (event.key === 'Enter') sendText();
@@ -137,7 +162,19 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent>{membersOpen && <MembersList members={members} />}</IonContent>
+        <IonContent>
+          {membersOpen && <MembersList members={members} />}
+          <IonButton
+            className="chat-leave ion-margin"
+            expand="block"
+            fill="outline"
+            color="danger"
+            disabled={leave.pending}
+            onClick={() => void leaveChat()}
+          >
+            {leaveText}
+          </IonButton>
+        </IonContent>
       </IonModal>
     </>
   );

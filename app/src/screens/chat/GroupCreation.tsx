@@ -16,7 +16,7 @@ import { BackButton } from '../../components/BackButton.tsx';
 import { showError } from '../../components/dialogs.ts';
 import { replaceScreen, useScreen } from '../../components/navigation.ts';
 import { errorText } from '../../cloud/error-texts.ts';
-import { useOpenConversation } from '../../data/chats.ts';
+import { MAX_CHOSEN, useOpenConversation } from '../../data/chats.ts';
 import { matchingPeople, toggleChosen } from '../../models/chat.ts';
 import type { Person } from '../../models/person.ts';
 import { requireCurrentUser } from '../../state/current-user.ts';
@@ -88,7 +88,14 @@ export function GroupCreation() {
                 detail={false}
                 data-person={person.uid}
                 aria-pressed={picked}
-                onClick={() => setChosen((current) => toggleChosen(current, person))}
+                onClick={() =>
+                  setChosen((current) =>
+                    // A conversation holds at most so many: past it only taking people out works.
+                    current.length >= MAX_CHOSEN && !current.includes(person)
+                      ? current
+                      : toggleChosen(current, person),
+                  )
+                }
               >
                 {person.picture ? (
                   <IonAvatar slot="start">
