@@ -193,6 +193,50 @@ export function suggestions(
   return { weight: pick('weight'), reps: Math.trunc(pick('reps')), time: pick('time') };
 }
 
+/** Where a row's hint comes from: its plan, that set last time, the set logged last, or nothing. */
+export type HintSource = 'target' | 'previous' | 'last' | 'none';
+
+export interface RowHint {
+  value: number;
+  source: HintSource;
+}
+
+export type RowHints = Record<keyof Suggestions, RowHint>;
+
+/**
+ * The hints of row `row`: the set's target where it has one, else what was done in the same set of
+ * the previous performance, else `suggestions`' rule (the set logged last, the previous first set,
+ * 0). What logging fills into that row when it is left empty.
+ */
+export function rowHints(exercise: Exercise, previous: Exercise | undefined, row: number): RowHints {
+  const sameKind = previous !== undefined && kindOf(previous) === kindOf(exercise);
+  const target: Partial<Suggestions> = exercise.sets[row]?.targets() ?? {};
+  const before = sameKind ? setValues(previous.sets[row]) : {};
+  const first = sameKind ? setValues(previous.sets[0]) : {};
+  const last = row !== 0 && exercise.activeSet !== 0 ? setValues(exercise.sets[exercise.activeSet - 1]) : {};
+  const order: [HintSource, Partial<Suggestions>][] = [
+    ['target', target],
+    ['previous', before],
+    ['last', last],
+    ['previous', first],
+  ];
+  const pick = (key: keyof Suggestions): RowHint => {
+    for (const [source, values] of order) {
+      const value = values[key];
+      if (value !== undefined) return { value: key === 'reps' ? Math.trunc(value) : value, source };
+    }
+    return { value: 0, source: 'none' };
+  };
+  return { weight: pick('weight'), reps: pick('reps'), time: pick('time') };
+}
+
+/** The values of row hints, as logging fills them in. */
+export const hintValues = (hints: RowHints): Suggestions => ({
+  weight: hints.weight.value,
+  reps: hints.reps.value,
+  time: hints.time.value,
+});
+
 /** Keeps the start of a decimal text: digits, one point, at most two digits after it. */
 export function decimalInput(text: string): string {
   return /^(\d+)?\.?\d{0,2}/.exec(text)?.[0] ?? '';
