@@ -215,12 +215,12 @@ function RestField({ set, label, onRest }: { set: ExerciseSet; label: string; on
 /** The fields a kind plans: reps and weight, reps, or a time. */
 const TARGET_FIELDS = {
   weight: [
-    { key: 'reps', hint: 'reps', whole: true },
-    { key: 'weight', hint: 'lb', whole: false },
+    { key: 'reps', unit: 'reps', whole: true },
+    { key: 'weight', unit: 'lb', whole: false },
   ],
-  reps: [{ key: 'reps', hint: 'reps', whole: true }],
-  time: [{ key: 'time', hint: 'sec', whole: false }],
-} as const satisfies Record<string, readonly { key: TargetKey; hint: string; whole: boolean }[]>;
+  reps: [{ key: 'reps', unit: 'reps', whole: true }],
+  time: [{ key: 'time', unit: 's', whole: false }],
+} as const satisfies Record<string, readonly { key: TargetKey; unit: string; whole: boolean }[]>;
 
 /** A planned set's optional targets; an empty field plans nothing. */
 function TargetFields({
@@ -237,15 +237,16 @@ function TargetFields({
   return (
     <span className="day-set-targets">
       <span>Target:</span>
-      {TARGET_FIELDS[kind].map(({ key, hint, whole }) => (
-        <TargetField
-          key={key}
-          value={set.targets()[key]}
-          label={`Target ${key} of ${of}`}
-          hint={hint}
-          whole={whole}
-          onValue={(value) => onTarget(key, value)}
-        />
+      {TARGET_FIELDS[kind].map(({ key, unit, whole }) => (
+        <span key={key} className="day-set-target">
+          <TargetField
+            value={set.targets()[key]}
+            label={`Target ${key} of ${of}`}
+            whole={whole}
+            onValue={(value) => onTarget(key, value)}
+          />
+          <span aria-hidden="true">{unit}</span>
+        </span>
       ))}
     </span>
   );
@@ -254,13 +255,11 @@ function TargetFields({
 function TargetField({
   value,
   label,
-  hint,
   whole,
   onValue,
 }: {
   value: number | undefined;
   label: string;
-  hint: string;
   whole: boolean;
   onValue(value: number | undefined): void;
 }) {
@@ -269,7 +268,7 @@ function TargetField({
     <IonInput
       aria-label={label}
       value={text}
-      placeholder={hint}
+      placeholder="–"
       inputmode={whole ? 'numeric' : 'decimal'}
       onIonInput={(event) => {
         const raw = event.detail.value ?? '';
