@@ -16,7 +16,7 @@ const DEFAULT_REST = 30;
 
 /** What a routine's set may aim for, and the map key of each (written only when set). */
 export type TargetKey = 'weight' | 'reps' | 'time';
-export const TARGET_KEYS: Readonly<Record<TargetKey, string>> = {
+const TARGET_KEYS: Readonly<Record<TargetKey, string>> = {
   weight: 'target weight',
   reps: 'target reps',
   time: 'target time',
