@@ -68,7 +68,7 @@ test('md look, light: a running workout, the current routine live (card, deleted
   await expect(tab(page).getByText('Make sure to finish your current workout!')).toBeVisible();
   const card = tab(page).locator('.workout-routine-card');
   await expect(card).toContainText('Push Pull Legs');
-  // No start button while a workout runs.
+  // While a workout runs the day's Start asks to finish or discard it first.
   await expect(card).toHaveAttribute('data-start-allowed', 'false');
   await page.screenshot({ path: artifact('workout-tab-running-md-light'), animations: 'disabled' });
 
@@ -114,7 +114,7 @@ test('md look, light: a running workout, the current routine live (card, deleted
   });
 });
 
-test('ios look, dark: no workout yet shows the invitation and no routine area; a workout finished today hides the message', async ({
+test('ios look, dark: no workout yet shows the invitation and "Create Routine"; a workout finished today hides the message', async ({
   page,
   browser,
 }) => {
@@ -126,7 +126,8 @@ test('ios look, dark: no workout yet shows the invitation and no routine area; a
     tab(page).getByText("Looks like you haven't worked out today... lets change that!"),
   ).toBeVisible();
   await expect(button(page, 'Freestyle Workout')).toBeVisible();
-  await expect(button(page, 'Create Routine')).toHaveCount(0);
+  // A new user plans before any workout.
+  await expect(button(page, 'Create Routine')).toBeVisible();
   await expect(button(page, 'Select Routine')).toHaveCount(0);
   await page.screenshot({ path: artifact('workout-tab-fresh-ios-dark'), animations: 'disabled' });
   await opensOverviewAndReturns(page, 'Freestyle Workout');

@@ -13,6 +13,8 @@ import { syncPersonCache } from './sync.ts';
 import {
   deleteFinishedWorkout,
   discardRunningWorkout,
+  discardWorkoutInProgress,
+  hasRunningWorkout,
   finishRunningWorkout,
   openRunningWorkout,
   saveFinishedWorkout,
@@ -48,6 +50,19 @@ describe('the running workout', () => {
     expect(runningWorkout.getState().workout).toBeNull();
     expect(await queryRunningWorkout(cache, ada.uid)).toEqual([]);
     await expect.poll(() => cloudCopy(workout!.uid)).toBeUndefined();
+  });
+
+  it('a workout in progress only in the cache (after a reload) is found and discarded, cloud copy too', async () => {
+    const services = servicesOf(ada.cloud, cache);
+    await openRunningWorkout(services, Workout.freestyle(ada.uid, 7_000));
+    const uid = runningWorkout.getState().workout!.uid;
+    await expect.poll(() => cloudCopy(uid)).toMatchObject({ end: -1 });
+    // The app reloaded: nothing held, the row still there.
+    runningWorkout.end();
+    expect(await hasRunningWorkout(services, ada.uid)).toBe(true);
+    await discardWorkoutInProgress(services, ada.uid);
+    expect(await hasRunningWorkout(services, ada.uid)).toBe(false);
+    await expect.poll(() => cloudCopy(uid)).toBeUndefined();
   });
 
   it('resumes the earlier of two running rows with its active sets, removes the later, adds nothing', async () => {

@@ -99,6 +99,30 @@ export async function discardRunningWorkout(services: Services): Promise<void> {
   );
 }
 
+/** Whether `owner` has a workout in progress, held in memory or only in the cache (after a reload). */
+export async function hasRunningWorkout(services: Services, owner: string): Promise<boolean> {
+  if (runningWorkout.getState().workout?.isRunning()) return true;
+  return (await queryRunningWorkout(await services.openCache(), owner)).length > 0;
+}
+
+/**
+ * Discards `owner`'s workout in progress wherever it is: held in memory, or only in the cache (the
+ * app was reloaded and the overview has not resumed it); its cloud documents go without waiting.
+ */
+export async function discardWorkoutInProgress(services: Services, owner: string): Promise<void> {
+  if (runningWorkout.getState().workout) {
+    await discardRunningWorkout(services);
+    return;
+  }
+  const db = await services.openCache();
+  const rows = await queryRunningWorkout(db, owner);
+  await deleteRunningWorkout(db, owner);
+  for (const row of rows) {
+    if (typeof row.uid === 'string' && row.uid !== '')
+      deleteWorkout(services, owner, row.uid).catch(logError('Deleting the discarded workout failed'));
+  }
+}
+
 /**
  * Sets the running workout's end in memory; the completion screen takes it from there. Its cache row
  * stays running, as its cloud document does, until "Save Workout" or delete: an app closed on the
@@ -150,6 +174,10 @@ export async function deleteFinishedWorkout(services: Services, workout: Workout
 export function useRunningWorkoutWrites(): {
   open: Write<Workout, void>;
   discard: Write<void, void>;
+  /** Whether the owner has a workout in progress (`hasRunningWorkout`). */
+  inProgress: Write<string, boolean>;
+  /** Discards the owner's workout in progress, held or only cached (`discardWorkoutInProgress`). */
+  discardInProgress: Write<string, void>;
   saveFinished: Write<Workout, void>;
   deleteFinished: Write<Workout, void>;
 } {
@@ -157,6 +185,8 @@ export function useRunningWorkoutWrites(): {
   return {
     open: useWrite((given: Workout) => openRunningWorkout(services, given)),
     discard: useWrite(() => discardRunningWorkout(services)),
+    inProgress: useWrite((owner: string) => hasRunningWorkout(services, owner)),
+    discardInProgress: useWrite((owner: string) => discardWorkoutInProgress(services, owner)),
     saveFinished: useWrite((workout: Workout) => saveFinishedWorkout(services, workout)),
     deleteFinished: useWrite((workout: Workout) => deleteFinishedWorkout(services, workout)),
   };

@@ -3,7 +3,7 @@ import { formatDouble } from './format.ts';
 /**
  * JavaScript has one number type, but the cache's JSON texts tell doubles (135.0) from integers (135).
  * A number is written as a double when it is wrapped with `double()` or stands under one of the double
- * field names (by default the set values "weight" and "time"); every other number is written as is.
+ * field names (by default the set values "weight" and "time" and their targets); every other number is written as is.
  */
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -13,7 +13,7 @@ export function double(value: number): JsonDouble {
   return new JsonDouble(value);
 }
 
-const DOUBLE_FIELDS: ReadonlySet<string> = new Set(['weight', 'time']);
+const DOUBLE_FIELDS: ReadonlySet<string> = new Set(['weight', 'time', 'target weight', 'target time']);
 
 export interface EncodeOptions {
   doubleFields?: ReadonlySet<string>;

@@ -41,6 +41,20 @@ describe('clean-up of a finished workout', () => {
     expect(done.exercises.map((kept) => kept.uid)).toEqual(['b', 'c']);
     expect(done.exercises[0].superset).toBeUndefined();
   });
+
+  it('keeps a logged set whatever was cleared from it, with the values it has', () => {
+    const done = workout([
+      exercise('a', [
+        { weight: null, reps: 8, logged: 5 },
+        { weight: null, reps: null, logged: 6 },
+      ]),
+    ]);
+    cleanUpWorkout(done);
+    expect(done.exercises[0].sets).toMatchObject([
+      { weight: undefined, reps: 8, logged: 5 },
+      { weight: undefined, reps: undefined, logged: 6 },
+    ]);
+  });
 });
 
 describe('comparison object', () => {

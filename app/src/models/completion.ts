@@ -12,11 +12,13 @@ function isDone(set: ExerciseSet): boolean {
 }
 
 /**
- * Drops the sets never filled in, then the exercises left without sets, in place. A kept exercise
+ * Drops the sets never filled in, then the exercises left without sets, in place. A logged set stays
+ * with whatever values it has (a weight cleared after logging must not lose the set). A kept exercise
  * whose superset partner went is unpaired, so no exercise names one that is gone.
  */
 export function cleanUpWorkout(workout: Workout): void {
-  for (const exercise of workout.exercises) exercise.sets = exercise.sets.filter(isDone);
+  for (const exercise of workout.exercises)
+    exercise.sets = exercise.sets.filter((set) => set.logged !== undefined || isDone(set));
   workout.exercises = workout.exercises.filter((exercise) => exercise.sets.length > 0);
   const kept = new Set(workout.exercises.map((exercise) => exercise.uid));
   for (const exercise of workout.exercises)

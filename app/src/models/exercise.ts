@@ -14,6 +14,14 @@ import {
 
 const DEFAULT_REST = 30;
 
+/** What a routine's set may aim for, and the map key of each (written only when set). */
+export type TargetKey = 'weight' | 'reps' | 'time';
+const TARGET_KEYS: Readonly<Record<TargetKey, string>> = {
+  weight: 'target weight',
+  reps: 'target reps',
+  time: 'target time',
+};
+
 /**
  * A weight as display text: absent gives "", a whole number its integer text (135.0 gives "135"), any
  * other number its shortest round-trip text (132.5).
@@ -34,6 +42,17 @@ export abstract class ExerciseSet {
   protected constructor(map: DataMap, record: string) {
     this.logged = optionalInteger(map, 'logged', record);
     this.rest = optionalInteger(map, 'rest', record) ?? DEFAULT_REST;
+  }
+
+  /** The planned values of a routine's set, under their optional map keys; none when nothing is planned. */
+  abstract targets(): Partial<Record<TargetKey, number>>;
+
+  /** Adds the planned values that are set to `map`: older readers never meet a key they do not know. */
+  protected withTargets(map: DataMap): DataMap {
+    for (const [key, value] of Object.entries(this.targets())) {
+      if (value !== undefined) map[TARGET_KEYS[key as TargetKey]] = value;
+    }
+    return map;
   }
 
   /**
@@ -73,20 +92,29 @@ export class WeightSet extends ExerciseSet {
   /** Pounds. */
   weight?: number;
   reps?: number;
+  /** Planned in a routine: pounds and reps to aim for. */
+  targetWeight?: number;
+  targetReps?: number;
 
   constructor(map: DataMap = {}) {
     super(map, 'WeightSet');
     this.weight = optionalDouble(map, 'weight', 'WeightSet');
     this.reps = optionalInteger(map, 'reps', 'WeightSet');
+    this.targetWeight = optionalDouble(map, TARGET_KEYS.weight, 'WeightSet');
+    this.targetReps = optionalInteger(map, TARGET_KEYS.reps, 'WeightSet');
+  }
+
+  targets() {
+    return { weight: this.targetWeight, reps: this.targetReps };
   }
 
   toMap(): DataMap {
-    return {
+    return this.withTargets({
       rest: this.rest,
       reps: this.reps ?? null,
       weight: this.weight ?? null,
       logged: this.logged ?? null,
-    };
+    });
   }
 
   toCloud(): DataMap {
@@ -94,7 +122,7 @@ export class WeightSet extends ExerciseSet {
   }
 
   toTemplate(): DataMap {
-    return { rest: this.rest, reps: null, weight: null };
+    return this.withTargets({ rest: this.rest, reps: null, weight: null });
   }
 
   // The weight alone does not make a set done: suggestions fill weights in ahead of time.
@@ -117,14 +145,20 @@ export class WeightSet extends ExerciseSet {
 
 export class RepSet extends ExerciseSet {
   reps?: number;
+  targetReps?: number;
 
   constructor(map: DataMap = {}) {
     super(map, 'RepSet');
     this.reps = optionalInteger(map, 'reps', 'RepSet');
+    this.targetReps = optionalInteger(map, TARGET_KEYS.reps, 'RepSet');
+  }
+
+  targets() {
+    return { reps: this.targetReps };
   }
 
   toMap(): DataMap {
-    return { rest: this.rest, reps: this.reps ?? null, logged: this.logged ?? null };
+    return this.withTargets({ rest: this.rest, reps: this.reps ?? null, logged: this.logged ?? null });
   }
 
   toCloud(): DataMap {
@@ -132,7 +166,7 @@ export class RepSet extends ExerciseSet {
   }
 
   toTemplate(): DataMap {
-    return { rest: this.rest, reps: null };
+    return this.withTargets({ rest: this.rest, reps: null });
   }
 
   isFilled(): boolean {
@@ -151,14 +185,20 @@ export class RepSet extends ExerciseSet {
 export class TimeSet extends ExerciseSet {
   /** Seconds. */
   time?: number;
+  targetTime?: number;
 
   constructor(map: DataMap = {}) {
     super(map, 'TimeSet');
     this.time = optionalDouble(map, 'time', 'TimeSet');
+    this.targetTime = optionalDouble(map, TARGET_KEYS.time, 'TimeSet');
+  }
+
+  targets() {
+    return { time: this.targetTime };
   }
 
   toMap(): DataMap {
-    return { rest: this.rest, time: this.time ?? null, logged: this.logged ?? null };
+    return this.withTargets({ rest: this.rest, time: this.time ?? null, logged: this.logged ?? null });
   }
 
   toCloud(): DataMap {
@@ -166,7 +206,7 @@ export class TimeSet extends ExerciseSet {
   }
 
   toTemplate(): DataMap {
-    return { rest: this.rest, time: null };
+    return this.withTargets({ rest: this.rest, time: null });
   }
 
   isFilled(): boolean {

@@ -8,14 +8,17 @@ import {
   dropBeforeRemoval,
   moveExercise,
   nextWeekday,
+  planLine,
   removeSet,
   restSeconds,
   restText,
+  setTarget,
   sortDays,
   startDay,
   todayPage,
 } from './routine-plan.ts';
 import { newRoutineMap, Routine } from './routine.ts';
+import { Workout } from './workout.ts';
 
 const exercise = (id: string, sets: object[] = [{ rest: 30, reps: null, weight: null }]) => ({
   id,
@@ -190,5 +193,75 @@ describe('the day card', () => {
     expect(workout.exercises[0].sets[0].rest).toBe(30);
     expect(missing).toEqual(['gone']);
     expect(day.exercises[0].name).toBe('bench');
+  });
+});
+
+describe('targets of a planned set', () => {
+  const planned = (sets: object[]) => Exercise.fromMap({ id: 'b', name: 'Bench Press', sets });
+  it.each([
+    { what: 'none', sets: [{ reps: null, weight: null }], line: 'Bench Press' },
+    {
+      what: 'the same on every set',
+      sets: Array.from({ length: 3 }, () => ({
+        reps: null,
+        weight: null,
+        'target reps': 5,
+        'target weight': 135,
+      })),
+      line: 'Bench Press 3 × 5 @ 135',
+    },
+    {
+      what: 'reps only',
+      sets: [
+        { reps: null, weight: null, 'target reps': 8 },
+        { reps: null, weight: null, 'target reps': 8 },
+      ],
+      line: 'Bench Press 2 × 8',
+    },
+    {
+      what: 'differing by set, one unplanned',
+      sets: [
+        { reps: null, weight: null, 'target reps': 5, 'target weight': 135 },
+        { reps: null, weight: null, 'target reps': 3, 'target weight': 142.5 },
+        { reps: null, weight: null },
+      ],
+      line: 'Bench Press 3 × 5/3/– @ 135/142.5/–',
+    },
+    { what: 'a timed set', sets: [{ time: null, 'target time': 45 }], line: 'Bench Press 1 × 45 s' },
+  ])('$what: "$line"', ({ sets, line }) => expect(planLine(planned(sets))).toBe(line));
+
+  it('are written in the template only when set, read back, and copied by add-set', () => {
+    const bench = planned([{ rest: 90, reps: null, weight: null }]);
+    expect(bench.toTemplate().sets).toStrictEqual([{ rest: 90, reps: null, weight: null }]);
+    setTarget(bench.sets[0], 'weight', 135);
+    setTarget(bench.sets[0], 'time', 30);
+    addSet(bench);
+    setTarget(bench.sets[1], 'weight', undefined);
+    const stored = bench.toTemplate().sets;
+    expect(stored).toStrictEqual([
+      { rest: 90, reps: null, weight: null, 'target weight': 135 },
+      { rest: 90, reps: null, weight: null },
+    ]);
+    const back = planned(stored as object[]);
+    expect(back.sets.map((set) => set.targets())).toEqual([
+      { weight: 135, reps: undefined },
+      { weight: undefined, reps: undefined },
+    ]);
+  });
+
+  it('go with a started day into the running workout and its cache row', () => {
+    const day = Workout.fromRoutine({
+      name: 'Push',
+      day: 'Monday',
+      exercises: [{ id: 'b', name: 'B', sets: [{ rest: 30, reps: null, weight: null, 'target reps': 5 }] }],
+    });
+    const { workout } = startDay(day, { start: 1, owner: 'u', routine: 'r' }, new Map());
+    expect(workout.exercises[0].sets[0].targets()).toMatchObject({ reps: 5 });
+    const row = Workout.fromCacheRow({ ...workout.toCacheRow(), id: 1 });
+    expect(row.exercises[0].sets[0].targets()).toMatchObject({ reps: 5 });
+    // The cloud's copy of a logged workout carries no plan.
+    expect(workout.toCloud().exercises).toMatchObject([
+      { sets: [{ reps: null, weight: null, logged: null }] },
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 // The rules of planning a routine: which day falls on a weekday, adding, sorting and saving days, and
 // the changes the day editor makes to a day's exercises and sets.
-import { ExerciseSet, type Exercise } from './exercise.ts';
+import { ExerciseSet, formatValue, type Exercise, type TargetKey } from './exercise.ts';
+import { kindOf } from './running.ts';
 import type { Routine } from './routine.ts';
 import { Workout } from './workout.ts';
 
@@ -127,4 +128,34 @@ export function startDay(
     exercise.picture = entry.picture;
   }
   return { workout, missing };
+}
+
+/**
+ * A planned exercise as its day's page reads it: the name, then the sets and targets when any are
+ * planned, as "Bench Press 3 × 5 @ 135" (targets that differ by set are joined by "/", a set without
+ * one shows "–"). Without targets only the name, as before.
+ */
+export function planLine(exercise: Exercise): string {
+  const kind = kindOf(exercise);
+  const column = (key: TargetKey, unit = ''): string | undefined => {
+    const values = exercise.sets.map((set) => set.targets()[key]);
+    if (values.every((value) => value === undefined)) return undefined;
+    const texts = values.map((value) => (value === undefined ? '–' : formatValue(value) + unit));
+    return texts.every((text) => text === texts[0]) ? texts[0] : texts.join('/');
+  };
+  const count = exercise.sets.length;
+  if (kind === 'time') {
+    const time = column('time', ' s');
+    return time === undefined ? exercise.name : `${exercise.name} ${count} × ${time}`;
+  }
+  const reps = column('reps');
+  const weight = kind === 'weight' ? column('weight') : undefined;
+  if (reps === undefined && weight === undefined) return exercise.name;
+  return `${exercise.name} ${count} × ${reps ?? '–'}${weight === undefined ? '' : ` @ ${weight}`}`;
+}
+
+/** Sets or clears one target of a planned set; a key its kind lacks changes nothing. */
+export function setTarget(set: ExerciseSet, key: TargetKey, value: number | undefined): void {
+  const field = { weight: 'targetWeight', reps: 'targetReps', time: 'targetTime' }[key];
+  if (field in set) (set as unknown as Record<string, number | undefined>)[field] = value;
 }

@@ -16,6 +16,7 @@ import {
   reorderExercises,
   restoreActiveSets,
   routineSessions,
+  rowHints,
   suggestions,
   wholeInput,
 } from './running.ts';
@@ -190,6 +191,41 @@ describe('history, sessions and suggestions', () => {
     const previous = p && Object.assign(exercise('A', 0), { sets: p });
     const { weight, reps } = suggestions(e, previous, row);
     expect([weight, reps]).toEqual(gives);
+  });
+
+  describe('per-set hints', () => {
+    // Last time: 135, 140 and 140; today's second set plans 145 × 5, and the first is logged at 130 × 6.
+    const last = Object.assign(exercise('A', 0), { sets: weights([135, 8], [140, 6], [140, 5]) });
+    const today = () => {
+      const sets = weights([130, 6, 1], [], [], []);
+      Object.assign(sets[1], { targetWeight: 145, targetReps: 5 });
+      return Object.assign(exercise('A', 0), { sets, activeSet: 1 });
+    };
+    it.each([
+      { row: 0, gives: [135, 8, 'previous'] },
+      { row: 1, gives: [145, 5, 'target'] },
+      { row: 2, gives: [140, 5, 'previous'] },
+      // No fourth set last time: the set logged last, as without a history.
+      { row: 3, gives: [130, 6, 'last'] },
+    ])('row $row hints $gives', ({ row, gives }) => {
+      const { weight, reps } = rowHints(today(), last, row);
+      expect([weight.value, reps.value, weight.source]).toEqual(gives);
+    });
+
+    it('without a target or history gives the 0 of nothing to go on', () => {
+      const hint = rowHints(Object.assign(exercise('A', 1), {}), undefined, 0);
+      expect(hint.weight).toEqual({ value: 0, source: 'none' });
+    });
+
+    it('a target of one value leaves the other to the previous set', () => {
+      const sets = weights([]);
+      Object.assign(sets[0], { targetReps: 12 });
+      const { weight, reps } = rowHints(Object.assign(exercise('A', 0), { sets }), last, 0);
+      expect([weight, reps]).toEqual([
+        { value: 135, source: 'previous' },
+        { value: 12, source: 'target' },
+      ]);
+    });
   });
 
   it('logging fills only missing values, stamps the set and moves on', () => {

@@ -176,22 +176,86 @@ function setValues(set: ExerciseSet | undefined): Partial<Suggestions> {
   return {};
 }
 
+type Values = Partial<Suggestions>;
+
+/** The first of the sources that has a value under `key`, else the 0 of nothing to go on. */
+function pick(key: keyof Suggestions, sources: readonly [HintSource, Values][]): RowHint {
+  for (const [source, values] of sources) {
+    const value = values[key];
+    if (value !== undefined) return { value: key === 'reps' ? Math.trunc(value) : value, source };
+  }
+  return { value: 0, source: 'none' };
+}
+
+/**
+ * Where a row without a plan or a same-numbered set last time looks: the set logged last (rows after
+ * the first, once a set is logged), then the previous performance's first set.
+ */
+function suggestionSources(
+  exercise: Exercise,
+  previous: Exercise | undefined,
+  row: number,
+): [HintSource, Values][] {
+  const fromPrevious = previous && kindOf(previous) === kindOf(exercise) ? setValues(previous.sets[0]) : {};
+  const fromLast =
+    row !== 0 && exercise.activeSet !== 0 ? setValues(exercise.sets[exercise.activeSet - 1]) : {};
+  return [
+    ['last', fromLast],
+    ['previous', fromPrevious],
+  ];
+}
+
+const values = (hints: RowHints): Suggestions => ({
+  weight: hints.weight.value,
+  reps: hints.reps.value,
+  time: hints.time.value,
+});
+
 /**
  * The values a set row suggests: the set logged last (rows after the first, once a set is logged), else
  * the previous performance's first set. A source without a value falls back to the previous
- * performance's first set, then to 0. The last row's suggestion is what logging fills in.
+ * performance's first set, then to 0. `rowHints` puts a plan and that set last time before these.
  */
 export function suggestions(
   exercise: Exercise,
   previous: Exercise | undefined,
   row: number = exercise.sets.length - 1,
 ): Suggestions {
-  const fromPrevious = previous && kindOf(previous) === kindOf(exercise) ? setValues(previous.sets[0]) : {};
-  const fromLast =
-    row !== 0 && exercise.activeSet !== 0 ? setValues(exercise.sets[exercise.activeSet - 1]) : {};
-  const pick = (key: keyof Suggestions) => fromLast[key] ?? fromPrevious[key] ?? 0;
-  return { weight: pick('weight'), reps: Math.trunc(pick('reps')), time: pick('time') };
+  const sources = suggestionSources(exercise, previous, row);
+  return values({
+    weight: pick('weight', sources),
+    reps: pick('reps', sources),
+    time: pick('time', sources),
+  });
 }
+
+/** Where a row's hint comes from: its plan, that set last time, the set logged last, or nothing. */
+export type HintSource = 'target' | 'previous' | 'last' | 'none';
+
+interface RowHint {
+  value: number;
+  source: HintSource;
+}
+
+export type RowHints = Record<keyof Suggestions, RowHint>;
+
+/**
+ * The hints of row `row`: the set's target where it has one, else what was done in the same set of
+ * the previous performance, else `suggestions`' rule. What logging fills into that row when it is
+ * left empty.
+ */
+export function rowHints(exercise: Exercise, previous: Exercise | undefined, row: number): RowHints {
+  const sameKind = previous !== undefined && kindOf(previous) === kindOf(exercise);
+  const sources: [HintSource, Values][] = [
+    ['target', exercise.sets[row]?.targets() ?? {}],
+    ['previous', sameKind ? setValues(previous.sets[row]) : {}],
+    ...suggestionSources(exercise, previous, row),
+  ];
+  return { weight: pick('weight', sources), reps: pick('reps', sources), time: pick('time', sources) };
+}
+
+/** The values of row hints, as logging fills them in. */
+export const hintValues = values;
 
 /** Keeps the start of a decimal text: digits, one point, at most two digits after it. */
 export function decimalInput(text: string): string {

@@ -15,11 +15,12 @@ import type { Exercise, ExerciseSet, Note } from '../models/exercise.ts';
 import {
   addSet,
   linkExercises,
+  hintValues,
   logActiveSet,
   removeExercise,
   removeSet,
   reorderExercises,
-  suggestions,
+  rowHints,
   unlinkExercise,
 } from '../models/running.ts';
 import { Workout } from '../models/workout.ts';
@@ -64,7 +65,7 @@ export interface RunningWorkoutStore extends StoreApi<RunningWorkoutState> {
   removeSet(exercise: number): void;
   /** Changes values of set `set` of exercise `exercise`; `undefined` clears one. */
   editSet(exercise: number, set: number, values: SetValues): void;
-  /** Completes the exercise's active set at `now`, filling what is missing from the suggestions; returns its rest in seconds. */
+  /** Completes the exercise's active set at `now`, filling what is missing from its row's hints; returns its rest in seconds. */
   logSet(exercise: number, previous: Exercise | undefined, now: number): number;
   addNote(exercise: number, note: Note): void;
   /** Remembers the moment of an edit of the active set. */
@@ -220,7 +221,8 @@ export function createRunningWorkoutStore({
       let rest = 0;
       change((draft) => {
         const exercise = exerciseAt(draft, index);
-        rest = logActiveSet(exercise, suggestions(exercise, previous), now);
+        const hints = rowHints(exercise, previous, exercise.activeSet);
+        rest = logActiveSet(exercise, hintValues(hints), now);
       });
       return rest;
     },

@@ -165,6 +165,7 @@ export function ExerciseScreen() {
           {TITLES[kind].map((title) => (
             <span key={title}>{title}</span>
           ))}
+          {previous && <span className="set-header-previous">Previous</span>}
         </IonCard>
         <div key={`${index}:${exercise.uid}`}>
           {exercise.sets.map((_, set) => (

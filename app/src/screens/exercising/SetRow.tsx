@@ -1,31 +1,46 @@
 import { IonCard, IonInput } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { nowMicros } from '../../lib/time.ts';
 import { formatValue, RepSet, TimeSet, WeightSet, type Exercise } from '../../models/exercise.ts';
 import { decimalInput, kindOf, readField, wholeInput } from '../../models/running.ts';
 import { runningWorkout, type SetValues } from '../../state/running-workout.ts';
-import { fieldHints, rowState } from './set-row-fields.ts';
+import { previousText, rowHintFields, rowState } from './set-row-fields.ts';
 
 interface FieldProps {
   label: string;
   value: number | undefined;
   hint: string;
+  /** The value a tap on the empty field takes from its hint; undefined when the hint stands for nothing. */
+  take: number | undefined;
   whole: boolean;
   enabled: boolean;
   onValue(value: number | undefined): void;
 }
 
-/** One entry field: filtered as typed, the set changed at once; a lone "." keeps the value. */
-function SetField({ label, value, hint, whole, enabled, onValue }: FieldProps) {
+/**
+ * One entry field: filtered as typed, the set changed at once; a lone "." keeps the value. A tap on
+ * the empty field takes its hint, selected, so typing still replaces it.
+ */
+function SetField({ label, value, hint, take, whole, enabled, onValue }: FieldProps) {
   const [text, setText] = useState(() => formatValue(value));
+  const input = useRef<HTMLIonInputElement>(null);
   // A value changed elsewhere (logging fills in suggestions) shows afresh.
   const read = readField(text, whole);
   if (read !== undefined && (read ?? undefined) !== value) setText(formatValue(value));
+  const takeHint = () => {
+    if (!enabled || text !== '' || take === undefined) return;
+    setText(formatValue(take));
+    onValue(take);
+    void input.current?.getInputElement().then((element) => requestAnimationFrame(() => element.select()));
+  };
   return (
     <IonInput
+      ref={input}
       aria-label={label}
       value={text}
       placeholder={hint}
+      className={text === '' ? 'set-field hinted' : 'set-field'}
+      onClick={takeHint}
       inputmode={whole ? 'numeric' : 'decimal'}
       disabled={!enabled}
       onIonInput={(event) => {
@@ -48,12 +63,13 @@ interface SetRowProps {
   previous: Exercise | undefined;
 }
 
-/** A set's number and the fields of the exercise's kind. */
+/** A set's number, the fields of the exercise's kind and, when there is a previous performance, that set last time. */
 export function SetRow({ exercise, exerciseIndex, index, previous }: SetRowProps) {
   const set = exercise.sets[index];
   const { active, enabled } = rowState(exercise, index);
-  const hint = fieldHints(exercise, previous, index);
+  const { text: hint, takes } = rowHintFields(exercise, previous, index);
   const kind = kindOf(exercise);
+  const before = previous && (previousText(exercise, previous, index) ?? '–');
   const edit = (values: SetValues) => {
     runningWorkout.editSet(exerciseIndex, index, values);
     if (active) runningWorkout.setLastEntryTime(nowMicros());
@@ -69,6 +85,7 @@ export function SetRow({ exercise, exerciseIndex, index, previous }: SetRowProps
             label={`Weight of set ${index + 1}`}
             value={set.weight}
             hint={hint.weight}
+            take={takes.weight}
             whole={false}
             onValue={(weight) => edit({ weight })}
           />
@@ -77,6 +94,7 @@ export function SetRow({ exercise, exerciseIndex, index, previous }: SetRowProps
             label={`Reps of set ${index + 1}`}
             value={set.reps}
             hint={hint.reps}
+            take={takes.reps}
             whole
             onValue={(reps) => edit({ reps })}
           />
@@ -88,6 +106,7 @@ export function SetRow({ exercise, exerciseIndex, index, previous }: SetRowProps
           label={`Reps of set ${index + 1}`}
           value={set.reps}
           hint={hint.reps}
+          take={takes.reps}
           whole
           onValue={(reps) => edit({ reps })}
         />
@@ -98,9 +117,15 @@ export function SetRow({ exercise, exerciseIndex, index, previous }: SetRowProps
           label={`Time of set ${index + 1}`}
           value={set.time}
           hint={hint.time}
+          take={takes.time}
           whole={false}
           onValue={(time) => edit({ time })}
         />
+      )}
+      {before !== undefined && (
+        <span className="set-row-previous" data-testid={`previous-${index + 1}`}>
+          {before}
+        </span>
       )}
     </IonCard>
   );

@@ -2,7 +2,7 @@
 // a set's timer counts down.
 import { formatTime } from '../../lib/format.ts';
 import { TimeSet, type Exercise } from '../../models/exercise.ts';
-import { getLength, suggestions } from '../../models/running.ts';
+import { getLength, rowHints } from '../../models/running.ts';
 import type { Workout } from '../../models/workout.ts';
 
 const MINUTE = 60_000_000;
@@ -20,6 +20,8 @@ export function sinceLastSet(workout: Workout | null, now: number): string {
  */
 export function timerDuration(exercise: Exercise, previous: Exercise | undefined): number {
   const set = exercise.sets[exercise.activeSet];
-  const seconds = (set instanceof TimeSet ? set.time : undefined) ?? suggestions(exercise, previous).time;
+  const seconds =
+    (set instanceof TimeSet ? set.time : undefined) ??
+    rowHints(exercise, previous, exercise.activeSet).time.value;
   return Math.round(seconds * 1_000_000);
 }

@@ -15,7 +15,8 @@ interface RoutineAreaProps {
   uid: string;
   /** The user's routines, live; subscribed by the tab while the cache is still answering. */
   live: Live<LiveDoc<Routine>[]>;
-  latest: Workout;
+  /** The latest cached workout; undefined for none, and while the cache answers. */
+  latest: Workout | undefined;
   rebuild: () => void;
 }
 
@@ -69,7 +70,7 @@ export function RoutineArea({ uid, live, latest, rebuild }: RoutineAreaProps) {
           routineId={state.routine.id}
           refresh={rebuild}
           mode="start"
-          buttonAllowed={!latest.isRunning()}
+          running={latest?.isRunning() ?? false}
         />
       );
   }

@@ -56,7 +56,8 @@ function WorkoutTabBody({ rebuild }: { rebuild: () => void }) {
       <IonButton expand="block" className="workout-main-button" onClick={() => void openOverview()}>
         {mainButton}
       </IonButton>
-      {latest !== undefined && <RoutineArea uid={uid} live={routines} latest={latest} rebuild={rebuild} />}
+      {/* Shown before any workout too: a new user plans first. */}
+      <RoutineArea uid={uid} live={routines} latest={latest} rebuild={rebuild} />
     </div>
   );
 }

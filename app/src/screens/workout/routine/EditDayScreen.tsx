@@ -17,7 +17,7 @@ import { BackButton } from '../../../components/BackButton.tsx';
 import { confirmDestructive } from '../../../components/dialogs.ts';
 import { pushScreen, useScreen } from '../../../components/navigation.ts';
 import { blurOnBareTap } from '../../../components/unfocus.ts';
-import type { Exercise, ExerciseSet } from '../../../models/exercise.ts';
+import { formatValue, type Exercise, type ExerciseSet, type TargetKey } from '../../../models/exercise.ts';
 import {
   addSet,
   days,
@@ -26,7 +26,9 @@ import {
   removeSet,
   restSeconds,
   restText,
+  setTarget,
 } from '../../../models/routine-plan.ts';
+import { decimalInput, kindOf, readField, wholeInput } from '../../../models/running.ts';
 import type { Workout } from '../../../models/workout.ts';
 import { changeEditedRoutine, editedRoutine, useEditedRoutine } from '../../../state/edited-routine.ts';
 import { SCREENS } from '../../routes.ts';
@@ -163,6 +165,12 @@ function ExerciseEditor({ exercise, position, onChange, onDelete }: ExerciseEdit
             label={`Rest of set ${at + 1} of ${exercise.name}`}
             onRest={(rest) => onChange(() => (set.rest = rest))}
           />
+          <TargetFields
+            set={set}
+            kind={kindOf(exercise)}
+            of={`set ${at + 1} of ${exercise.name}`}
+            onTarget={(key, value) => onChange(() => setTarget(set, key, value))}
+          />
         </div>
       ))}
       <div className="day-set-buttons">
@@ -199,6 +207,76 @@ function RestField({ set, label, onRest }: { set: ExerciseSet; label: string; on
         if (filtered !== raw) event.target.value = filtered;
         setText(filtered);
         onRest(restSeconds(filtered));
+      }}
+    />
+  );
+}
+
+/** The fields a kind plans: reps and weight, reps, or a time. */
+const TARGET_FIELDS = {
+  weight: [
+    { key: 'reps', unit: 'reps', whole: true },
+    { key: 'weight', unit: 'lb', whole: false },
+  ],
+  reps: [{ key: 'reps', unit: 'reps', whole: true }],
+  time: [{ key: 'time', unit: 's', whole: false }],
+} as const satisfies Record<string, readonly { key: TargetKey; unit: string; whole: boolean }[]>;
+
+/** A planned set's optional targets; an empty field plans nothing. */
+function TargetFields({
+  set,
+  kind,
+  of,
+  onTarget,
+}: {
+  set: ExerciseSet;
+  kind: keyof typeof TARGET_FIELDS;
+  of: string;
+  onTarget(key: TargetKey, value: number | undefined): void;
+}) {
+  return (
+    <span className="day-set-targets">
+      <span>Target:</span>
+      {TARGET_FIELDS[kind].map(({ key, unit, whole }) => (
+        <span key={key} className="day-set-target">
+          <TargetField
+            value={set.targets()[key]}
+            label={`Target ${key} of ${of}`}
+            whole={whole}
+            onValue={(value) => onTarget(key, value)}
+          />
+          <span aria-hidden="true">{unit}</span>
+        </span>
+      ))}
+    </span>
+  );
+}
+
+function TargetField({
+  value,
+  label,
+  whole,
+  onValue,
+}: {
+  value: number | undefined;
+  label: string;
+  whole: boolean;
+  onValue(value: number | undefined): void;
+}) {
+  const [text, setText] = useState(() => formatValue(value));
+  return (
+    <IonInput
+      aria-label={label}
+      value={text}
+      placeholder="–"
+      inputmode={whole ? 'numeric' : 'decimal'}
+      onIonInput={(event) => {
+        const raw = event.detail.value ?? '';
+        const filtered = whole ? wholeInput(raw).slice(0, 4) : decimalInput(raw).slice(0, 8);
+        if (filtered !== raw) event.target.value = filtered;
+        setText(filtered);
+        const read = readField(filtered, whole);
+        if (read !== undefined) onValue(read ?? undefined);
       }}
     />
   );

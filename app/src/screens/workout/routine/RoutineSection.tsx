@@ -5,10 +5,12 @@ import { confirmDestructive, showDialog } from '../../../components/dialogs.ts';
 import { pushScreen } from '../../../components/navigation.ts';
 import { Pager } from '../../../components/Pager.tsx';
 import { useRoutineWrites } from '../../../data/routines.ts';
+import { useRunningWorkoutWrites } from '../../../data/workouts.ts';
 import { logError } from '../../../lib/log-error.ts';
-import { cardButton, dayOnWeekday, days, todayPage } from '../../../models/routine-plan.ts';
+import { cardButton, dayOnWeekday, days, planLine, todayPage } from '../../../models/routine-plan.ts';
 import type { Routine } from '../../../models/routine.ts';
 import { useCurrentUser } from '../../../state/current-user.ts';
+import { freestyleWorkout } from '../../../state/running-workout.ts';
 import { SCREENS } from '../../routes.ts';
 import { openRoutineEditor } from './open-editor.ts';
 import './routine.css';
@@ -21,8 +23,11 @@ export interface RoutineSectionProps {
   refresh?: () => void;
   /** Start mode starts the shown weekday's day; select mode makes the routine the current one. */
   mode: 'start' | 'select';
-  /** Whether the action button may show (not while a workout runs). */
-  buttonAllowed: boolean;
+  /**
+   * Whether a workout is known to be in progress: its Start then asks to finish or discard that one
+   * first (checked again when pressed).
+   */
+  running?: boolean;
   /** Select mode: the routine is now the current one. */
   onSelected?: () => void;
 }
@@ -38,11 +43,12 @@ export function RoutineSection({
   routineId,
   refresh,
   mode,
-  buttonAllowed,
+  running = false,
   onSelected,
 }: RoutineSectionProps) {
   const uid = useCurrentUser((state) => state.user?.uid ?? '');
   const writes = useRoutineWrites(uid);
+  const workouts = useRunningWorkoutWrites();
   const [page, setPage] = useState(() => (mode === 'start' ? todayPage() : 0));
   const [busy, setBusy] = useState(false);
   const id = routineId ?? routine.id ?? '';
@@ -53,7 +59,9 @@ export function RoutineSection({
     setBusy(true);
     try {
       if (button.kind === 'start') {
-        const workout = await writes.startDay.run({ day: routine.days[button.day], routineId: id });
+        const day = routine.days[button.day];
+        if ((await workouts.inProgress.run(uid)) && !(await settleCurrent(day.name))) return;
+        const workout = await writes.startDay.run({ day, routineId: id });
         await pushScreen(SCREENS.workoutOverview, workout);
         refresh?.();
       } else {
@@ -65,6 +73,30 @@ export function RoutineSection({
     } finally {
       setBusy(false);
     }
+  };
+
+  /**
+   * One workout runs at a time: offers to finish the current one (its overview; the day is started
+   * from the card afterwards) or to discard it. True once it is discarded and the day may start.
+   */
+  const settleCurrent = async (dayName: string): Promise<boolean> => {
+    const choice = await showDialog<'finish' | 'discard' | 'cancel'>({
+      header: 'Workout in progress',
+      message: `Finish or discard the current workout before starting ${dayName}.`,
+      buttons: [
+        { text: 'Finish Current', value: 'finish' },
+        { text: 'Discard Current', value: 'discard', role: 'destructive' },
+        { text: 'Cancel', value: 'cancel', role: 'cancel' },
+      ],
+    });
+    if (choice === 'finish') {
+      await pushScreen(SCREENS.workoutOverview, freestyleWorkout());
+      refresh?.();
+      return false;
+    }
+    if (choice !== 'discard' || !(await confirmDestructive())) return false;
+    await workouts.discardInProgress.run(uid);
+    return true;
   };
 
   const options = async () => {
@@ -87,7 +119,7 @@ export function RoutineSection({
   };
 
   return (
-    <IonCard className="workout-routine-card" data-start-allowed={buttonAllowed} data-testid="routine-card">
+    <IonCard className="workout-routine-card" data-start-allowed={!running} data-testid="routine-card">
       <div className="routine-section-header">
         <h2 className="routine-section-name">{routine.name}</h2>
         <IonButton fill="clear" aria-label="Options" onClick={() => void options()}>
@@ -111,7 +143,7 @@ export function RoutineSection({
                   <p className="routine-weekday">{weekday}</p>
                   {day.exercises.map((exercise, at) => (
                     <p key={at} className="routine-page-line">
-                      {`${at + 1}) ${exercise.name}`}
+                      {`${at + 1}) ${planLine(exercise)}`}
                     </p>
                   ))}
                 </>
@@ -125,7 +157,7 @@ export function RoutineSection({
           );
         })}
       </Pager>
-      {button && buttonAllowed && (
+      {button && (
         <IonButton expand="block" className="routine-action" disabled={busy} onClick={() => void act()}>
           {button.text}
         </IonButton>

@@ -44,7 +44,6 @@ export function SelectRoutineScreen() {
                 routine={doc.data}
                 routineId={doc.id}
                 mode="select"
-                buttonAllowed
                 onSelected={() => finish(true)}
               />
             ))}
