@@ -119,7 +119,12 @@ export function RoutineSection({
   };
 
   return (
-    <IonCard className="workout-routine-card" data-start-allowed={!running} data-testid="routine-card">
+    // A string: React gives a custom element a boolean attribute as presence, not as "true" or "false".
+    <IonCard
+      className="workout-routine-card"
+      data-start-allowed={String(!running)}
+      data-testid="routine-card"
+    >
       <div className="routine-section-header">
         <h2 className="routine-section-name">{routine.name}</h2>
         <IonButton fill="clear" aria-label="Options" onClick={() => void options()}>
