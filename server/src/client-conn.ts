@@ -12,7 +12,7 @@ import {
 } from '@spotter/client/protocol';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import { eraseAccountDocuments } from './account-erasure.ts';
+import type { Erasures } from './account-erasure.ts';
 import type { Accounts } from './auth/accounts.ts';
 import type { Claims } from './auth/tokens.ts';
 import { describeValue, invalid, ServiceError, wireError } from './docs/errors.ts';
@@ -54,6 +54,7 @@ interface Outgoing {
 export interface Hub {
   engine: Engine;
   accounts: Accounts;
+  erasures: Erasures;
   adminUid: string | undefined;
   log: Logger;
   /** Every open connection, to end sessions everywhere. */
@@ -489,9 +490,7 @@ export class ClientConn implements Requester {
       }
       case 'deleteAccount': {
         const claims = await this.#signedIn();
-        await accounts.deleteAccount(claims, () =>
-          engine.perform((tx, changes) => eraseAccountDocuments(tx, claims.uid, changes)),
-        );
+        await accounts.deleteAccount(claims, () => this.#hub.erasures.run(claims.uid));
         this.#endSession((c) => c.claims?.uid === claims.uid);
         this.respond(id, null);
         return;
