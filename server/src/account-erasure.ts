@@ -88,9 +88,11 @@ export class Erasures {
       cursor = await perform((tx, changes) => unlinkSome(tx, uid, from, changes));
     }
     for (const collection of OWN_COLLECTIONS) {
-      let more = true;
-      while (more && going())
-        more = await perform((tx, changes) => deleteSome(tx, `users/${uid}/${collection}`, changes));
+      let next: string | null = '';
+      while (next !== null && going()) {
+        const from: string = next;
+        next = await perform((tx, changes) => deleteSome(tx, `users/${uid}/${collection}`, from, changes));
+      }
     }
     if (going()) await this.#accounts.erased(uid);
   }
@@ -141,20 +143,30 @@ async function unlinkSome(
   }
 }
 
-/** Deletes documents of the collection `parent` for one chunk; returns whether any may be left. */
-async function deleteSome(tx: StoreTx, parent: string, changes: Change[]): Promise<boolean> {
+/**
+ * Deletes documents of the collection `parent` after `after`, for one chunk; returns where the next
+ * chunk goes on, or null at the end. Each scan starts after the last path deleted: from the start,
+ * PostgreSQL would step over the index entries of every row deleted so far, again and again.
+ */
+async function deleteSome(
+  tx: StoreTx,
+  parent: string,
+  after: string,
+  changes: Change[],
+): Promise<string | null> {
   const deadline = performance.now() + CHUNK_MS;
   let deleted = 0;
+  let cursor = after;
   for (;;) {
-    // What this transaction deleted is gone from the scan, so each page starts at the beginning.
-    const page = await tx.scanPaths(parent, '', Math.min(SCAN_PAGE, CHUNK_DOCS - deleted));
+    const page = await tx.scanPaths(parent, cursor, Math.min(SCAN_PAGE, CHUNK_DOCS - deleted));
     for (const path of page.paths) {
       await tx.deleteDoc(path);
       // The listeners need only the path of a deleted document; its data is not read at all.
       changes.push({ path, segments: splitPath(path), before: null, after: null });
     }
     deleted += page.paths.length;
-    if (page.last === null) return false;
-    if (deleted >= CHUNK_DOCS || performance.now() >= deadline) return true;
+    if (page.last === null) return null;
+    cursor = page.last;
+    if (deleted >= CHUNK_DOCS || performance.now() >= deadline) return cursor;
   }
 }
