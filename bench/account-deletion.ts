@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { connect, doc, setDoc, type Cloud } from '@spotter/client';
 import { startServer } from '@spotter/server';
 import {
@@ -87,6 +88,13 @@ async function run(kind: 'sqlite' | 'postgres', workouts: number, databaseUrl?: 
     });
   }
   await store.close();
+  if (databaseUrl) {
+    // Statistics as a database in use has them (autovacuum would get there on its own later).
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    await db.query('ANALYZE');
+    await db.end();
+  }
 
   server = await startServer(options);
   const a = client();

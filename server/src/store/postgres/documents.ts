@@ -178,7 +178,8 @@ export class Batch implements StoreTx {
     const results = await simple(
       this.client,
       inline(
-        `SELECT path, ${hit} AS hit FROM docs WHERE parent = $1::bytea AND path > $2::bytea ORDER BY path LIMIT $3`,
+        // In the order of docs_parent, so the page is a walk of that index from the cursor.
+        `SELECT path, ${hit} AS hit FROM docs WHERE parent = $1::bytea AND path > $2::bytea ORDER BY parent, path LIMIT $3`,
         [bytes(parent), bytes(after), limit, text ?? ''],
       ),
     );
