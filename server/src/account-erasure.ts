@@ -34,6 +34,7 @@ export class Erasures {
   readonly #onError: (error: unknown) => void;
   readonly #running = new Map<string, Promise<void>>();
   #stopped = false;
+  #sweeping: Promise<void> | null = null;
 
   constructor(engine: Pick<Engine, 'perform'>, accounts: AccountStore, onError: (error: unknown) => void) {
     this.#engine = engine;
@@ -57,17 +58,24 @@ export class Erasures {
   }
 
   /** Runs, one after the other, the pending erasures (of this instance or another one). */
-  async sweep(): Promise<void> {
-    for (const uid of await this.#accounts.pendingErasures()) {
-      if (this.#stopped) return;
-      await this.run(uid);
-    }
+  sweep(): Promise<void> {
+    this.#sweeping ??= (async () => {
+      try {
+        for (const uid of await this.#accounts.pendingErasures()) {
+          if (this.#stopped) return;
+          await this.run(uid);
+        }
+      } finally {
+        this.#sweeping = null;
+      }
+    })();
+    return this.#sweeping;
   }
 
   /** No chunk begins any more (the service closes); unfinished erasures stay pending. */
   async stop(): Promise<void> {
     this.#stopped = true;
-    await Promise.all(this.#running.values());
+    await Promise.allSettled([this.#sweeping, ...this.#running.values()]);
   }
 
   async #erase(uid: string): Promise<void> {
