@@ -490,8 +490,11 @@ export class ClientConn implements Requester {
       }
       case 'deleteAccount': {
         const claims = await this.#signedIn();
-        await accounts.deleteAccount(claims, () => this.#hub.erasures.run(claims.uid));
-        this.#endSession((c) => c.claims?.uid === claims.uid);
+        // Its connections are signed out once the account is gone, before its documents are.
+        await accounts.deleteAccount(claims, () => {
+          this.#endSession((c) => c.claims?.uid === claims.uid);
+          return this.#hub.erasures.run(claims.uid);
+        });
         this.respond(id, null);
         return;
       }

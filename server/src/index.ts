@@ -164,9 +164,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     3600_000,
   );
   pruning.unref();
-  // Deletions cut short by a stop or a store failure go on, here or on another instance.
-  const sweeping = setInterval(() => void erasures.sweep().catch(logError), SWEEP_MS);
-  sweeping.unref();
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -178,7 +175,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await store.close();
     throw error;
   });
+  // Deletions cut short by a stop or a store failure go on, here or on another instance.
   void erasures.sweep().catch(logError);
+  const sweeping = setInterval(() => void erasures.sweep().catch(logError), SWEEP_MS);
+  sweeping.unref();
   const actualPort = (http.address() as AddressInfo).port;
   // A wildcard address is no address to visit: links and the reported URL use loopback instead.
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
