@@ -264,6 +264,40 @@ it("scans a collection's paths in pages, by stored text, seeing the batch's own 
   }
 });
 
+it("deletes an account with its sessions and keeps its documents' erasure pending until it is erased", async () => {
+  for (const { name, store } of stores) {
+    const a = store.accounts;
+    for (const uid of ['gone', 'stays']) {
+      await a.createAccount({
+        uid,
+        email: `${uid}@example.com`,
+        passwordHash: 'h',
+        emailVerified: true,
+        created: 1,
+      });
+      await a.createSession({
+        id: `s-${uid}`,
+        uid,
+        tokenHash: `t-${uid}`,
+        created: 1,
+        expires: 2,
+        authTime: 1,
+      });
+    }
+    await a.deleteAccount('gone', 5);
+    await a.deleteAccount('gone', 6);
+    expect({ name, account: await a.accountById('gone'), session: await a.sessionById('s-gone') }).toEqual({
+      name,
+      account: null,
+      session: null,
+    });
+    expect(await a.sessionById('s-stays')).not.toBeNull();
+    expect({ name, pending: await a.pendingErasures() }).toEqual({ name, pending: ['gone'] });
+    await a.erased('gone');
+    expect({ name, pending: await a.pendingErasures() }).toEqual({ name, pending: [] });
+  }
+});
+
 it('keeps the bounds: no index over a large scope, and no unbounded scan of an index', async () => {
   for (const { name, store } of stores) {
     await store.seedOnce('many', () =>
