@@ -1,7 +1,8 @@
 // Account deletion benchmark: an account with many workouts (and routines, custom exercises and
 // followers) is deleted, chunk by chunk, while a bystander writes its own documents one after the
 // other. Prints how long the deletion takes and the bystander's write times during it (p50, p99,
-// max) next to the same without the deletion, on SQLite and on PostgreSQL (a throwaway cluster).
+// max) next to the same without the deletion, on SQLite and on PostgreSQL (a throwaway cluster),
+// and then that nothing of the account is left.
 // Run: npx tsx bench/account-deletion.ts   DELETE_WORKOUTS=n,m (20000,100000), DELETE_FOLLOWERS=n (200),
 // DELETE_STORES=sqlite,postgres (both; postgres is skipped when it is not installed)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -127,6 +128,18 @@ async function run(kind: 'sqlite' | 'postgres', workouts: number, databaseUrl?: 
   console.log(`  bystander write, during: ${summary(busy)}`);
   await Promise.all(clouds.map((c) => c.close()));
   await server.close();
+  // Nothing of the account is left, and no profile names it.
+  const check = databaseUrl
+    ? await PostgresStore.open(databaseUrl)
+    : new SqliteStore(path.join(dataDir, 'spotter.db'));
+  const left = await check.transaction(async (tx) => {
+    let n = (await tx.getDoc(`users/${uid}`)) ? 1 : 0;
+    for (const c of ['workouts', 'routines', 'exercises'])
+      n += (await tx.scanPaths(`users/${uid}/${c}`, '', 1_000_000)).paths.length;
+    return n + (await tx.scanPaths('users', '', 1_000_000, JSON.stringify(uid))).paths.length;
+  });
+  await check.close();
+  console.log(`  documents left of the account or naming it: ${left}`);
   rmSync(dataDir, { recursive: true, force: true });
 }
 
