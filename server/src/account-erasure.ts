@@ -143,11 +143,12 @@ async function unlinkSome(
       if (next === before) continue;
       await tx.putDoc(path, next);
       changes.push({ path, segments: splitPath(path), before, after: next });
-      edited++;
+      // A page may hold many followers: the next chunk goes on after this one.
+      if (++edited >= CHUNK_DOCS || performance.now() >= deadline) return path;
     }
     if (page.last === null) return null;
     cursor = page.last;
-    if (edited >= CHUNK_DOCS || performance.now() >= deadline) return cursor;
+    if (performance.now() >= deadline) return cursor;
   }
 }
 
