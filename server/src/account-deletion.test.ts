@@ -1,5 +1,6 @@
-// Deleting an account removes everything private to it and its id from linked profiles, in one
-// transaction of the service, while other users go on following each other.
+// Deleting an account removes everything private to it and its id from every profile, in short
+// transactions of the service, while other users go on following each other; one cut short goes on
+// when the service starts again.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,10 +11,12 @@ import {
   doc,
   getDoc,
   onSnapshot,
+  query,
   setDoc,
   updateDoc,
   type Cloud,
 } from '@spotter/client';
+import { SqliteStore } from './store/sqlite/index.ts';
 import { signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 
 const PASSWORD = 'plum-kettle-42';
@@ -50,6 +53,28 @@ async function follow(who: Member, whom: Member): Promise<void> {
 
 const profileOf = async (reader: Member, uid: string) =>
   (await getDoc(doc(reader.cloud, 'users', uid))).data();
+
+async function eventually(check: () => Promise<boolean>, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** `owner` writes `n` workouts. */
+async function workouts(owner: Member, n: number): Promise<void> {
+  for (let at = 0; at < n; at += 200) {
+    const writes = Array.from({ length: Math.min(200, n - at) }, (_, i) =>
+      setDoc(doc(owner.cloud, 'users', owner.uid, 'workouts', `w${at + i}`), {
+        name: 'W',
+        start: i,
+        end: i + 1,
+      }),
+    );
+    await Promise.all(writes);
+  }
+}
 
 /** Paths of stored documents of `uid` and under it, read from the database file itself. */
 function storedUnder(uid: string): string[] {
@@ -146,5 +171,70 @@ describe('account deletion', () => {
     }
     expect(storedUnder(erin.uid).sort()).toEqual(before);
     expect(await profileOf(frank, frank.uid)).toMatchObject({ following: [erin.uid] });
+  });
+
+  it('removes the id from links that only one side recorded', async () => {
+    const [gail, hank, ivy, jon] = await Promise.all(['gail', 'hank', 'ivy', 'jon'].map(member));
+    // Half follows, as when only the first of a follow's two writes landed, and a whole one.
+    await updateDoc(doc(gail.cloud, 'users', hank.uid), { followers: arrayUnion(gail.uid) });
+    await updateDoc(doc(ivy.cloud, 'users', ivy.uid), { following: arrayUnion(gail.uid, jon.uid) });
+    await follow(jon, gail);
+    await gail.cloud.auth.signIn(gail.email, PASSWORD);
+    await gail.cloud.auth.deleteAccount();
+
+    for (const who of [hank, ivy, jon])
+      expect(JSON.stringify(await profileOf(jon, who.uid))).not.toContain(gail.uid);
+    expect(await profileOf(jon, ivy.uid)).toMatchObject({ following: [jon.uid] });
+  });
+
+  it('goes in several commits, the profile first, and tells the listeners of every document', async () => {
+    const [kim, lou] = await Promise.all(['kim', 'lou'].map(member));
+    await workouts(kim, 1_100);
+    const events: string[] = [];
+    const stopProfile = onSnapshot(doc(lou.cloud, 'users', kim.uid), (s) =>
+      events.push(s.exists ? 'profile' : 'no profile'),
+    );
+    const stopWorkouts = onSnapshot(query(collection(lou.cloud, 'users', kim.uid, 'workouts')), (s) =>
+      events.push(String(s.size)),
+    );
+    await until(() => events.includes('profile') && events.includes('1100'));
+    await kim.cloud.auth.signIn(kim.email, PASSWORD);
+    await kim.cloud.auth.deleteAccount();
+    await until(() => events.at(-1) === '0');
+    stopProfile();
+    stopWorkouts();
+
+    const after = events.slice(events.indexOf('1100') + 1);
+    expect(after[0]).toBe('no profile');
+    // Between all and none, the listener saw the workouts go in parts: one commit per chunk.
+    expect(after.filter((e) => Number(e) > 0 && Number(e) < 1_100).length).toBeGreaterThan(0);
+    expect(storedUnder(kim.uid)).toEqual([]);
+  });
+});
+
+describe('a deletion cut short', () => {
+  it('is taken up again when the service starts, and the account stays unable to sign in', async () => {
+    const [max, ned] = await Promise.all(['max', 'ned'].map(member));
+    await follow(ned, max);
+    await follow(max, ned);
+    await workouts(max, 30);
+    // The state a stop leaves right after the account went: its erasure recorded, nothing erased yet.
+    const store = new SqliteStore(path.join(t.dataDir, 'spotter.db'));
+    await store.accounts.deleteAccount(max.uid, Date.now());
+    await store.close();
+    expect(storedUnder(max.uid).length).toBe(31);
+
+    await t.restart();
+    await eventually(async () => storedUnder(max.uid).length === 0);
+    await eventually(async () => !JSON.stringify(await profileOf(ned, ned.uid)).includes(max.uid));
+    await expect(max.cloud.auth.signIn(max.email, PASSWORD)).rejects.toMatchObject({
+      code: 'user-not-found',
+    });
+    const reopened = new SqliteStore(path.join(t.dataDir, 'spotter.db'));
+    try {
+      expect(await reopened.accounts.pendingErasures()).toEqual([]);
+    } finally {
+      await reopened.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
 import { ClientConn, type Hub } from './client-conn.ts';
 import { Engine } from './engine.ts';
+import { Erasures, SWEEP_MS } from './account-erasure.ts';
 import { createHttpHandler } from './http.ts';
 import { loadKeys, makeDataDir, restrictStoreFiles } from './keys.ts';
 import { createLogger } from './log.ts';
@@ -117,9 +118,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const outbox = new Outbox();
   const engine = new Engine(store, { canRead, canWrite }, logError, outbox);
+  const erasures = new Erasures(engine, store.accounts, logError);
   const hub: Hub = {
     engine,
     accounts,
+    erasures,
     adminUid,
     log,
     connections: new Set(),
@@ -172,6 +175,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await store.close();
     throw error;
   });
+  // Deletions cut short by a stop or a store failure go on, here or on another instance.
+  void erasures.sweep().catch(logError);
+  const sweeping = setInterval(() => void erasures.sweep().catch(logError), SWEEP_MS);
+  sweeping.unref();
   const actualPort = (http.address() as AddressInfo).port;
   // A wildcard address is no address to visit: links and the reported URL use loopback instead.
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
@@ -187,10 +194,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         clearInterval(heartbeat);
         clearInterval(pruning);
+        clearInterval(sweeping);
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         http.closeAllConnections();
         await new Promise<void>((resolve) => http.close(() => resolve()));
+        await erasures.stop();
         await engine.idle();
         await store.close();
       })();

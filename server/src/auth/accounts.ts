@@ -262,10 +262,11 @@ export class Accounts {
   }
 
   /**
-   * Deletes the account of `claims`, which must come from a sign-in within the last five minutes.
-   * `eraseDocuments` runs first; while it runs the account's sessions are no longer valid, so no write
-   * of the account lands between its documents' removal and the account's. When it fails, the account
-   * stays as it was.
+   * Deletes the account of `claims`, which must come from a sign-in within the last five minutes: the
+   * account with its sessions and links at once, recording its documents' erasure as pending, and then
+   * `eraseDocuments`, which takes them (and goes on after a failure or a restart). From the first step
+   * on, the account's sessions are no longer valid, so no write of the account lands meanwhile. When
+   * the first step fails, the account stays as it was.
    */
   async deleteAccount(claims: Claims, eraseDocuments: () => Promise<void> = async () => {}): Promise<void> {
     if (this.#now() - claims.at > RECENT_LOGIN_MS) {
@@ -273,9 +274,9 @@ export class Accounts {
     }
     this.#deleting.add(claims.uid);
     try {
-      await eraseDocuments();
-      await this.#opts.store.deleteAccount(claims.uid);
+      await this.#opts.store.deleteAccount(claims.uid, this.#now());
       for (const [sid, known] of this.#live) if (known.uid === claims.uid) this.#live.delete(sid);
+      await eraseDocuments();
     } finally {
       this.#deleting.delete(claims.uid);
     }

@@ -1,5 +1,6 @@
 // What an operation's handler may use of its connection and of the service around it.
 import type { ClientFrame } from '@spotter/client/protocol';
+import type { Erasures } from '../account-erasure.ts';
 import type { Accounts } from '../auth/accounts.ts';
 import type { Claims } from '../auth/tokens.ts';
 import { ServiceError } from '../docs/errors.ts';
@@ -11,6 +12,7 @@ import type { Outbox } from '../transport.ts';
 export interface Hub {
   engine: Engine;
   accounts: Accounts;
+  erasures: Erasures;
   adminUid: string | undefined;
   log: Logger;
   /** Every open connection, to end sessions everywhere. */

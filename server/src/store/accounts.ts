@@ -41,3 +41,9 @@ export function toSession(r: SessionDbRow | undefined): SessionRow | null {
     authTime: Number(r.auth_time),
   };
 }
+
+/**
+ * Key prefix of a pending erasure's row in `meta` (the uid follows, the value is when it began): a
+ * deletion outlives a restart without a table of its own.
+ */
+export const ERASURE_KEY = 'erasure:';

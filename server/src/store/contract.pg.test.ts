@@ -232,6 +232,72 @@ it('a failed batch leaves nothing behind; a batch reads its own writes', async (
   }
 });
 
+it("scans a collection's paths in pages, by stored text, seeing the batch's own deletions", async () => {
+  for (const { name, store } of stores) {
+    await store
+      .transaction(async (tx) => {
+        // Path order, a page's end as the next cursor, a short page ends the scan.
+        const first = await tx.scanPaths('chats', '', 4);
+        const rest = await tx.scanPaths('chats', first.last!, 1_000);
+        expect({ name, paths: [...first.paths, ...rest.paths], last: rest.last }).toEqual({
+          name,
+          paths: reference(fixture(), q({ scope: 'chats' })),
+          last: null,
+        });
+        // Only paths whose stored text holds the needle; the others are passed over, not returned.
+        const texts = await tx.scanPaths('chats', '', 1_000, '"m1"');
+        expect({ name, paths: texts.paths }).toEqual({
+          name,
+          paths: reference(
+            fixture(),
+            q({ scope: 'chats', where: { field: 'members', op: 'array-contains', value: 'm1' } }),
+          ),
+        });
+        for (const p of texts.paths) await tx.deleteDoc(p);
+        expect({ name, left: (await tx.scanPaths('chats', '', 1_000, '"m1"')).paths }).toEqual({
+          name,
+          left: [],
+        });
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => expect(error.message).toBe('rolled back'));
+  }
+});
+
+it("deletes an account with its sessions and keeps its documents' erasure pending until it is erased", async () => {
+  for (const { name, store } of stores) {
+    const a = store.accounts;
+    for (const uid of ['gone', 'stays']) {
+      await a.createAccount({
+        uid,
+        email: `${uid}@example.com`,
+        passwordHash: 'h',
+        emailVerified: true,
+        created: 1,
+      });
+      await a.createSession({
+        id: `s-${uid}`,
+        uid,
+        tokenHash: `t-${uid}`,
+        created: 1,
+        expires: 2,
+        authTime: 1,
+      });
+    }
+    await a.deleteAccount('gone', 5);
+    await a.deleteAccount('gone', 6);
+    expect({ name, account: await a.accountById('gone'), session: await a.sessionById('s-gone') }).toEqual({
+      name,
+      account: null,
+      session: null,
+    });
+    expect(await a.sessionById('s-stays')).not.toBeNull();
+    expect({ name, pending: await a.pendingErasures() }).toEqual({ name, pending: ['gone'] });
+    await a.erased('gone');
+    expect({ name, pending: await a.pendingErasures() }).toEqual({ name, pending: [] });
+  }
+});
+
 it('keeps the bounds: no index over a large scope, and no unbounded scan of an index', async () => {
   for (const { name, store } of stores) {
     await store.seedOnce('many', () =>

@@ -11,6 +11,11 @@ export interface QueryResult {
   bytes?: number;
 }
 
+export interface ScanPage {
+  paths: string[];
+  last: string | null;
+}
+
 export interface DocReads {
   getDoc(path: string): Promise<JsonObject | null>;
   /**
@@ -30,6 +35,13 @@ export interface StoreTx extends DocReads {
    */
   documentBytes?(path: string, data: JsonObject): number;
   deleteDoc(path: string): Promise<void>;
+  /**
+   * The service's own clean-ups: of the next `limit` documents directly in the collection `parent`
+   * after `after` in path order, the paths of those whose stored JSON text holds `text` (all when
+   * absent), and the last path looked at (null: none was left). Reads no document into JS, so a page
+   * costs the same whatever its documents' size. The batch runs alone, as with a query.
+   */
+  scanPaths(parent: string, after: string, limit: number, text?: string): Promise<ScanPage>;
   /** Whether this user's write id was applied already (replays after a reconnect). */
   hasWrite(uid: string, writeId: string): Promise<boolean>;
   recordWrite(uid: string, writeId: string, atMs: number): Promise<void>;
@@ -110,8 +122,15 @@ export interface AccountStore {
   createAccount(row: AccountRow): Promise<boolean>;
   accountByEmail(email: string): Promise<AccountRow | null>;
   accountById(uid: string): Promise<AccountRow | null>;
-  /** Removes the account with its sessions and links. */
-  deleteAccount(uid: string): Promise<void>;
+  /**
+   * Removes the account with its sessions and links, and records the erasure of its documents as
+   * pending, in one transaction.
+   */
+  deleteAccount(uid: string, atMs: number): Promise<void>;
+  /** Accounts whose documents' erasure is pending. */
+  pendingErasures(): Promise<string[]>;
+  /** The erasure of the account's documents is complete. */
+  erased(uid: string): Promise<void>;
   createSession(row: SessionRow): Promise<void>;
   sessionByTokenHash(tokenHash: string): Promise<SessionRow | null>;
   sessionById(id: string): Promise<SessionRow | null>;

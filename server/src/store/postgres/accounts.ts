@@ -1,6 +1,6 @@
 // Accounts, sessions, verification links and the shared rate-limit state in PostgreSQL.
 import type pg from 'pg';
-import { toAccount, toSession, type AccountDbRow, type SessionDbRow } from '../accounts.ts';
+import { ERASURE_KEY, toAccount, toSession, type AccountDbRow, type SessionDbRow } from '../accounts.ts';
 import type { AccountStore, LinkUse } from '../types.ts';
 import { checkout, LIMIT_LOCK, LIMIT_PREFIX, literal, simple } from './sql.ts';
 
@@ -19,12 +19,24 @@ export function pgAccounts(pool: pg.Pool): AccountStore {
       toAccount(await one<AccountDbRow>('SELECT * FROM accounts WHERE email = $1', [email])),
     accountById: async (uid) =>
       toAccount(await one<AccountDbRow>('SELECT * FROM accounts WHERE uid = $1', [uid])),
-    deleteAccount: async (uid) => {
+    deleteAccount: async (uid, atMs) => {
       await pool.query(
-        `WITH s AS (DELETE FROM sessions WHERE uid = $1), l AS (DELETE FROM links WHERE uid = $1)
-         DELETE FROM accounts WHERE uid = $1`,
-        [uid],
+        `WITH s AS (DELETE FROM sessions WHERE uid = $1), l AS (DELETE FROM links WHERE uid = $1),
+           a AS (DELETE FROM accounts WHERE uid = $1)
+         INSERT INTO meta (key, value) VALUES ($2, $3) ON CONFLICT DO NOTHING`,
+        [uid, ERASURE_KEY + uid, String(atMs)],
       );
+    },
+    pendingErasures: async () =>
+      (
+        await pool.query<{ key: string }>(
+          // A handful of rows: LIKE needs no index here, and orders under any collation.
+          'SELECT key FROM meta WHERE key LIKE $1',
+          [ERASURE_KEY + '%'],
+        )
+      ).rows.map((r) => r.key.slice(ERASURE_KEY.length)),
+    erased: async (uid) => {
+      await pool.query('DELETE FROM meta WHERE key = $1', [ERASURE_KEY + uid]);
     },
     createSession: async (s) => {
       await pool.query(

@@ -13,7 +13,7 @@ import {
   type ElementIndex,
   type OrderIndex,
 } from '../shared.ts';
-import type { QueryResult, StoreTx } from '../types.ts';
+import type { QueryResult, ScanPage, StoreTx } from '../types.ts';
 import { keyOf, runQuery, type Key } from './planner.ts';
 import {
   BATCH_LOCK,
@@ -167,6 +167,27 @@ export class Batch implements StoreTx {
     if (opening) await simple(this.client, opening);
     await this.flushDocs();
     return runQuery(this.client, spec, accept);
+  }
+
+  async scanPaths(parent: string, after: string, limit: number, text?: string): Promise<ScanPage> {
+    if (this.#locked) throw new Error('a batch that scans must run alone (prefetch without `only`)');
+    const opening = this.#opening();
+    if (opening) await simple(this.client, opening);
+    await this.flushDocs();
+    const hit = text === undefined ? 'true' : 'strpos(data, $4) > 0';
+    const results = await simple(
+      this.client,
+      inline(
+        // In the order of docs_parent, so the page is a walk of that index from the cursor.
+        `SELECT path, ${hit} AS hit FROM docs WHERE parent = $1::bytea AND path > $2::bytea ORDER BY parent, path LIMIT $3`,
+        [bytes(parent), bytes(after), limit, text ?? ''],
+      ),
+    );
+    const rows = results[results.length - 1].rows as { path: Buffer; hit: boolean }[];
+    return {
+      paths: rows.filter((r) => r.hit).map((r) => r.path.toString('utf8')),
+      last: rows.length < limit ? null : rows[rows.length - 1].path.toString('utf8'),
+    };
   }
 
   async putDoc(path: string, data: JsonObject): Promise<void> {

@@ -1,6 +1,6 @@
 // Accounts, sessions and verification links in SQLite, each call queued behind the store's others.
 import type { AccountStore, LinkUse } from '../types.ts';
-import { toAccount, toSession, type AccountDbRow, type SessionDbRow } from '../accounts.ts';
+import { ERASURE_KEY, toAccount, toSession, type AccountDbRow, type SessionDbRow } from '../accounts.ts';
 import type { Sql } from './statements.ts';
 
 /** `run`: runs its function after everything the store queued before it. */
@@ -19,14 +19,29 @@ export function sqliteAccounts(sql: Sql, run: <T>(fn: () => T) => Promise<T>): A
       run(() => toAccount(sql.stmt('SELECT * FROM accounts WHERE email = ?').get(email) as AccountDbRow)),
     accountById: (uid) =>
       run(() => toAccount(sql.stmt('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountDbRow)),
-    deleteAccount: (uid) =>
+    deleteAccount: (uid, atMs) =>
       run(() =>
         sql.db.transaction(() => {
           sql.stmt('DELETE FROM sessions WHERE uid = ?').run(uid);
           sql.stmt('DELETE FROM links WHERE uid = ?').run(uid);
           sql.stmt('DELETE FROM accounts WHERE uid = ?').run(uid);
+          sql
+            .stmt('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)')
+            .run(ERASURE_KEY + uid, String(atMs));
         })(),
       ),
+    pendingErasures: () =>
+      run(() =>
+        (
+          sql
+            .stmt('SELECT key FROM meta WHERE key >= ? AND key < ?')
+            .all(ERASURE_KEY, ERASURE_KEY.slice(0, -1) + ';') as { key: string }[]
+        ).map((r) => r.key.slice(ERASURE_KEY.length)),
+      ),
+    erased: (uid) =>
+      run(() => {
+        sql.stmt('DELETE FROM meta WHERE key = ?').run(ERASURE_KEY + uid);
+      }),
     createSession: (s) =>
       run(() => {
         sql

@@ -8,7 +8,7 @@ import { project, selectionOf } from '../../docs/select.ts';
 import { MAX_SCAN_ROWS } from '../../limits.ts';
 import { slicer } from '../../yield.ts';
 import { needsIndex, parentOf, QueryBudget } from '../shared.ts';
-import type { QueryResult } from '../types.ts';
+import type { QueryResult, ScanPage } from '../types.ts';
 import { writeElements } from './elements.ts';
 import { namePlan, writeName } from './name-search.ts';
 import { planQuery, type Plan } from './planner.ts';
@@ -63,6 +63,25 @@ export class Documents {
     this.#pending.set(path, null);
     writeElements(this.#sql, path, parentOf(path).parent, null);
     writeName(this.#sql, path, null);
+  }
+
+  /** See StoreTx.scanPaths; text arrays are never split off, so the row's head holds them. */
+  scanPaths(parent: string, after: string, limit: number, text?: string): ScanPage {
+    const rows = (
+      text === undefined
+        ? this.#sql
+            .stmt('SELECT path, 1 AS hit FROM docs WHERE parent = ? AND path > ? ORDER BY path LIMIT ?')
+            .all(parent, after, limit)
+        : this.#sql
+            .stmt(
+              'SELECT path, instr(data, ?) > 0 AS hit FROM docs WHERE parent = ? AND path > ? ORDER BY path LIMIT ?',
+            )
+            .all(text, parent, after, limit)
+    ) as { path: string; hit: number }[];
+    return {
+      paths: rows.filter((r) => r.hit).map((r) => r.path),
+      last: rows.length < limit ? null : rows[rows.length - 1].path,
+    };
   }
 
   /** Inserts the documents that do not exist yet (small ones: seeds), with their index rows. */

@@ -37,6 +37,7 @@ export class SqliteStore implements Store {
       documentBytes: (path, data) => docs.bytes(path, data),
       putDoc: async (path, data) => docs.put(path, data),
       deleteDoc: async (path) => docs.delete(path),
+      scanPaths: async (parent, after, limit, text) => docs.scanPaths(parent, after, limit, text),
       hasWrite: async (uid, writeId) =>
         sql.stmt('SELECT 1 FROM write_ids WHERE uid = ? AND write_id = ?').get(uid, writeId) !== undefined,
       recordWrite: async (uid, writeId, atMs) => {
