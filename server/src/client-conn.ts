@@ -16,6 +16,7 @@ import { eraseAccountDocuments } from './account-erasure.ts';
 import type { Accounts } from './auth/accounts.ts';
 import type { Claims } from './auth/tokens.ts';
 import { describeValue, invalid, ServiceError, wireError } from './docs/errors.ts';
+import { failedForNow, received } from './write-order.ts';
 import { checkDocPath } from './docs/paths.ts';
 import { checkSelectingQuery } from './docs/select.ts';
 import type { Engine, Requester } from './engine.ts';
@@ -535,7 +536,12 @@ export class ClientConn implements Requester {
       const claims = accounts.peek(frame.token);
       if (!claims) throw new ServiceError('unauthenticated', 'invalid access token');
       writerUid = claims.uid;
-      actor = (await accounts.isValid(claims))
+      const valid = await accounts.isValid(claims).catch((error: unknown) => {
+        if (error instanceof ServiceError && error.code === 'unavailable')
+          failedForNow(this, frame.writeId, received());
+        throw error;
+      });
+      actor = valid
         ? { uid: claims.uid, emailVerified: claims.ev, isAdmin: claims.uid === this.#hub.adminUid }
         : null;
     }

@@ -126,6 +126,17 @@ describe('ending a finished workout', () => {
       });
   });
 
+  it('a save the cloud refuses for good leaves it running on the device, as in the cloud, with its sets', async () => {
+    const workout = await finished(true);
+    // Past the service's document bound: refused, not queued.
+    const refused = Workout.fromCacheRow({ ...workout.toCacheRow(), name: 'x'.repeat(5_000_000) });
+    await saveFinishedWorkout(servicesOf(ada.cloud, cache), refused);
+    await expect.poll(() => rows(workout.uid)).toEqual([-1]);
+    expect(await cloudCopy(workout.uid)).toMatchObject({ end: -1 });
+    await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 99_000));
+    expect(runningWorkout.getState().workout?.exercises[0].sets[0]).toMatchObject({ weight: 100, reps: 5 });
+  });
+
   it('saving a workout with nothing left removes it everywhere, so it never comes back as running', async () => {
     const workout = await finished(false);
     await saveFinishedWorkout(servicesOf(ada.cloud, cache), workout);

@@ -1,5 +1,5 @@
 // users/{uid}/workouts: finished and running workouts, and the feed over everybody's.
-import { deleteDoc, doc, orderBy, query, setDoc, where, type Cloud } from '@spotter/client';
+import { CloudError, deleteDoc, doc, orderBy, query, setDoc, where, type Cloud } from '@spotter/client';
 import {
   deleteRunningWorkout,
   deleteWorkoutByStart,
@@ -127,9 +127,24 @@ export async function saveFinishedWorkout(services: Services, workout: Workout):
   const db = await services.openCache();
   const kept = workout.exercises.length > 0;
   const written = kept ? saveWorkout(services, workout) : deleteWorkout(services, workout.owner, workout.uid);
-  written.catch(logError('Saving the finished workout failed'));
-  await deleteWorkoutByStart(db, workout.owner, workout.start);
-  if (kept) await insertWorkout(db, workout.toCacheRow());
+  const stored = (async () => {
+    await deleteWorkoutByStart(db, workout.owner, workout.start);
+    if (kept) await insertWorkout(db, workout.toCacheRow());
+  })();
+  written
+    .catch(async (error: unknown) => {
+      logError('Saving the finished workout failed')(error);
+      // The client keeps a write that merely waits (offline, the cloud down) and sends it later; one it
+      // gives up is refused for good, and the cloud keeps the workout running. So does the device then,
+      // with every set kept: it comes back as the workout in progress, not as a finished one. A client
+      // closed first keeps the write for its next run.
+      if (!(error instanceof CloudError) || error.code === 'cancelled') return;
+      await stored.catch(() => {});
+      await deleteWorkoutByStart(db, workout.owner, workout.start);
+      await insertWorkout(db, { ...workout.toCacheRow(), end: RUNNING });
+    })
+    .catch(logError('Restoring the refused workout failed'));
+  await stored;
   runningWorkout.end();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
