@@ -2,9 +2,9 @@
 // length of the outage (beyond the service's one-second session cache too), every write lands once,
 // in the order it was issued, and none is refused.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { arrayUnion, connect, doc, getDoc, setDoc, updateDoc, type Cloud } from '@spotter/client';
+import { arrayUnion, connect, doc, getDoc, onSnapshot, setDoc, updateDoc, type Cloud } from '@spotter/client';
 import type { WriteRefusal } from '@spotter/client';
-import { createTestDatabase, signUpVerified, startTestServer, type TestServer } from './testing.ts';
+import { createTestDatabase, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
 import { startCutProxy, type CutProxy } from './testing/cut-proxy.ts';
 
 const WRITES = 2_000;
@@ -57,3 +57,26 @@ it.each([500, 1_500, 5_000])(
   },
   60_000,
 );
+
+it('a listener begun while the database is down gets its snapshot once it is back', async () => {
+  const ref = doc(cloud, 'users', uid, 'routines', 'outage-listen');
+  await setDoc(ref, { name: 'before' });
+  proxy.cut();
+  const seen: unknown[] = [];
+  const errors: unknown[] = [];
+  const stop = onSnapshot(
+    ref,
+    (s) => seen.push(s.data()),
+    (error) => errors.push(error),
+  );
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    proxy.mend();
+    await until(() => seen.length > 0 || errors.length > 0, 10_000);
+    expect(errors).toEqual([]);
+    expect(seen).toEqual([{ name: 'before' }]);
+  } finally {
+    proxy.mend();
+    stop();
+  }
+});
