@@ -5,7 +5,7 @@
 // the attempts per second while the service was down.
 // Run: npx tsx bench/restart.ts   (the service runs in a child process on loopback)
 //   BENCH_CLIENTS=n (10000), BENCH_THREADS=n (8 at most), BENCH_OUTAGES=ms,ms (0,15000)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -20,6 +20,18 @@ const OUTAGES = (process.env.BENCH_OUTAGES ?? '0,15000').split(',').map(Number);
 const BIN_MS = 100;
 
 const now = () => performance.timeOrigin + performance.now();
+
+/** SYNs the kernel dropped off full accept queues, machine-wide (Linux), or null. */
+function listenDrops(): number | null {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const names = lines.find((l) => l.startsWith('TcpExt:'))!.split(' ');
+    const values = lines.filter((l) => l.startsWith('TcpExt:'))[1].split(' ');
+    return Number(values[names.indexOf('ListenDrops')]);
+  } catch {
+    return null;
+  }
+}
 
 async function healthAt(url: string): Promise<number> {
   for (;;) {
@@ -72,6 +84,7 @@ try {
   );
 
   for (const outageMs of OUTAGES) {
+    const dropsBefore = listenDrops();
     const killedAt = now();
     service.kill();
     await service.exited;
@@ -81,6 +94,7 @@ try {
     const reports = await Promise.all(
       threads.map((t) => ask(t, { op: 'since', at: killedAt, timeoutMs: 60_000 })),
     );
+    const dropsAfter = listenDrops();
     const back = reports.flatMap((r) => r.resubscribed);
     const missing = back.filter((t) => Number.isNaN(t)).length;
     const after = summary(back.filter((t) => !Number.isNaN(t)).map((t) => t - health));
@@ -102,6 +116,12 @@ try {
       `    connection attempts after health: ${up.length}; busiest ${BIN_MS} ms: ${busiest} ` +
         `(${((busiest / CLIENTS) * 100).toFixed(1)} % of the clients; an even spread over ${spreadMs.toFixed(0)} ms would be ${((BIN_MS / spreadMs) * 100).toFixed(1)} %)`,
     );
+    const firstSecond = Array.from({ length: 1_000 / BIN_MS }, (_, b) => bins.get(b) ?? 0);
+    console.log(`    attempts per ${BIN_MS} ms over the first second after health: ${firstSecond.join(' ')}`);
+    if (dropsBefore !== null && dropsAfter !== null)
+      console.log(
+        `    SYNs dropped off a full accept queue meanwhile (machine-wide): ${dropsAfter - dropsBefore}`,
+      );
     const downS = (health - killedAt) / 1000;
     console.log(
       `    while down: ${down.length} attempts in ${downS.toFixed(1)} s, ${(down.length / downS).toFixed(0)}/s ` +
