@@ -1,5 +1,12 @@
 import { Auth, type Session } from './auth.ts';
-import { asCloudError, Connection, ServerError, type HoldPolicy, type SocketFactory } from './connection.ts';
+import {
+  asCloudError,
+  Connection,
+  ServerError,
+  TransportError,
+  type HoldPolicy,
+  type SocketFactory,
+} from './connection.ts';
 import { AuthError, CloudError, RETRYABLE, toCloudError } from './errors.ts';
 import { writeId } from './ids.ts';
 import { applyDocDelta, applyQueryDelta } from './deltas.ts';
@@ -265,10 +272,15 @@ export class Cloud {
         // The token ran out while the write waited: send again (same write id) with a fresh one.
         return session.accessToken === sentWith ? this.#renew(session) : Promise.resolve();
       }
-      if (this.#closed || code === null) return null;
+      if (code === null) return null;
       // The service or its database cannot answer for now: however long that lasts, the write waits
-      // (and every later one behind it) rather than being dropped.
-      if (RETRYABLE[code]) return sleep(retryDelay(attempt++));
+      // (and every later one behind it) rather than being dropped; closed meanwhile, it stays stored
+      // for the next run.
+      if (RETRYABLE[code]) {
+        if (this.#closed) return Promise.reject(new TransportError('closed', 'the connection is closed'));
+        return sleep(retryDelay(attempt++));
+      }
+      if (this.#closed) return null;
       // A fault of the service may be passing too; one that persists refuses the write, so that it
       // cannot hold back the writes behind it for good.
       if (code === 'internal' && faults++ < MAX_FAULT_RETRIES) return sleep(retryDelay(attempt++));
