@@ -76,7 +76,7 @@ const OPEN = 1;
  * Reconnecting after a drop: the first try within FIRST_RETRY_MS, then a random wait ("full jitter")
  * under a ceiling that doubles from RETRY_BASE_MS up to RETRY_CAP_MS. The cap is how long a client
  * may still wait once the service is back (a restart has every client back within about a second);
- * the jitter spreads their return evenly over that time instead of bringing them in one instant. A
+ * the jitter spreads their return over that time instead of bringing them in one instant. A
  * socket lost sooner than STABLE_MS after it became ready does not start afresh at the first try,
  * so a service that drops every socket at once is not met with a tight loop.
  */
