@@ -142,12 +142,14 @@ describe('ending a finished workout', () => {
 
     it('does not take the place of a workout begun since', async () => {
       const workout = await finished(true);
-      runningWorkout.end();
-      await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 50_000));
-      const next = runningWorkout.getState().workout!;
+      // Begun on the device while the save waited (the refusal comes later in life than here).
+      await insertWorkout(
+        cache,
+        Object.assign(Workout.freestyle(ada.uid, 50_000), { uid: 'w-next' }).toCacheRow(),
+      );
       await saveFinishedWorkout(servicesOf(ada.cloud, cache), tooLarge(workout));
       await expect.poll(() => rows(workout.uid)).toEqual([]);
-      expect((await queryRunningWorkout(cache, ada.uid)).map((row) => row.uid)).toEqual([next.uid]);
+      expect((await queryRunningWorkout(cache, ada.uid)).map((row) => row.uid)).toEqual(['w-next']);
     });
   });
 
