@@ -1,6 +1,13 @@
 import { Auth, type Session } from './auth.ts';
-import { asCloudError, Connection, ServerError, type HoldPolicy, type SocketFactory } from './connection.ts';
-import { AuthError, CloudError } from './errors.ts';
+import {
+  asCloudError,
+  Connection,
+  ServerError,
+  TransportError,
+  type HoldPolicy,
+  type SocketFactory,
+} from './connection.ts';
+import { AuthError, CloudError, RETRYABLE, toCloudError } from './errors.ts';
 import { writeId } from './ids.ts';
 import { applyDocDelta, applyQueryDelta } from './deltas.ts';
 import {
@@ -43,6 +50,8 @@ interface Listener {
   fail(error: CloudError): void;
   /** The state last pushed, which the next delta changes; unset until a whole snapshot came. */
   state?: { doc?: WireDoc; docs?: WireDoc[] };
+  /** Listens refused for now in a row. */
+  retries?: number;
 }
 
 /** One connection to the cloud service, shared by its auth and document functions. */
@@ -255,14 +264,26 @@ export class Cloud {
     };
     let renewals = 0;
     let attempt = 0;
+    let faults = 0;
     // Runs inside the connection's queue, so the writes issued after this one wait behind it.
     const hold: HoldPolicy = (error) => {
-      const code = error instanceof ServerError ? error.error.code : null;
+      const code = error instanceof ServerError ? toCloudError(error.error).code : null;
       if (code === 'unauthenticated' && session && renewals++ < 2) {
         // The token ran out while the write waited: send again (same write id) with a fresh one.
         return session.accessToken === sentWith ? this.#renew(session) : Promise.resolve();
       }
-      if (code === 'unavailable' && !this.#closed) return sleep(Math.min(5_000, 100 * 2 ** attempt++));
+      if (code === null) return null;
+      // The service or its database cannot answer for now: however long that lasts, the write waits
+      // (and every later one behind it) rather than being dropped; closed meanwhile, it stays stored
+      // for the next run.
+      if (RETRYABLE[code]) {
+        if (this.#closed) return Promise.reject(new TransportError('closed', 'the connection is closed'));
+        return sleep(retryDelay(attempt++));
+      }
+      if (this.#closed) return null;
+      // A fault of the service may be passing too; one that persists refuses the write, so that it
+      // cannot hold back the writes behind it for good.
+      if (code === 'internal' && faults++ < MAX_FAULT_RETRIES) return sleep(retryDelay(attempt++));
       return null;
     };
     try {
@@ -316,12 +337,34 @@ export class Cloud {
   }
 
   #watch(lid: number, listener: Listener, sent: Promise<unknown>): void {
-    sent.catch((error) => {
-      // A dropped socket resubscribes; a refusal ends the listener.
-      if (!(error instanceof ServerError) || this.#listeners.get(lid) !== listener) return;
+    sent.then(
+      () => (listener.retries = 0),
+      (error) => {
+        // A dropped socket resubscribes; a refusal ends the listener.
+        if (!(error instanceof ServerError) || this.#listeners.get(lid) !== listener) return;
+        this.#refusedListen(lid, listener, asCloudError(error));
+      },
+    );
+  }
+
+  /** A refusal for now (the service's database is down) listens again after a while; others end it. */
+  #refusedListen(lid: number, listener: Listener, error: CloudError): void {
+    if (!error.retryable || this.#closed) {
       this.#listeners.delete(lid);
-      listener.fail(asCloudError(error));
-    });
+      listener.fail(error);
+      return;
+    }
+    const timer = setTimeout(
+      () => {
+        if (this.#listeners.get(lid) !== listener) return;
+        listener.state = undefined;
+        // Not connected: the next socket resubscribes it anyway.
+        const sent = this.#connection.sendIfReady({ op: 'listen', lid, target: listener.target });
+        if (sent) this.#watch(lid, listener, sent);
+      },
+      retryDelay((listener.retries = (listener.retries ?? 0) + 1)),
+    );
+    (timer as { unref?: () => void }).unref?.();
   }
 
   #onPush(frame: Extract<ServerFrame, { push: string }>): void {
@@ -332,8 +375,7 @@ export class Cloud {
     const listener = this.#listeners.get(frame.lid);
     if (!listener) return;
     if (frame.push === 'error') {
-      this.#listeners.delete(frame.lid);
-      listener.fail(asCloudError(new ServerError(frame.error)));
+      this.#refusedListen(frame.lid, listener, asCloudError(new ServerError(frame.error)));
       return;
     }
     if (frame.push === 'snapshot') {
@@ -382,6 +424,16 @@ function socketFactory(given?: SocketFactory): Promise<SocketFactory> {
 }
 
 const MAX_UNHEARD = 20;
+/** Tries of a write the service answered "internal" before it is refused for good. */
+const MAX_FAULT_RETRIES = 3;
+/** Waits between tries of a request refused for now: full jitter under 100 ms doubling to 2 s. */
+const RETRY_BASE_MS = 100;
+const RETRY_CAP_MS = 2_000;
+
+/** The wait before try `attempt` + 1 of a request the service refused for now. */
+function retryDelay(attempt: number): number {
+  return Math.random() * Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** attempt);
+}
 
 /** A signed-out session known only by its refresh token: its first write is refused and renews it. */
 function pastSession(uid: string, refreshToken: string): Session {

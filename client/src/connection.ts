@@ -72,6 +72,25 @@ export interface ConnectionHooks {
 }
 
 const OPEN = 1;
+/**
+ * Reconnecting after a drop: the first try within FIRST_RETRY_MS, then a random wait ("full jitter")
+ * under a ceiling that doubles from RETRY_BASE_MS up to RETRY_CAP_MS. The cap is how long a client
+ * may still wait once the service is back (a restart has every client back within about a second);
+ * the jitter spreads their return over that time instead of bringing them in one instant. A
+ * socket lost sooner than STABLE_MS after it became ready does not start afresh at the first try,
+ * so a service that drops every socket at once is not met with a tight loop.
+ */
+const FIRST_RETRY_MS = 250;
+const RETRY_BASE_MS = 250;
+const RETRY_CAP_MS = 1_000;
+const STABLE_MS = 5_000;
+
+/** The wait before try `attempt` (0 for the first after a drop), random in [0, ceiling). */
+export function reconnectDelay(attempt: number, random = Math.random): number {
+  const ceiling = attempt === 0 ? FIRST_RETRY_MS : Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** attempt);
+  return random() * ceiling;
+}
+
 /** A socket that answers no keep-alive within this time is given up (half-open after a network change). */
 const KEEPALIVE_MS = 20_000;
 const KEEPALIVE_TIMEOUT_MS = 10_000;
@@ -85,7 +104,9 @@ export class Connection {
   private readonly held = new Set<Outgoing>();
   private nextId = 1;
   private nextSeq = 1;
+  /** Tries since the last socket that stayed ready for STABLE_MS (none yet counts as such). */
   private attempt = 0;
+  private readyAt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private keepalive: ReturnType<typeof setInterval> | null = null;
   private readonly drainWaiters: (() => void)[] = [];
@@ -223,7 +244,7 @@ export class Connection {
     }
     if (socket !== this.socket || this.state !== 'handshake') return;
     this.state = 'ready';
-    this.attempt = 0;
+    this.readyAt = Date.now();
     // Writes first: the server runs them before the listens behind them, so a listener on a document
     // created offline finds it.
     this.flush();
@@ -261,6 +282,7 @@ export class Connection {
     this.stopKeepalive();
     if (this.state === 'closed') return;
     const wasReady = this.state === 'ready';
+    if (wasReady && Date.now() - this.readyAt >= STABLE_MS) this.attempt = 0;
     this.state = 'connecting';
     if (wasReady) this.hooks.status?.(false);
     // Requests sent on the lost socket, oldest first, go back ahead of the ones never sent.
@@ -278,9 +300,7 @@ export class Connection {
 
   private scheduleReconnect(): void {
     if (this.state === 'closed' || this.reconnectTimer) return;
-    const base = Math.min(5000, 200 * 2 ** this.attempt);
-    this.attempt++;
-    const delay = base / 2 + Math.random() * (base / 2);
+    const delay = reconnectDelay(this.attempt++);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       void this.open();

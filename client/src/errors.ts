@@ -88,6 +88,8 @@ export function toCloudError(error: { code: string; message: string }): CloudErr
 }
 
 export function toAuthError(error: { code: string; message: string }): AuthError {
+  // The service is up but its database is not: to the caller, as the cloud being out of reach.
+  if (error.code === 'unavailable') return new AuthError('network-request-failed', error.message);
   const code = (AUTH_CODES.has(error.code) ? error.code : 'internal') as AuthErrorCode;
   return new AuthError(code, error.message);
 }

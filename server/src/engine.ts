@@ -4,6 +4,7 @@
 // after that, so each sees every committed change exactly once.
 import type { JsonObject, WireError, WireWrite } from '@spotter/client/protocol';
 import { denied, invalid, ServiceError, wireError } from './docs/errors.ts';
+import { checkWriteOrder, failedForNow, received } from './write-order.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
 import type { QuerySpec } from './docs/query-spec.ts';
 import { clampTimes, rolled } from './docs/conversations.ts';
@@ -146,6 +147,7 @@ export class Engine {
   }
 
   submit(op: EngineOp): void {
+    if (op.kind === 'write') received(op);
     this.#pending.push(op);
     this.#store.overlap?.pending(() => prefetchOf([op])[0]);
     this.#schedule();
@@ -233,6 +235,8 @@ export class Engine {
       } catch (error) {
         this.#onError(error);
         changes = [];
+        // Before the batches begun after this one run their writes: none may overtake these.
+        for (const op of inBatch) if (op.kind === 'write') failedForNow(op.from, op.writeId, op);
         for (const op of inBatch) {
           outcomes.set(op, {
             ok: false,
@@ -310,6 +314,7 @@ export class Engine {
     changes: Change[],
   ): Promise<{ duplicate: boolean }> {
     if (typeof op.writeId !== 'string' || !WRITE_ID.test(op.writeId)) throw invalid('bad write id');
+    checkWriteOrder(op.from, op.writeId);
     if (op.writerUid && (await tx.hasWrite(op.writerUid, op.writeId))) return { duplicate: true };
     if (op.actor === null) throw new ServiceError('unauthenticated', 'the access token has expired');
     const w = op.write;

@@ -59,6 +59,13 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
+/**
+ * Connections waiting to be accepted. After a restart every client comes back within about a second
+ * (the client's reconnect back-off): beyond this queue the kernel drops their SYNs, which costs each
+ * dropped client a second or more of TCP retransmission. The kernel caps it at net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 8_192;
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const env = process.env;
   const host = options.host ?? env.HOST ?? '127.0.0.1';
@@ -167,7 +174,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen(port, host, () => {
+    http.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       http.off('error', reject);
       resolve();
     });

@@ -141,6 +141,33 @@ describe('ending a finished workout', () => {
       });
   });
 
+  describe('a save the cloud refuses for good', () => {
+    // Past the service's document bound: refused, not queued.
+    const tooLarge = (workout: Workout) =>
+      Workout.fromCacheRow({ ...workout.toCacheRow(), name: 'x'.repeat(5_000_000) });
+
+    it('leaves it running on the device, as in the cloud, with its sets', async () => {
+      const workout = await finished(true);
+      await saveFinishedWorkout(servicesOf(ada.cloud, cache), tooLarge(workout));
+      await expect.poll(() => rows(workout.uid)).toEqual([-1]);
+      expect(await cloudCopy(workout.uid)).toMatchObject({ end: -1 });
+      await openRunningWorkout(servicesOf(ada.cloud, cache), Workout.freestyle(ada.uid, 99_000));
+      expect(runningWorkout.getState().workout?.exercises[0].sets[0]).toMatchObject({ weight: 100, reps: 5 });
+    });
+
+    it('does not take the place of a workout begun since', async () => {
+      const workout = await finished(true);
+      // Begun on the device while the save waited (the refusal comes later in life than here).
+      await insertWorkout(
+        cache,
+        Object.assign(Workout.freestyle(ada.uid, 50_000), { uid: 'w-next' }).toCacheRow(),
+      );
+      await saveFinishedWorkout(servicesOf(ada.cloud, cache), tooLarge(workout));
+      await expect.poll(() => rows(workout.uid)).toEqual([]);
+      expect((await queryRunningWorkout(cache, ada.uid)).map((row) => row.uid)).toEqual(['w-next']);
+    });
+  });
+
   it('saving a workout with nothing left removes it everywhere, so it never comes back as running', async () => {
     const workout = await finished(false);
     await saveFinishedWorkout(servicesOf(ada.cloud, cache), workout);

@@ -1,5 +1,5 @@
 // users/{uid}/workouts: finished and running workouts, and the feed over everybody's.
-import { deleteDoc, doc, orderBy, query, setDoc, where, type Cloud } from '@spotter/client';
+import { CloudError, deleteDoc, doc, orderBy, query, setDoc, where, type Cloud } from '@spotter/client';
 import {
   deleteRunningWorkout,
   deleteWorkoutByStart,
@@ -8,6 +8,7 @@ import {
   queryFinishedWorkoutsOf,
   queryRunningWorkout,
 } from '../cache/operations.ts';
+import type { CacheDb } from '../cache/cache-db.ts';
 import { allWorkouts, workoutConverter, workoutDoc, workoutsOf } from '../cloud/layout.ts';
 import { logError } from '../lib/log-error.ts';
 import { nowMicros } from '../lib/time.ts';
@@ -151,9 +152,22 @@ export async function saveFinishedWorkout(services: Services, workout: Workout):
   const db = await services.openCache();
   const kept = workout.exercises.length > 0;
   const written = kept ? saveWorkout(services, workout) : deleteWorkout(services, workout.owner, workout.uid);
-  written.catch(logError('Saving the finished workout failed'));
-  await deleteWorkoutByStart(db, workout.owner, workout.start);
-  if (kept) await insertWorkout(db, workout.toCacheRow());
+  const stored = (async () => {
+    await deleteWorkoutByStart(db, workout.owner, workout.start);
+    if (kept) await insertWorkout(db, workout.toCacheRow());
+  })();
+  written
+    .catch(async (error: unknown) => {
+      logError('Saving the finished workout failed')(error);
+      // The client keeps a write that merely waits (offline, the cloud down) and sends it later; one it
+      // gives up is refused for good, and the cloud keeps the workout running. A client closed first
+      // keeps the write for its next run.
+      if (!(error instanceof CloudError) || error.code === 'cancelled') return;
+      await stored.catch(() => {});
+      await unfinishOnDevice(db, workout);
+    })
+    .catch(logError('Restoring the refused workout failed'));
+  await stored;
   runningWorkout.end();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
@@ -161,6 +175,20 @@ export async function saveFinishedWorkout(services: Services, workout: Workout):
     new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_SYNC_WAIT_MS))),
   ]);
   clearTimeout(timer);
+}
+
+/**
+ * A finished workout the cloud refused: the device no longer lists it as finished. It comes back as
+ * the workout in progress, every set kept, as the cloud still has it; unless another workout runs by
+ * now, which stays the one in progress (an earlier running row would take its place on resuming).
+ */
+async function unfinishOnDevice(db: CacheDb, workout: Workout): Promise<void> {
+  await deleteWorkoutByStart(db, workout.owner, workout.start);
+  const held = runningWorkout.getState().workout;
+  const other =
+    (held?.isRunning() && held.uid !== workout.uid) ||
+    (await queryRunningWorkout(db, workout.owner)).some((row) => row.uid !== workout.uid);
+  if (!other) await insertWorkout(db, { ...workout.toCacheRow(), end: RUNNING });
 }
 
 /** Ends the finished workout as deleted: its cache row at once, its cloud document without waiting. */

@@ -1,6 +1,7 @@
 import type { ClientFrame } from '@spotter/client/protocol';
 import { ServiceError } from '../docs/errors.ts';
 import type { Actor } from '../rules/index.ts';
+import { failedForNow, received } from '../write-order.ts';
 import { actorOf, SIGNED_OUT, type Handler } from './session.ts';
 
 /**
@@ -16,7 +17,13 @@ export const write: Handler<Extract<ClientFrame, { op: 'write' }>> = async (sess
     const claims = accounts.peek(frame.token);
     if (!claims) throw new ServiceError('unauthenticated', 'invalid access token');
     writerUid = claims.uid;
-    actor = (await accounts.isValid(claims)) ? actorOf(claims, adminUid) : null;
+    // A session that cannot be checked now holds this connection's later writes behind this one.
+    const valid = await accounts.isValid(claims).catch((error: unknown) => {
+      if (error instanceof ServiceError && error.code === 'unavailable')
+        failedForNow(session, frame.writeId, received());
+      throw error;
+    });
+    actor = valid ? actorOf(claims, adminUid) : null;
   }
   engine.submit({
     kind: 'write',

@@ -71,15 +71,15 @@ export interface Service {
   stop(ms?: number): Promise<Exit>;
 }
 
-/** Starts the real service (SQLite store) on a free loopback port over `dataDir`. */
-export async function startService(dataDir: string, timeoutMs = 30_000): Promise<Service> {
+/** Starts the real service (SQLite store) on a loopback port (a free one by default) over `dataDir`. */
+export async function startService(dataDir: string, timeoutMs = 30_000, port = 0): Promise<Service> {
   // BENCH_PROFILE_DIR=dir writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    [...profile, '--import', 'tsx', here, 'serve', dataDir],
+    [...profile, '--import', 'tsx', here, 'serve', dataDir, String(port)],
     {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -1279,11 +1279,16 @@ export async function killRound(options: {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Child entry: `node --import tsx server/src/testing/hostile.ts serve <dataDir>`
+// Child entry: `node --import tsx server/src/testing/hostile.ts serve <dataDir> [port]`
 
 if (process.argv[2] === 'serve' && process.argv[1] && path.resolve(process.argv[1]) === here) {
   const { startServer } = await import('../index.ts');
-  const server = await startServer({ port: 0, dataDir: process.argv[3], quiet: false, seedCatalogue: false });
+  const server = await startServer({
+    port: Number(process.argv[4] ?? 0),
+    dataDir: process.argv[3],
+    quiet: false,
+    seedCatalogue: false,
+  });
   // Only this line goes to stdout first; the parent reads the address from it.
   writeFileSync(1, `${JSON.stringify({ ready: server.url })}\n`);
   // Ends with its parent: stdin closes when the benchmark exits, however it exits.

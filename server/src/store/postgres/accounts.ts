@@ -2,9 +2,22 @@
 import type pg from 'pg';
 import { ERASURE_KEY, toAccount, toSession, type AccountDbRow, type SessionDbRow } from '../accounts.ts';
 import type { AccountStore, LinkUse } from '../types.ts';
+import { guarded, rethrowUnreachable } from '../unreachable.ts';
 import { checkout, LIMIT_LOCK, LIMIT_PREFIX, literal, simple } from './sql.ts';
 
+/** Every operation fails "unavailable" when the database cannot be reached (sessions included). */
 export function pgAccounts(pool: pg.Pool): AccountStore {
+  const { limits, ...store } = accountsOn(pool);
+  const out = Object.fromEntries(
+    Object.entries(store).map(([name, fn]) => [name, guarded(fn as (...a: unknown[]) => Promise<unknown>)]),
+  );
+  return {
+    ...(out as unknown as typeof store),
+    limits: { change: (key, fn) => limits!.change(key, fn).catch(rethrowUnreachable) },
+  };
+}
+
+function accountsOn(pool: pg.Pool): AccountStore {
   const one = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
     (await pool.query<R>(sql, params)).rows[0];
   return {

@@ -26,9 +26,16 @@ import { PgChangeFeed } from './feed.ts';
 import { migrate } from './migrations.ts';
 import { BatchOverlap } from './overlap.ts';
 import { runQuery } from './planner.ts';
+import { rethrowUnreachable } from '../unreachable.ts';
 import { BATCH_LOCK, bytes, checkout, LIMIT_PREFIX, SESSION } from './sql.ts';
 
 export { PgChangeFeed } from './feed.ts';
+
+/**
+ * How long a request waits for a new connection to the database: past it the request fails
+ * "unavailable" (a database that does not answer at all would otherwise hold it for minutes).
+ */
+const CONNECT_MS = 5_000;
 
 export class PostgresStore implements Store {
   readonly accounts: AccountStore;
@@ -53,7 +60,12 @@ export class PostgresStore implements Store {
   /** Connects, brings the schema up to date and starts following the change feed. */
   static async open(url: string, onError: (error: unknown) => void = () => {}): Promise<PostgresStore> {
     // Room for the batches in flight beside the live queries' reads and the accounts.
-    const pool = new pg.Pool({ connectionString: url, max: 16, ...SESSION });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 16,
+      connectionTimeoutMillis: CONNECT_MS,
+      ...SESSION,
+    });
     // An idle client whose server went away must not take the process down.
     pool.on('error', onError);
     try {
@@ -84,11 +96,15 @@ export class PostgresStore implements Store {
   getDoc(path: string): Promise<JsonObject | null> {
     return this.#pool
       .query<{ data: string }>('SELECT data FROM docs WHERE path = $1', [bytes(path)])
-      .then(({ rows }) => (rows[0] ? (JSON.parse(rows[0].data) as JsonObject) : null));
+      .then(({ rows }) => (rows[0] ? (JSON.parse(rows[0].data) as JsonObject) : null), rethrowUnreachable);
   }
 
   /** Outside a batch: in a read-only snapshot, so that the pages of one query agree. */
-  async query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
+  query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
+    return this.#query(spec, accept).catch(rethrowUnreachable);
+  }
+
+  async #query(spec: QuerySpec, accept: (doc: Candidate) => boolean): Promise<QueryResult> {
     const client = await checkout(this.#pool);
     let broken: Error | undefined;
     try {
@@ -156,10 +172,15 @@ export class PostgresStore implements Store {
       await priorEnd;
       ended();
     });
-    return result;
+    // Translated only here, once the client is released as broken or not.
+    return result.catch(rethrowUnreachable);
   }
 
-  async pruneWrites(beforeMs: number): Promise<void> {
+  pruneWrites(beforeMs: number): Promise<void> {
+    return this.#pruneWrites(beforeMs).catch(rethrowUnreachable);
+  }
+
+  async #pruneWrites(beforeMs: number): Promise<void> {
     await this.#pool.query('DELETE FROM write_ids WHERE at < $1', [beforeMs]);
     await this.#pool.query(
       "DELETE FROM meta WHERE CASE WHEN starts_with(key, $1) THEN (value::jsonb ->> 'expires')::bigint < $2 END",
@@ -168,7 +189,11 @@ export class PostgresStore implements Store {
     await this.feed.prune();
   }
 
-  async seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
+  seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
+    return this.#seedOnce(marker, docs).catch(rethrowUnreachable);
+  }
+
+  async #seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
     const client = await checkout(this.#pool);
     let broken: Error | undefined;
     try {

@@ -12,6 +12,7 @@ import { sqliteAccounts } from './accounts.ts';
 import { Documents } from './documents.ts';
 import { openSchema } from './schema.ts';
 import { Sql } from './statements.ts';
+import { rethrowUnreachable } from '../unreachable.ts';
 
 export class SqliteStore implements Store {
   readonly accounts: AccountStore;
@@ -115,7 +116,8 @@ export class SqliteStore implements Store {
 
   /** Runs `fn` after everything queued before it, so no statement lands inside another's transaction. */
   #exclusive<T>(fn: () => T | Promise<T>): Promise<T> {
-    const result = this.#tail.then(fn);
+    // Another process holding the file past busy_timeout: "unavailable", as a database that is down.
+    const result = this.#tail.then(fn).catch(rethrowUnreachable);
     // The caller gets the error through `result`; the queue only needs to know that it is through.
     this.#tail = result.catch(() => {});
     return result;
