@@ -19,6 +19,7 @@ import { pushScreen, replaceScreen, useScreen } from '../../components/navigatio
 import { blurOnBareTap } from '../../components/unfocus.ts';
 import { finishRunningWorkout, useRunningWorkoutWrites } from '../../data/workouts.ts';
 import { formatTime } from '../../lib/format.ts';
+import { REST_CHOICES, restLabel } from '../../models/exercise-rest.ts';
 import { linkCandidates, overviewEntries, type OverviewEntry } from '../../models/running.ts';
 import { keepAwake } from '../../platform/wake-lock.ts';
 import {
@@ -112,6 +113,21 @@ export function OverviewScreen() {
     runningWorkout.link(index, chosen);
     await stored();
   };
+  const chooseRest = async (index: number) => {
+    const exercise = workout.exercises[index];
+    const now = exercise.rest ?? (exercise.sets[exercise.activeSet] ?? exercise.sets.at(-1))?.rest;
+    const chosen = await showDialog<number | null>({
+      header: 'Rest Time',
+      message: `${exercise.name}${now === undefined ? '' : `: now ${restLabel(now)}`}. The rest after each set still to do in this workout.`,
+      buttons: [
+        ...REST_CHOICES.map((seconds) => ({ text: restLabel(seconds), value: seconds })),
+        { text: 'Cancel', value: null, role: 'cancel' as const },
+      ],
+    });
+    if (chosen === undefined || chosen === null) return;
+    runningWorkout.setRest(index, chosen);
+    void stored();
+  };
   const unlinkAt = (index: number) => {
     runningWorkout.unlink(index);
     void stored();
@@ -183,10 +199,15 @@ export function OverviewScreen() {
                         <IonIcon slot="icon-only" icon={unlink} aria-hidden="true" />
                       </IonButton>
                     </div>
-                    <ExerciseCard exercise={exercise} onOpen={() => open(entry.index)} />
+                    <ExerciseCard
+                      exercise={exercise}
+                      onOpen={() => open(entry.index)}
+                      onRest={() => void chooseRest(entry.index)}
+                    />
                     <ExerciseCard
                       exercise={workout.exercises[entry.partner]}
                       onOpen={() => open(entry.partner)}
+                      onRest={() => void chooseRest(entry.partner)}
                     />
                   </div>
                 ) : (
@@ -194,6 +215,7 @@ export function OverviewScreen() {
                     <ExerciseCard
                       exercise={exercise}
                       onOpen={() => open(entry.index)}
+                      onRest={() => void chooseRest(entry.index)}
                       onLink={exercise.superset === undefined ? () => void linkFrom(entry.index) : undefined}
                     />
                   </div>
