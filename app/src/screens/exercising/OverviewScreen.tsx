@@ -28,6 +28,7 @@ import {
   selectWorkout,
   useRunningWorkout,
 } from '../../state/running-workout.ts';
+import { takePendingExercise } from '../../state/resume-place.ts';
 import { SCREENS } from '../routes.ts';
 import { Clock } from './Clock.tsx';
 import { ExerciseCard } from './ExerciseCard.tsx';
@@ -71,7 +72,14 @@ export function OverviewScreen() {
       try {
         const given = args ?? freestyleWorkout();
         await openWorkout(given);
-        if (live) setReady(true);
+        if (!live) return;
+        setReady(true);
+        // Start-up resumes the logging screen that was showing when the app was left.
+        const shown = takePendingExercise();
+        if (shown !== undefined && runningWorkout.getState().workout?.exercises[shown]) {
+          runningWorkout.showExercise(shown);
+          void pushScreen(SCREENS.exercise);
+        }
       } catch (error) {
         await showError(String(error instanceof Error ? error.message : error), 'Workout');
       }
