@@ -43,10 +43,10 @@ export function CountdownHost() {
         <div className="countdown-buttons">
           {rest && (
             <>
-              <IonButton fill="clear" onClick={() => adjustRest(-REST_STEP)}>
+              <IonButton className="countdown-step" fill="clear" onClick={() => adjustRest(-REST_STEP)}>
                 −15 s
               </IonButton>
-              <IonButton fill="clear" onClick={() => adjustRest(REST_STEP)}>
+              <IonButton className="countdown-step" fill="clear" onClick={() => adjustRest(REST_STEP)}>
                 +15 s
               </IonButton>
             </>
