@@ -2,8 +2,9 @@
 // each tab (tap to the first frame with the tab's screen in it, in a fresh run of the app, so that no
 // tab has been shown before), the first paint after loading (the tab bar's first frame to the Workout
 // tab's content), and saving a finished workout with the cloud out of reach (tap on "Save Workout" to
-// the first frame of the Workout tab, the completion page gone and "1 change waiting to upload"
-// shown). Baselines from the same run: a second visit of a tab, and saving with the cloud there.
+// the first frame with the Workout tab in view and "1 change waiting to upload" shown, and to the end
+// of the page transition). Baselines from the same run: a second visit of a tab, and saving with the
+// cloud there.
 //   npx tsx bench/tab-visits.ts [rounds]
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
@@ -59,19 +60,26 @@ const WATCH_FIRST_PAINT = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-/** Tap on "Save Workout" to the first frame of the tab with the completion page gone and the note shown. */
+/**
+ * Tap on "Save Workout" to the first frame with the Workout tab's page in view and the note shown
+ * (`shown`, the completion page animating away), and to the first with the completion page gone.
+ */
 const save = (page: Page, note: RegExp) =>
-  page.evaluate<number>(`new Promise((resolve) => {
+  page.evaluate<{ shown: number; settled: number }>(`new Promise((resolve) => {
     const began = performance.now();
-    const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Save Workout' && !b.closest('.ion-page-hidden'));
+    const visible = (element) => !element.closest('.ion-page-hidden');
+    const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Save Workout' && visible(b));
     button.click();
     const note = ${note.toString()};
+    let shown;
     const check = () => {
-      const completion = [...document.querySelectorAll('ion-title')].some((t) => t.textContent.includes('Workout Complete') && !t.closest('.ion-page-hidden'));
-      const tab = [...document.querySelectorAll('ion-button')].some((b) => b.textContent.trim() === 'Freestyle Workout' && !b.closest('.ion-page-hidden'));
+      const completion = [...document.querySelectorAll('ion-title')].some((t) => t.textContent.includes('Workout Complete') && visible(t));
+      const tab = [...document.querySelectorAll('ion-button')].some((b) => b.textContent.trim() === 'Freestyle Workout' && visible(b));
       const noted = note.test(document.querySelector('.shell-sync-status')?.textContent ?? '');
-      if (!completion && tab && noted) requestAnimationFrame(() => resolve(performance.now() - began));
-      else if (performance.now() - began > 20000) resolve(NaN);
+      const now = performance.now();
+      if (shown === undefined && tab && noted) shown = now - began;
+      if (shown !== undefined && !completion) requestAnimationFrame(() => resolve({ shown, settled: performance.now() - began }));
+      else if (now - began > 20000) resolve({ shown: NaN, settled: NaN });
       else requestAnimationFrame(check);
     };
     check();
@@ -144,12 +152,15 @@ try {
     line('baseline, second visit of home', secondVisits);
 
     const offline: number[] = [];
+    const offlineShown: number[] = [];
     const online: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const cut of [true, false]) {
         await finishWorkout(page);
         if (cut) cloud.stop();
-        (cut ? offline : online).push(await save(page, cut ? /1 change waiting to upload/ : /^$|./));
+        const { shown, settled } = await save(page, cut ? /1 change waiting to upload/ : /^$|./);
+        (cut ? offline : online).push(settled);
+        if (cut) offlineShown.push(shown);
         if (cut) {
           cloud.start();
           // The client reconnects by itself and sends the workout.
@@ -161,8 +172,9 @@ try {
       }
     }
     console.log(`\nSaving a finished workout, ${ROUNDS} rounds alternating:`);
-    line('save offline → tab with the note', offline, SAVE_TARGET_MS);
-    line('baseline, save with the cloud', online);
+    line('save offline → tab and note in view', offlineShown, SAVE_TARGET_MS);
+    line('save offline → completion page gone', offline, SAVE_TARGET_MS);
+    line('baseline, save with the cloud (gone)', online);
   } finally {
     await browser.close();
   }
