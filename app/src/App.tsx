@@ -7,6 +7,7 @@ import { NavigationHost } from './components/NavigationHost.tsx';
 import type { ScreenRoute } from './components/navigation.ts';
 import { ScreenPage } from './components/ScreenPage.tsx';
 import { DataProvider, type Services } from './data/services.ts';
+import { followRunningWorkoutScreens } from './screens/exercising/follow-place.ts';
 import { ROUTES, SCREENS, type RouteName } from './screens/routes.ts';
 import {
   OPENER_PATH,
@@ -66,6 +67,9 @@ const ExerciseSearchScreen = lazyScreen(
   () => import('./screens/workout/ExerciseSearchScreen.tsx'),
   'ExerciseSearchScreen',
 );
+
+// A reload comes back to the running workout's screen that was on top.
+followRunningWorkoutScreens();
 
 interface AppProps {
   initialRoute: RouteName;

@@ -22,8 +22,9 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './theme/global.css';
 import './theme/web-fit.css';
 
-// The look (md or ios) follows the platform; `?ionic:mode=ios|md` in the address forces one.
-setupIonicReact();
+// The look (md or ios) follows the platform; `?ionic:mode=ios|md` in the address forces one, kept
+// for the session (the address loses it on the first navigation, and a reload must not switch look).
+setupIonicReact({ persistConfig: true });
 lockPortrait();
 const services: Services = { cloud: getCloud(), openCache };
 installThemes();

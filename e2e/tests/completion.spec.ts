@@ -51,6 +51,10 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
     await page.emulateMedia({ colorScheme: scheme });
     const account = await startSignedIn(page, context, look, 'complete');
     await expect(page.locator('.workout-message')).toHaveText(NOT_TODAY);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await finishKnownWorkout(page);
 
     const screen = shown(page);
@@ -65,6 +69,9 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
     await expect(screen.getByTestId('volume-graph')).toHaveAttribute('data-points', '1500');
     await expect(screen.getByTestId('pacing-graph')).toHaveAttribute('data-points', /^\d+(\.\d+)?$/);
     await expect(screen.getByTestId('pacing-graph').locator('canvas')).toBeVisible();
+    await expect(screen.getByTestId('volume-graph').locator('canvas')).toBeVisible();
+    // The charts' grids stay within what the chart library draws without a warning.
+    expect(warnings).toEqual([]);
     await page.screenshot({ path: artifact(`complete-${look}-${scheme}`), animations: 'disabled' });
 
     await screen.getByRole('button', { name: 'Save Workout' }).click();

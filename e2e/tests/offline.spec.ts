@@ -3,6 +3,7 @@ import { collection, connect, getDocs } from '@spotter/client';
 import { artifact, openApp } from '../support/app';
 import { createAccount, restoreSession, stackUrl, type Account } from '../support/session';
 import { cloudSwitch } from '../support/shell';
+import { shown } from '../support/workout';
 
 // The first start fills the local cache with the whole exercise catalogue.
 const START_MS = 45_000;
@@ -78,6 +79,8 @@ for (const { look, scheme } of CASES) {
     // A write of the app's own: a freestyle workout's document is written when it starts.
     await page.getByRole('button', { name: 'Freestyle Workout' }).click();
     await expect(page.getByLabel('Workout name')).toHaveValue(/.+/);
+    // Left for the tab, which a reload then comes back to (not to the overview).
+    await shown(page).getByRole('button', { name: 'Back' }).click();
     for (const reload of [1, 2]) {
       await page.reload();
       // The tabs come from the cache once the cloud has not answered for 3 s.

@@ -167,10 +167,9 @@ test.describe('a new build', () => {
         await toast.getByRole('button', { name: 'Reload' }).click();
 
         await expect(entryScript(page)).toHaveAttribute('src', next, { timeout: 30_000 });
-        await expect(workoutTab(page)).toHaveAttribute('aria-selected', 'true', { timeout: START_MS });
+        // The new build comes back to the overview that was showing, with the name typed before.
+        await expect(page.getByLabel('Workout name')).toHaveValue('Before the update', { timeout: START_MS });
         await expect(page.locator('ion-toast.update-toast')).toHaveCount(0);
-        await page.getByRole('button', { name: 'Continue Workout' }).click();
-        await expect(page.getByLabel('Workout name')).toHaveValue('Before the update');
       } finally {
         await cloud.close();
       }

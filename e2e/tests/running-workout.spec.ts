@@ -27,7 +27,7 @@ async function cloudWorkouts(account: Account): Promise<number> {
 }
 
 for (const { look, scheme } of LOOKS_AND_SCHEMES) {
-  test(`${look} look, ${scheme}: start a workout, add an exercise, type values, Log & Rest, Resting, Skip`, async ({
+  test(`${look} look, ${scheme}: start a workout, add an exercise, type values, Log & Rest, Resting, +15 s and −15 s, Skip; a rest chosen on the overview`, async ({
     page,
     context,
   }) => {
@@ -62,6 +62,10 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
     await expect(field(page, 'Reps of set 2')).toHaveAttribute('placeholder', '8');
     await expect(field(page, 'Weight of set 2')).toBeEnabled();
     await page.screenshot({ path: artifact(`running-rest-${look}-${scheme}`), animations: 'disabled' });
+    await dialog.getByRole('button', { name: '+15 s' }).click();
+    await expect(dialog.locator('.countdown-left')).toHaveText(/^(45|44|43)$/);
+    await dialog.getByRole('button', { name: '−15 s' }).click();
+    await expect(dialog.locator('.countdown-left')).toHaveText(/^(30|29|28)$/);
     await dialog.getByRole('button', { name: 'Skip' }).click();
     await expect(dialog).toBeHidden();
 
@@ -69,11 +73,23 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
     await expect(card(page, 'Barbell Squat')).toContainText('Set 1: 135 (lb) for 8 reps');
     await expect(card(page, 'Barbell Squat')).toContainText('2 sets remaining');
     await expect(shown(page).getByRole('button', { name: 'Finish Workout' })).toBeVisible();
+
+    // The exercise's rest, chosen on the overview, is the next set's.
+    await card(page, 'Barbell Squat').getByRole('button', { name: 'Rest for Barbell Squat' }).click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Rest Time' })
+      .getByRole('button', { name: '1:30' })
+      .click();
+    await card(page, 'Barbell Squat').locator('.workout-card-body').click();
+    await shown(page).getByRole('button', { name: 'Log & Rest' }).click();
+    await expect(dialog.locator('.countdown-left')).toHaveText(/^(90|89|88)$/);
+    await dialog.getByRole('button', { name: 'Skip' }).click();
   });
 }
 
 for (const look of ['md', 'ios'] as const) {
-  test(`${look} look: a superset switches between its partners; a reload keeps typed values and the active set, with one cloud document`, async ({
+  test(`${look} look: a superset switches between its partners; a reload returns to the logging screen with the typed values and the active set (and to the overview from there), with one cloud document`, async ({
     page,
     context,
   }) => {
@@ -105,20 +121,22 @@ for (const look of ['md', 'ios'] as const) {
     await field(page, 'Weight of set 2').fill('55');
     await field(page, 'Reps of set 2').pressSequentially('9');
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Workout', exact: true })).toHaveAttribute(
-      'aria-selected',
-      'true',
-      {
-        timeout: START_MS,
-      },
-    );
-    await openOverview(page, 'Continue Workout');
-    await expect(card(page, 'Barbell Curl')).toContainText('Set 1: 50 (lb) for 10 reps');
-    await expect(card(page, 'Pushups')).toContainText('Set 1: 20 reps');
-    await card(page, 'Barbell Curl').click();
+    // The logging screen comes back, on the same exercise and set, with what was typed, in the same look.
+    await expect(title).toHaveText('Barbell Curl', { timeout: START_MS });
+    await expect(page.locator('html')).toHaveAttribute('mode', look);
     await expect(field(page, 'Weight of set 2')).toHaveValue('55');
     await expect(field(page, 'Reps of set 2')).toHaveValue('9');
     await expect(shown(page).locator('.set-row.active')).toHaveAttribute('data-testid', 'set-2');
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect(card(page, 'Barbell Curl')).toContainText('Set 1: 50 (lb) for 10 reps');
+    await expect(card(page, 'Pushups')).toContainText('Set 1: 20 reps');
+    // A reload on the overview comes back to the overview; leaving it leaves the tab on a reload.
+    await page.reload();
+    await expect(card(page, 'Pushups')).toContainText('Set 1: 20 reps', { timeout: START_MS });
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Continue Workout' })).toBeVisible({ timeout: START_MS });
+    await expect(page.locator('html')).toHaveAttribute('mode', look);
     expect(await cloudWorkouts(account)).toBe(1);
   });
 

@@ -12,7 +12,7 @@ import {
   type ScriptableContext,
 } from 'chart.js';
 import { Line } from 'react-chartjs-2';
-import { pacingSeries, runningTotalSeries, type Series } from '../models/completion.ts';
+import { gridStep, pacingSeries, runningTotalSeries, type Series } from '../models/completion.ts';
 import type { Exercise } from '../models/exercise.ts';
 import { historySeries } from '../models/history.ts';
 import type { Workout } from '../models/workout.ts';
@@ -64,12 +64,16 @@ function options(series: ChartSeries, names: AxisNames): ChartOptions<'line'> {
     font: { weight: 'bold' as const },
     padding: 4,
   });
-  const scale = {
+  const scale = (range: number) => ({
     type: 'linear' as const,
     grid: { color: GRID, lineWidth: 1 },
     border: { display: true, color: GRID },
-    ticks: { display: false, stepSize: 1 },
-  };
+    ticks: { display: false, stepSize: gridStep(range) },
+  });
+  const yMin = series.yMin ?? 0;
+  // A single point stands in the middle, as one point, not as the whole width.
+  const single = series.values.length === 1;
+  const xMax = Math.max(0, series.values.length - 1);
   return {
     animation: { duration: 150, easing: 'linear' },
     maintainAspectRatio: false,
@@ -82,8 +86,10 @@ function options(series: ChartSeries, names: AxisNames): ChartOptions<'line'> {
         : { display: false },
     },
     scales: {
-      x: { ...scale, min: 0, max: Math.max(0, series.values.length - 1), title: axisTitle(names.x) },
-      y: { ...scale, min: series.yMin ?? 0, max: series.yMax, title: axisTitle(names.y) },
+      x: single
+        ? { ...scale(2), min: -1, max: 1, title: axisTitle(names.x) }
+        : { ...scale(xMax), min: 0, max: xMax, title: axisTitle(names.x) },
+      y: { ...scale(series.yMax - yMin), min: yMin, max: series.yMax, title: axisTitle(names.y) },
     },
   };
 }
@@ -99,6 +105,7 @@ interface SeriesChartProps {
 /** One titled card with a curved line through the series' points. */
 export function SeriesChart({ title, names, series, testId }: SeriesChartProps) {
   const primary = primaryColour();
+  const single = series.values.length === 1;
   const data = {
     datasets: [
       {
@@ -109,8 +116,13 @@ export function SeriesChart({ title, names, series, testId }: SeriesChartProps) 
         borderWidth: 5,
         borderCapStyle: 'round' as const,
         tension: 0.4,
-        fill: 'origin',
-        pointRadius: 0,
+        // Curved through the points without swinging past them.
+        cubicInterpolationMode: 'monotone' as const,
+        fill: single ? false : 'origin',
+        // One set is one dot: there is no line to draw.
+        pointRadius: single ? 6 : 0,
+        pointBackgroundColor: primary,
+        pointBorderWidth: 0,
       },
     ],
   };

@@ -75,9 +75,18 @@ function closeFrom(index: number): void {
  */
 let deferredLeave: { key: string; fallback: string } | undefined;
 
+const pathListeners = new Set<(path: string) => void>();
+
+/** Calls `listener` with the path of every new location; returns its removal. */
+export function onPathChange(listener: (path: string) => void): () => void {
+  pathListeners.add(listener);
+  return () => void pathListeners.delete(listener);
+}
+
 /** Called by `NavigationHost` after each change of the router's location. */
 export function locationChanged(location: Location): void {
   current = location;
+  for (const listener of pathListeners) listener(location.path);
   if (deferredLeave && deferredLeave.key === location.key) {
     const { fallback } = deferredLeave;
     deferredLeave = undefined;

@@ -53,3 +53,12 @@ it('shows the waiting changes only after 2 s of a non-empty queue, follows the c
   vi.advanceTimersByTime(5_000);
   expect(shown).toEqual([2, 3, 0]);
 });
+
+it('with the cloud out of reach, a waiting change is shown at once', () => {
+  const q = Object.assign(queue(), { online: false });
+  const shown: number[] = [];
+  const stop = watchPendingUploads({ cloud: q }, (n) => shown.push(n));
+  q.set(1);
+  expect(shown).toEqual([1]);
+  stop();
+});

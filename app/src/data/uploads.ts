@@ -16,10 +16,11 @@ export function pendingText(count: number): string {
 
 /**
  * Calls `show` with the number of waiting writes once the queue has been non-empty for longer than
- * `delayMs`, then with every change of it, and with 0 when it empties. The same goes to the debug log.
+ * `delayMs` (at once while the cloud is out of reach: then nothing goes through meanwhile), then with
+ * every change of it, and with 0 when it empties. The same goes to the debug log.
  */
 export function watchPendingUploads(
-  { cloud }: { cloud: Pick<Cloud, 'pendingWrites' | 'onPendingWrites'> },
+  { cloud }: { cloud: Pick<Cloud, 'pendingWrites' | 'onPendingWrites'> & Partial<Pick<Cloud, 'online'>> },
   show: (count: number) => void,
   delayMs = PENDING_SHOWN_AFTER_MS,
 ): () => void {
@@ -36,14 +37,18 @@ export function watchPendingUploads(
       }
     } else if (shown) {
       show(count);
+    } else if (cloud.online === false) {
+      showNow();
     } else {
-      timer ??= setTimeout(() => {
-        timer = undefined;
-        shown = true;
-        show(cloud.pendingWrites);
-        debugLog(pendingText(cloud.pendingWrites));
-      }, delayMs);
+      timer ??= setTimeout(showNow, delayMs);
     }
+  };
+  const showNow = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    shown = true;
+    show(cloud.pendingWrites);
+    debugLog(pendingText(cloud.pendingWrites));
   };
   const stop = cloud.onPendingWrites(update);
   update(cloud.pendingWrites);

@@ -138,15 +138,17 @@ export async function finishRunningWorkout(): Promise<Workout | undefined> {
   return runningWorkout.getState().workout ?? undefined;
 }
 
-// A synchronisation that cannot reach the cloud must not hold the completion screen: the saved
-// workout is in the cache already, and the client's queue delivers the cloud write later.
-const SAVE_SYNC_WAIT_MS = 4_000;
+// The synchronisation after a save runs behind the screen: the saved workout is in the cache
+// already and the client's queue delivers the cloud write, so nothing the tab shows waits for it
+// (offline it would wait for a cloud that is not there). One runs at a time: two side by side would
+// each insert what the other has not cached yet.
+let syncAfterSave: Promise<void> = Promise.resolve();
 
 /**
  * Ends the finished workout as saved. Its cache row is written as finished at once (so every cached
  * list has it, offline too) and its cloud document is written through the client's queue; a workout
- * with no exercise left is removed from both instead, so it never comes back as one in progress. Then
- * the cache catches up with the cloud, waited for a few seconds at most.
+ * with no exercise left is removed from both instead, so it never comes back as one in progress. The
+ * cache then catches up with the cloud in the background.
  */
 export async function saveFinishedWorkout(services: Services, workout: Workout): Promise<void> {
   const db = await services.openCache();
@@ -169,12 +171,9 @@ export async function saveFinishedWorkout(services: Services, workout: Workout):
     .catch(logError('Restoring the refused workout failed'));
   await stored;
   runningWorkout.end();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
+  syncAfterSave = syncAfterSave.then(() =>
     syncWorkoutCache(services).catch(logError('Synchronising after saving failed')),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_SYNC_WAIT_MS))),
-  ]);
-  clearTimeout(timer);
+  );
 }
 
 /**

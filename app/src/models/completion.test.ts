@@ -3,6 +3,7 @@ import {
   cleanUpWorkout,
   comparisonFor,
   comparisonText,
+  gridStep,
   groupDigits,
   pacingSeries,
   runningTotalSeries,
@@ -155,5 +156,19 @@ describe('chart series', () => {
     expect(values).toEqual([1000, 1960, 1960]);
     expect(yMax).toBeCloseTo(2156, 9);
     expect(runningTotalSeries(workout([]))).toEqual({ values: [], yMax: 0 });
+  });
+
+  it.each([
+    { range: 0, step: 1 },
+    { range: 12, step: 1 }, // every unit, as long as that stays within the bound
+    { range: 13, step: 2 },
+    { range: 71.5, step: 10 },
+    { range: 2156, step: 200 },
+    { range: 5400, step: 500 },
+    { range: 1e9, step: 1e8 },
+    { range: Number.POSITIVE_INFINITY, step: 1 },
+  ])('a range of $range units draws a grid line every $step', ({ range, step }) => {
+    expect(gridStep(range)).toBe(step);
+    if (Number.isFinite(range)) expect(range / step).toBeLessThanOrEqual(12);
   });
 });

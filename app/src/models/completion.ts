@@ -123,3 +123,17 @@ export function runningTotalSeries(workout: Workout): Series {
     .sort((a, b) => a - b);
   return { values, yMax: values.length === 0 ? 0 : 1.1 * values[values.length - 1] };
 }
+
+/** At most this many grid lines along a chart's axis: the chart library draws no more than 1,000 ticks. */
+const MAX_GRID_LINES = 12;
+
+/**
+ * The distance between a chart's grid lines over `range` units: every unit while that gives at most
+ * MAX_GRID_LINES lines, else the smallest of 2, 5, 10, 20, 50, … units that does.
+ */
+export function gridStep(range: number): number {
+  if (!Number.isFinite(range) || range <= MAX_GRID_LINES) return 1;
+  let step = 1;
+  for (let i = 0; range / step > MAX_GRID_LINES; i++) step *= i % 3 === 1 ? 2.5 : 2;
+  return step;
+}

@@ -256,6 +256,8 @@ export class Exercise {
   picture?: string;
   /** uid of the superset partner; both partners name each other. */
   superset?: string;
+  /** The rest chosen for this exercise during the workout (seconds), taken by sets added later; cache key "rest", written only when chosen. */
+  rest?: number;
   /** In memory only: routine and name of the past workout this exercise came from (history). */
   historyRoutine?: string;
   historyWorkoutName?: string;
@@ -266,6 +268,7 @@ export class Exercise {
     this.name = requireText(map, 'name', 'Exercise');
     this.picture = nonEmptyText(map, 'picture');
     this.superset = nonEmptyText(map, 'superset');
+    this.rest = optionalInteger(map, 'rest', 'Exercise');
     this.sets = requireList(map, 'sets', 'Exercise')
       .map((item) => ExerciseSet.fromMap(item))
       .filter((set): set is ExerciseSet => set !== null);
@@ -297,6 +300,7 @@ export class Exercise {
       superset: this.superset ?? '',
     };
     if (this.notes.length > 0) map.notes = this.notes.map((note) => note.toMap());
+    if (this.rest !== undefined) map.rest = this.rest;
     return map;
   }
 

@@ -102,7 +102,9 @@ export function removeExercise(exercises: Exercise[], index: number): void {
 
 /** Adds a set like the last one; drops the last set, keeping the active set within the list. */
 export function addSet(exercise: Exercise): void {
-  exercise.sets.push(newSetLike(exercise.sets.at(-1)));
+  const set = newSetLike(exercise.sets.at(-1));
+  if (exercise.rest !== undefined) set.rest = exercise.rest;
+  exercise.sets.push(set);
 }
 
 export function removeSet(exercise: Exercise): void {

@@ -102,7 +102,7 @@ describe('running workout snapshots', () => {
       exercise('plank', [new TimeSet()]),
     ];
     const past = Workout.freestyle('u1', 10);
-    past.exercises = [exercise('squat', [new WeightSet({ weight: 90, reps: 5, logged: 20 })], 1)];
+    past.exercises = [exercise('squat', [new WeightSet({ weight: 90, reps: 5, logged: 20, rest: 120 })], 1)];
     store.begin(workout, [past]);
     return store;
   }
@@ -183,6 +183,31 @@ describe('running workout snapshots', () => {
       expect(before.exercises.map((e) => e.uid)).toEqual(['squat', 'push-up', 'plank']);
     },
   );
+
+  it('a rest chosen for an exercise holds for its sets still to do and those added, and survives the row', () => {
+    const store = running();
+    store.setRest(0, 90);
+    store.addSet(0);
+    const squat = held(store).exercises[0];
+    expect(squat.sets.map((set) => set.rest)).toEqual([30, 90, 90]); // the logged set keeps its rest
+    const reread = Workout.fromCacheRow(held(store).toCacheRow());
+    expect(reread.exercises.map((e) => e.rest)).toEqual([90, undefined, undefined]);
+    expect(reread.exercises[1].toMap()).not.toHaveProperty('rest'); // written only when chosen
+  });
+
+  it.each([
+    { what: 'a freestyle workout rests as last time', routine: '', uid: 'squat', rests: [120, 120] },
+    { what: 'a routine day keeps the rests it was given', routine: 'r1', uid: 'squat', rests: [30, 30] },
+    { what: 'an exercise never done keeps its rests', routine: '', uid: 'lunge', rests: [30, 30] },
+  ])('adding an exercise: $what', ({ routine, uid, rests }) => {
+    const store = running();
+    const day = Workout.freestyle('u1', 1_000);
+    day.routine = routine;
+    store.begin(day, [...store.getState().history]);
+    store.addExercise(new Exercise({ id: uid, name: uid, sets: [{ weight: null, reps: null, rest: 30 }] }));
+    store.addSet(0);
+    expect(held(store).exercises[0].sets.map((set) => set.rest)).toEqual(rests);
+  });
 
   it('publishes nothing and stores nothing for an action that changes nothing', async () => {
     let saves = 0;

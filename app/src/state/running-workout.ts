@@ -12,6 +12,7 @@ import { replaceRunningWorkout } from '../cache/operations.ts';
 import { logError } from '../lib/log-error.ts';
 import { nowMicros } from '../lib/time.ts';
 import type { Exercise, ExerciseSet, Note } from '../models/exercise.ts';
+import { applyRest, lastRest } from '../models/exercise-rest.ts';
 import {
   addSet,
   linkExercises,
@@ -43,6 +44,8 @@ export interface SetValues {
   reps?: number;
   time?: number;
   logged?: number;
+  /** Seconds of rest after the set. */
+  rest?: number;
 }
 
 export interface RunningWorkoutStore extends StoreApi<RunningWorkoutState> {
@@ -54,8 +57,13 @@ export interface RunningWorkoutStore extends StoreApi<RunningWorkoutState> {
    * made first, as running, and no write follows).
    */
   finish(end: number): void;
-  /** Adds a copy of the exercise at the end. */
+  /**
+   * Adds a copy of the exercise at the end; in a freestyle workout it rests as long as it did the
+   * last time it was done (by the history).
+   */
   addExercise(exercise: Exercise): void;
+  /** Gives the exercise `seconds` of rest after each set still to do and each set added later. */
+  setRest(exercise: number, seconds: number): void;
   removeExercise(index: number): void;
   /** Moves the exercise at `from` to `to` (counted before it is removed), its partner with it. */
   reorder(from: number, to: number): void;
@@ -200,7 +208,18 @@ export function createRunningWorkoutStore({
       if (timer !== undefined) write().catch(failed);
       publish((draft) => void (draft.end = end));
     },
-    addExercise: (exercise) => change((draft) => void draft.exercises.push(exercise.copy())),
+    addExercise(exercise) {
+      const remembered = lastRest(store.getState().history, exercise.uid);
+      change((draft) => {
+        const added = exercise.copy();
+        const freestyle = draft.routine === '';
+        if (freestyle && remembered !== undefined && added.sets.some((set) => set.rest !== remembered)) {
+          applyRest(added, remembered);
+        }
+        draft.exercises.push(added);
+      });
+    },
+    setRest: (index, seconds) => change((draft) => applyRest(exerciseAt(draft, index), seconds)),
     removeExercise: (index) => change((draft) => removeExercise(draft.exercises, index)),
     reorder: (from, to) => change((draft) => reorderExercises(draft.exercises, from, to)),
     link: (index, other) => change((draft) => linkExercises(draft.exercises, index, other)),

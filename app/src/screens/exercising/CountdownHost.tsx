@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useCallback } from 'react';
 import { Clock } from './Clock.tsx';
-import { skipRest, stopTimer, useCountdownDialog } from './rest-dialog.ts';
+import { REST_STEP } from '../../models/exercise-rest.ts';
+import { adjustRest, skipRest, stopTimer, useCountdownDialog } from './rest-dialog.ts';
 import './exercising.css';
 
 /** Whole seconds left, rounded (halves up) while above 0, then "0". */
@@ -40,6 +41,16 @@ export function CountdownHost() {
           every={rest ? 15 : 10}
         />
         <div className="countdown-buttons">
+          {rest && (
+            <>
+              <IonButton className="countdown-step" fill="clear" onClick={() => adjustRest(-REST_STEP)}>
+                −15 s
+              </IonButton>
+              <IonButton className="countdown-step" fill="clear" onClick={() => adjustRest(REST_STEP)}>
+                +15 s
+              </IonButton>
+            </>
+          )}
           <IonButton fill="clear" onClick={rest ? skipRest : stopTimer}>
             {rest ? 'Skip' : 'Stop'}
           </IonButton>

@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { link } from 'ionicons/icons';
+import { link, timerOutline } from 'ionicons/icons';
 import type { Exercise } from '../../models/exercise.ts';
 import { exerciseCardLines } from './exercise-card-lines.ts';
 
@@ -8,24 +8,41 @@ interface ExerciseCardProps {
   /** Shown only for an exercise without a partner. */
   onLink?: () => void;
   onOpen: () => void;
+  /** Sets the exercise's rest for the rest of the workout. */
+  onRest?: () => void;
 }
 
 /** An exercise of the overview: its picture (or its kind's icon), its name and its sets so far. */
-export function ExerciseCard({ exercise, onLink, onOpen }: ExerciseCardProps) {
+export function ExerciseCard({ exercise, onLink, onOpen, onRest }: ExerciseCardProps) {
   const { sets } = exercise;
   const lines = exerciseCardLines(exercise);
   return (
     <IonCard className="workout-card" data-testid="workout-card">
-      {onLink && (
-        <IonButton
-          className="workout-card-link"
-          fill="clear"
-          size="small"
-          aria-label={`Link ${exercise.name}`}
-          onClick={onLink}
-        >
-          <IonIcon slot="icon-only" icon={link} aria-hidden="true" />
-        </IonButton>
+      {(onRest || onLink) && (
+        <div className="workout-card-actions">
+          {onRest && (
+            <IonButton
+              className="workout-card-rest"
+              fill="clear"
+              size="small"
+              aria-label={`Rest for ${exercise.name}`}
+              onClick={onRest}
+            >
+              <IonIcon slot="icon-only" icon={timerOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+          {onLink && (
+            <IonButton
+              className="workout-card-link"
+              fill="clear"
+              size="small"
+              aria-label={`Link ${exercise.name}`}
+              onClick={onLink}
+            >
+              <IonIcon slot="icon-only" icon={link} aria-hidden="true" />
+            </IonButton>
+          )}
+        </div>
       )}
       <div
         className="workout-card-body ion-activatable"

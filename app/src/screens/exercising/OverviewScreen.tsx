@@ -19,6 +19,7 @@ import { pushScreen, replaceScreen, useScreen } from '../../components/navigatio
 import { blurOnBareTap } from '../../components/unfocus.ts';
 import { finishRunningWorkout, useRunningWorkoutWrites } from '../../data/workouts.ts';
 import { formatTime } from '../../lib/format.ts';
+import { REST_CHOICES, restLabel } from '../../models/exercise-rest.ts';
 import { linkCandidates, overviewEntries, type OverviewEntry } from '../../models/running.ts';
 import { keepAwake } from '../../platform/wake-lock.ts';
 import {
@@ -27,6 +28,7 @@ import {
   selectWorkout,
   useRunningWorkout,
 } from '../../state/running-workout.ts';
+import { takePendingExercise } from '../../state/resume-place.ts';
 import { SCREENS } from '../routes.ts';
 import { Clock } from './Clock.tsx';
 import { ExerciseCard } from './ExerciseCard.tsx';
@@ -70,7 +72,14 @@ export function OverviewScreen() {
       try {
         const given = args ?? freestyleWorkout();
         await openWorkout(given);
-        if (live) setReady(true);
+        if (!live) return;
+        setReady(true);
+        // Start-up resumes the logging screen that was showing when the app was left.
+        const shown = takePendingExercise();
+        if (shown !== undefined && runningWorkout.getState().workout?.exercises[shown]) {
+          runningWorkout.showExercise(shown);
+          void pushScreen(SCREENS.exercise);
+        }
       } catch (error) {
         await showError(String(error instanceof Error ? error.message : error), 'Workout');
       }
@@ -111,6 +120,21 @@ export function OverviewScreen() {
     if (chosen === undefined) return;
     runningWorkout.link(index, chosen);
     await stored();
+  };
+  const chooseRest = async (index: number) => {
+    const exercise = workout.exercises[index];
+    const now = exercise.rest ?? (exercise.sets[exercise.activeSet] ?? exercise.sets.at(-1))?.rest;
+    const chosen = await showDialog<number | null>({
+      header: 'Rest Time',
+      message: `${exercise.name}${now === undefined ? '' : `: now ${restLabel(now)}`}. The rest after each set still to do in this workout.`,
+      buttons: [
+        ...REST_CHOICES.map((seconds) => ({ text: restLabel(seconds), value: seconds })),
+        { text: 'Cancel', value: null, role: 'cancel' as const },
+      ],
+    });
+    if (chosen === undefined || chosen === null) return;
+    runningWorkout.setRest(index, chosen);
+    void stored();
   };
   const unlinkAt = (index: number) => {
     runningWorkout.unlink(index);
@@ -183,10 +207,15 @@ export function OverviewScreen() {
                         <IonIcon slot="icon-only" icon={unlink} aria-hidden="true" />
                       </IonButton>
                     </div>
-                    <ExerciseCard exercise={exercise} onOpen={() => open(entry.index)} />
+                    <ExerciseCard
+                      exercise={exercise}
+                      onOpen={() => open(entry.index)}
+                      onRest={() => void chooseRest(entry.index)}
+                    />
                     <ExerciseCard
                       exercise={workout.exercises[entry.partner]}
                       onOpen={() => open(entry.partner)}
+                      onRest={() => void chooseRest(entry.partner)}
                     />
                   </div>
                 ) : (
@@ -194,6 +223,7 @@ export function OverviewScreen() {
                     <ExerciseCard
                       exercise={exercise}
                       onOpen={() => open(entry.index)}
+                      onRest={() => void chooseRest(entry.index)}
                       onLink={exercise.superset === undefined ? () => void linkFrom(entry.index) : undefined}
                     />
                   </div>

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beepGeneration } from '../../models/rest-timer.ts';
-import { closeIfOver, countdownDialog, openRest, openTimer, skipRest, stopTimer } from './rest-dialog.ts';
+import {
+  adjustRest,
+  closeIfOver,
+  countdownDialog,
+  openRest,
+  openTimer,
+  skipRest,
+  stopTimer,
+} from './rest-dialog.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -28,6 +36,25 @@ describe('countdown dialogs', () => {
     vi.setSystemTime(Date.now() + 10_000);
     closeIfOver();
     expect(shown()).toBe('rest');
+  });
+
+  it.each([
+    { what: '+15 s at 10 s runs to 45 s', steps: [15], closesAt: 45, heard: [45] },
+    { what: '+15 s twice then −15 s runs to 45 s', steps: [15, 15, -15], closesAt: 45, heard: [45, 60, 45] },
+    { what: '−15 s at 10 s runs to 15 s', steps: [-15], closesAt: 15, heard: [15] },
+    { what: '−15 s twice at 10 s ends the rest there', steps: [-15, -15], closesAt: 10, heard: [15, 10] },
+  ])('a 30 s rest adjusted: $what, the old countdown silenced', async ({ steps, closesAt, heard }) => {
+    const lengths: number[] = [];
+    openRest(30, (rest) => lengths.push(rest));
+    await vi.advanceTimersByTimeAsync(10_000);
+    for (const step of steps) adjustRest(step);
+    expect(lengths).toEqual(heard);
+    if (closesAt > 10) {
+      await vi.advanceTimersByTimeAsync((closesAt - 10) * 1000 - 100);
+      expect(shown()).toBe('rest'); // the first countdown's end (30 s) closed nothing
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(shown()).toBe('none');
   });
 
   it.each([

@@ -4,10 +4,11 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { askForNotifications, scheduleAlarm, vibrate } from '../../platform/alarm.ts';
 import { createCountdownPlayer } from '../../platform/sound.ts';
+import { steppedRest } from '../../models/exercise-rest.ts';
 import { beepGeneration, makeBeep } from '../../models/rest-timer.ts';
 
 export type CountdownDialog =
-  | { kind: 'rest'; id: number; rest: number; startMs: number }
+  | { kind: 'rest'; id: number; rest: number; startMs: number; onChange?(rest: number): void }
   | { kind: 'timer'; id: number; durationMicros: number; startMs: number; onStop(seconds: number): void };
 
 export const countdownDialog = createStore<{ dialog: CountdownDialog | null }>(() => ({ dialog: null }));
@@ -22,17 +23,26 @@ function close(id: number): void {
   countdownDialog.setState({ dialog: null });
 }
 
-/** Opens "Resting" for `rest` seconds; it closes itself at the end unless skipped. */
-export function openRest(rest: number): void {
+/**
+ * Opens "Resting" for `rest` seconds; it closes itself at the end unless skipped. `onChange` hears
+ * the new length when the lifter lengthens or shortens it.
+ */
+export function openRest(rest: number, onChange?: (rest: number) => void): void {
   const id = ++lastId;
   const startMs = Date.now();
-  countdownDialog.setState({ dialog: { kind: 'rest', id, rest, startMs } });
+  countdownDialog.setState({ dialog: { kind: 'rest', id, rest, startMs, onChange } });
   askForNotifications();
+  countDown(id, startMs, rest);
+}
+
+/** The sound, the close at the end and the background alarm of the rest `id`, ending `rest` s after its start. */
+function countDown(id: number, startMs: number, rest: number): void {
+  const endMs = startMs + rest * 1000;
   cancelAlarm();
-  cancelAlarm = scheduleAlarm(startMs + rest * 1000, 'Rest is over', 'Time for the next set');
+  cancelAlarm = scheduleAlarm(endMs, 'Rest is over', 'Time for the next set');
   void makeBeep({
     variant: 'rest',
-    length: rest,
+    length: Math.max(0, endMs - Date.now()) / 1000,
     player: createCountdownPlayer(),
     generation: beepGeneration.value,
     close: () => {
@@ -40,6 +50,23 @@ export function openRest(rest: number): void {
       vibrate();
     },
   });
+}
+
+/**
+ * Lengthens (or shortens, with a negative `delta`) the rest shown by `delta` seconds. The countdown
+ * under way is called off and one for the new end takes its place; a rest shortened to its end closes.
+ */
+export function adjustRest(delta: number): void {
+  const { dialog } = countdownDialog.getState();
+  if (dialog?.kind !== 'rest') return;
+  const rest = steppedRest(dialog.rest, delta, Date.now() - dialog.startMs);
+  if (rest === dialog.rest) return;
+  dialog.onChange?.(rest);
+  // Under a second left is no rest to count down (the sound alone lasts longer).
+  if (dialog.startMs + rest * 1000 - Date.now() < 1000) return skipRest();
+  beepGeneration.bump();
+  countdownDialog.setState({ dialog: { ...dialog, rest } });
+  countDown(dialog.id, dialog.startMs, rest);
 }
 
 export function skipRest(): void {

@@ -14,15 +14,22 @@ export function stored(): Promise<void> {
 
 /** Logs the active set of the exercise at `index`; `close` leaves the logging screen. */
 export function showRest(index: number, previous: Exercise | undefined, close: () => void): void {
-  if (!runningWorkout.getState().workout?.exercises[index]) return;
+  const exercise = runningWorkout.getState().workout?.exercises[index];
+  if (!exercise) return;
+  const logged = exercise.activeSet;
   const rest = runningWorkout.logSet(index, previous, nowMicros());
   // An edit made before logging belongs to the logged set, never to the next one.
   runningWorkout.setLastEntryTime(null);
   void stored();
-  const logged = runningWorkout.getState().workout;
-  if (!logged) return;
-  const move = nextMove(logged.exercises, index);
+  const workout = runningWorkout.getState().workout;
+  if (!workout) return;
+  const move = nextMove(workout.exercises, index);
   if (move.kind === 'partner' || move.kind === 'next') runningWorkout.showExercise(move.index);
   else if (move.kind === 'close') close();
-  openRest(rest);
+  // A rest lengthened or shortened in the dialog is what the logged set rested.
+  openRest(rest, (seconds) => {
+    if (runningWorkout.getState().workout?.exercises[index]?.sets[logged]) {
+      runningWorkout.editSet(index, logged, { rest: seconds });
+    }
+  });
 }

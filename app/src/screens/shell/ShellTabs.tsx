@@ -1,10 +1,16 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { Suspense, useState } from 'react';
+import { preloadScreens, useScreenChunksLoaded } from '../../components/lazy-screen.ts';
 import { INITIAL_TAB, TABS } from './tabs.ts';
 
 // Ionic's tabs select the first tab element on start, so the initial tab's element comes first;
 // the bar keeps the table order.
 const tabElements = [TABS[INITIAL_TAB], ...TABS.filter((_, index) => index !== INITIAL_TAB)];
+
+/** Fetches every tab's chunk, the initial tab's first, so that no tab's first visit waits for one. */
+export function preloadTabs(): void {
+  preloadScreens(...tabElements.map((tab) => tab.name));
+}
 
 /**
  * The five tabs. Only the current tab's screen exists: leaving a tab discards its screen, and
@@ -12,6 +18,9 @@ const tabElements = [TABS[INITIAL_TAB], ...TABS.filter((_, index) => index !== I
  */
 export function ShellTabs() {
   const [current, setCurrent] = useState(INITIAL_TAB);
+  // Drawn again when a chunk arrives: React would reveal a tab whose chunk came late only after its
+  // empty fallback had shown for 300 ms.
+  useScreenChunksLoaded();
   return (
     <IonTabs
       onIonTabsDidChange={(event) => {

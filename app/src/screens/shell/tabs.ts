@@ -21,6 +21,8 @@ const ProfileScreen = lazyScreen(() => import('../social/ProfileScreen.tsx'), 'P
 
 export interface ShellTab {
   id: string;
+  /** The screen's export name, which preloads its chunk. */
+  name: string;
   label: string;
   /** Icons of the Android look and the iOS look. */
   md: string;
@@ -31,11 +33,32 @@ export interface ShellTab {
 
 /** The tab bar, in bar order. */
 export const TABS: readonly ShellTab[] = [
-  { id: 'home', label: 'Home', md: homeSharp, ios: home, Screen: HomeScreen },
-  { id: 'challenges', label: 'Challenges', md: starSharp, ios: star, Screen: ChallengesScreen },
-  { id: 'workout', label: 'Workout', md: add, ios: add, Screen: WorkoutScreen },
-  { id: 'progress', label: 'Progress', md: trendingUpSharp, ios: barChart, Screen: ProgressScreen },
-  { id: 'profile', label: 'Profile', md: personSharp, ios: person, Screen: ProfileScreen },
+  { id: 'home', label: 'Home', md: homeSharp, ios: home, name: 'HomeScreen', Screen: HomeScreen },
+  {
+    id: 'challenges',
+    label: 'Challenges',
+    md: starSharp,
+    ios: star,
+    name: 'ChallengesScreen',
+    Screen: ChallengesScreen,
+  },
+  { id: 'workout', label: 'Workout', md: add, ios: add, name: 'WorkoutScreen', Screen: WorkoutScreen },
+  {
+    id: 'progress',
+    label: 'Progress',
+    md: trendingUpSharp,
+    ios: barChart,
+    name: 'ProgressScreen',
+    Screen: ProgressScreen,
+  },
+  {
+    id: 'profile',
+    label: 'Profile',
+    md: personSharp,
+    ios: person,
+    name: 'ProfileScreen',
+    Screen: ProfileScreen,
+  },
 ];
 
 /** The shell opens on Workout. */

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonText } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { pushScreen } from '../../components/navigation.ts';
 import { useLatestWorkout } from '../../data/latest-workout.ts';
 import { useRoutines } from '../../data/routines.ts';
 import { getGreeting, workoutTabStatus } from '../../models/workout-tab.ts';
 import { useCurrentUser } from '../../state/current-user.ts';
+import { resumeExerciseLater, takeResumePlace } from '../../state/resume-place.ts';
 import { freestyleWorkout } from '../../state/running-workout.ts';
 import { SCREENS } from '../routes.ts';
 import { TopRow } from '../shell/TopRow.tsx';
@@ -46,6 +47,17 @@ function WorkoutTabBody({ rebuild }: { rebuild: () => void }) {
     await pushScreen(SCREENS.workoutOverview, freestyleWorkout());
     rebuild();
   };
+  // At start-up, the running workout's screen that was showing when the app was left comes back.
+  const running = latest?.isRunning() ? latest.uid : undefined;
+  useEffect(() => {
+    if (running === undefined) return;
+    const place = takeResumePlace(uid, running);
+    if (!place) return;
+    resumeExerciseLater(place.exercise);
+    void openOverview();
+    // Once per run, when the running workout is first known: openOverview is the same each time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [running, uid]);
   return (
     <div className="workout-tab">
       {message !== undefined && (
