@@ -9,6 +9,7 @@ const POSTGRES_FILES = [
   'server/src/rules.contract.test.ts',
   'server/src/reconnect.test.ts',
   'server/src/write-queue.test.ts',
+  'server/src/write-batch.test.ts',
   'server/src/**/*.pg.test.ts',
 ];
 const PG_ROOT = '/usr/lib/postgresql';

@@ -16,6 +16,7 @@ import {
   type ClientRequest,
   type ServerFrame,
   type WireDoc,
+  type WireBatch,
   type WireTarget,
   type WireWrite,
 } from './protocol.ts';
@@ -39,7 +40,8 @@ export interface ConnectOptions {
 
 /** A write the service refused for good: it has left the queue and will not be sent again. */
 export interface WriteRefusal {
-  kind: WireWrite['kind'];
+  kind: WireWrite['kind'] | 'batch';
+  /** The document written; for a batch, the first one it names. */
   path: readonly string[];
   error: CloudError;
 }
@@ -176,7 +178,7 @@ export class Cloud {
    * fired and forgotten, and a refusal reaches `onWriteRefused` too.
    * @internal
    */
-  write(write: WireWrite): Promise<void> {
+  write(write: WireWrite | WireBatch): Promise<void> {
     const session = this.auth.session;
     const id = writeId();
     let promise: Promise<void>;
@@ -237,8 +239,9 @@ export class Cloud {
     }
   }
 
-  #refused(write: WireWrite, error: CloudError): void {
-    const refusal: WriteRefusal = { kind: write.kind, path: write.path, error };
+  #refused(write: WireWrite | WireBatch, error: CloudError): void {
+    const path = write.kind === 'batch' ? (write.writes[0]?.path ?? []) : write.path;
+    const refusal: WriteRefusal = { kind: write.kind, path, error };
     if (this.#refusalListeners.size === 0) {
       if (this.#unheard.length < MAX_UNHEARD) this.#unheard.push(refusal);
       return;
@@ -256,7 +259,7 @@ export class Cloud {
     }
   }
 
-  async #sendWrite(write: WireWrite, session: Session | null, writeId: string): Promise<void> {
+  async #sendWrite(write: WireWrite | WireBatch, session: Session | null, writeId: string): Promise<void> {
     let sentWith: string | undefined;
     const build = (): ClientRequest => {
       sentWith = session?.accessToken;
@@ -445,7 +448,7 @@ function pastSession(uid: string, refreshToken: string): Session {
   };
 }
 
-function tooLarge(write: WireWrite, writeId: string, session: Session | null): boolean {
+function tooLarge(write: WireWrite | WireBatch, writeId: string, session: Session | null): boolean {
   // Cheap first: a write far below the frame bound cannot exceed it as a frame.
   if (JSON.stringify(write).length * 3 <= MAX_FRAME_BYTES) return false;
   const frame: ClientRequest = { op: 'write', writeId, token: session?.accessToken, write };

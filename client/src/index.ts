@@ -31,6 +31,7 @@ export {
   deleteDoc,
   type UpdateData,
 } from './documents.ts';
+export { writeBatch, type WriteBatch } from './batch.ts';
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots.ts';
 export { arrayUnion, arrayRemove, deleteField, type FieldTransform } from './values.ts';
 export { memoryStorage, type Storage } from './storage.ts';

@@ -57,6 +57,15 @@ export type WireWrite =
   | { kind: 'update'; path: string[]; data: JsonObject; transforms?: Record<string, Transform> }
   | { kind: 'delete'; path: string[] };
 
+/**
+ * Writes applied together or not at all, under one write id: in order, each seeing the ones before
+ * it, every one judged by the rules before any is applied. At most MAX_BATCH_WRITES of them.
+ */
+export interface WireBatch {
+  kind: 'batch';
+  writes: WireWrite[];
+}
+
 export interface WireDoc {
   path: string[];
   /** Absent when the document does not exist. */
@@ -119,7 +128,7 @@ export type ClientRequest =
   /** Keep-alive: browsers cannot see WebSocket pings, so the client asks for an answer now and then. */
   | { op: 'ping' }
   /** `token`: access token of the session that issued the write (absent when signed out). */
-  | { op: 'write'; writeId: string; token?: string; write: WireWrite };
+  | { op: 'write'; writeId: string; token?: string; write: WireWrite | WireBatch };
 
 export type ClientFrame = ClientRequest & { id: number };
 
@@ -166,5 +175,7 @@ export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 export const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
 /** Deepest nesting of arrays and maps inside a document (the document itself is depth 1). */
 export const MAX_DEPTH = 20;
+/** Most writes in one batch: a batch locks every document it names while it runs. */
+export const MAX_BATCH_WRITES = 16;
 /** Length of generated document ids. */
 export const AUTO_ID_LENGTH = 20;

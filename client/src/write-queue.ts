@@ -1,7 +1,7 @@
 // The writes not yet answered by the service, kept on the device so that a reload, a restart or a
 // crash loses none of them. Each keeps its write id: the service drops a write it has applied before,
 // so sending one again after a restart is harmless.
-import type { WireWrite } from './protocol.ts';
+import type { WireBatch, WireWrite } from './protocol.ts';
 
 export interface QueuedWrite {
   /** Issue order across runs: a later write has a larger key. */
@@ -14,7 +14,7 @@ export interface QueuedWrite {
    * that could not reach the cloud still sends the session's writes, then ends it.
    */
   refreshToken?: string;
-  write: WireWrite;
+  write: WireWrite | WireBatch;
 }
 
 /**

@@ -2,7 +2,13 @@
 // store transaction in arrival order (one fsync for all of them: group commit), then the live
 // listeners are brought up to date, and only then are the writers acknowledged. New listeners join
 // after that, so each sees every committed change exactly once.
-import type { JsonObject, WireError, WireWrite } from '@spotter/client/protocol';
+import {
+  MAX_BATCH_WRITES,
+  type JsonObject,
+  type WireBatch,
+  type WireError,
+  type WireWrite,
+} from '@spotter/client/protocol';
 import { denied, invalid, ServiceError, wireError } from './docs/errors.ts';
 import { checkWriteOrder, failedForNow, received } from './write-order.ts';
 import { checkDocPath, joinPath, splitPath } from './docs/paths.ts';
@@ -47,7 +53,7 @@ export type EngineOp =
       actor: Actor | null;
       /** Uid under which the write id is remembered (from the token, valid or not). */
       writerUid: string;
-      write: WireWrite;
+      write: WireWrite | WireBatch;
     }
   | { kind: 'get'; from: Requester; id: number; actor: Actor; path: string[] }
   | { kind: 'query'; from: Requester; id: number; actor: Actor; spec: QuerySpec }
@@ -75,6 +81,33 @@ export type Task = (tx: StoreTx, changes: Change[]) => Promise<void>;
 type Outcome = { ok: true; result: unknown } | { ok: true; raw: string } | { ok: false; error: WireError };
 
 const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const KINDS = new Set(['set', 'update', 'delete']);
+
+/** The writes of a request, one or a batch's, each of a known kind; throws "invalid-argument". */
+function writesOf(write: unknown): WireWrite[] {
+  const kind = typeof write === 'object' && write !== null ? (write as { kind?: unknown }).kind : undefined;
+  if (kind !== 'batch') {
+    if (typeof kind !== 'string' || !KINDS.has(kind)) throw invalid('unknown write kind');
+    return [write as WireWrite];
+  }
+  const { writes } = write as { writes?: unknown };
+  if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_BATCH_WRITES)
+    throw invalid(`a batch holds 1 to ${MAX_BATCH_WRITES} writes`);
+  for (const w of writes as unknown[]) {
+    const k = typeof w === 'object' && w !== null ? (w as { kind?: unknown }).kind : undefined;
+    if (typeof k !== 'string' || !KINDS.has(k)) throw invalid('unknown write kind in the batch');
+  }
+  return writes as WireWrite[];
+}
+
+/** The path a write names, as text, or '' when it is malformed (its check refuses it). */
+function joinPathOf(w: WireWrite): string {
+  try {
+    return joinPath(checkDocPath(w.path));
+  } catch {
+    return '';
+  }
+}
 
 /** The documents and write ids a batch will look up; malformed ones are left to the batch to refuse. */
 function prefetchOf(ops: EngineOp[]): [string[], { uid: string; writeId: string }[]] {
@@ -92,7 +125,16 @@ function prefetchOf(ops: EngineOp[]): [string[], { uid: string; writeId: string 
     if (op.kind !== 'write') continue;
     if (op.writerUid && typeof op.writeId === 'string' && WRITE_ID.test(op.writeId))
       writes.push({ uid: op.writerUid, writeId: op.writeId });
-    if (typeof op.write === 'object' && op.write !== null) add(op.write.path);
+    const w: unknown = op.write;
+    if (typeof w !== 'object' || w === null) continue;
+    // A batch names every document it writes, so a store locks them all before it runs.
+    if ((w as { kind?: unknown }).kind !== 'batch') add((w as { path?: unknown }).path);
+    else {
+      const writes = (w as { writes?: unknown }).writes;
+      if (Array.isArray(writes) && writes.length <= MAX_BATCH_WRITES)
+        for (const x of writes as unknown[])
+          if (typeof x === 'object' && x !== null) add((x as { path?: unknown }).path);
+    }
   }
   return [paths, writes];
 }
@@ -317,25 +359,55 @@ export class Engine {
     checkWriteOrder(op.from, op.writeId);
     if (op.writerUid && (await tx.hasWrite(op.writerUid, op.writeId))) return { duplicate: true };
     if (op.actor === null) throw new ServiceError('unauthenticated', 'the access token has expired');
-    const w = op.write;
-    if (typeof w !== 'object' || w === null || !['set', 'update', 'delete'].includes(w.kind)) {
-      throw invalid('unknown write kind');
+    const writes = writesOf(op.write);
+    // Each write is judged against what the ones before it leave, and none is applied until every one
+    // has passed: a batch lands whole or not at all.
+    const planned = new Map<string, JsonObject | null>();
+    const read = async (p: string) => (planned.has(p) ? planned.get(p)! : tx.getDoc(p));
+    const made: Change[] = [];
+    for (const w of writes) {
+      const change = await this.#judge(tx, op.actor, w, read, planned.has(joinPathOf(w)));
+      planned.set(change.path, change.after);
+      made.push(change);
     }
+    for (const change of made) {
+      if (change.after === null) {
+        if (change.before !== null) await tx.deleteDoc(change.path);
+      } else {
+        await tx.putDoc(change.path, change.after);
+      }
+    }
+    if (op.writerUid) await tx.recordWrite(op.writerUid, op.writeId, Date.now());
+    for (const change of made) if (change.before !== null || change.after !== null) changes.push(change);
+    return { duplicate: false };
+  }
+
+  /**
+   * One write's change, checked (path, values, rules, size) and not applied. `read` sees the batch's
+   * earlier writes; `again`: one of them wrote this document already, so the store's own measure of
+   * its next version (against the stored one) does not apply.
+   */
+  async #judge(
+    tx: StoreTx,
+    actor: Actor,
+    w: WireWrite,
+    read: (path: string) => Promise<JsonObject | null>,
+    again: boolean,
+  ): Promise<Change> {
     const segments = checkDocPath(w.path);
     const path = joinPath(segments);
-    const before = await tx.getDoc(path);
+    const before = await read(path);
     // An update of a missing document fails "not-found" only to whom may see that it is missing; a
     // stranger is refused as if it existed.
-    if (w.kind === 'update' && before === null && !this.#rules.canRead(op.actor, segments, {})) {
+    if (w.kind === 'update' && before === null && !this.#rules.canRead(actor, segments, {})) {
       throw denied('the access rules do not allow this write');
     }
-    const measure = tx.documentBytes && ((data: JsonObject) => tx.documentBytes!(path, data));
+    const measure =
+      !again && tx.documentBytes ? (data: JsonObject) => tx.documentBytes!(path, data) : undefined;
     const made = resultOf(w, before, measure, false);
     let after = made && clampTimes(segments, before, made, Date.now() * 1000);
     // Deleting a missing document is judged as deleting an empty one.
-    const actor = op.actor;
     const judged = after === null ? (before ?? {}) : before;
-    const read = (p: string) => tx.getDoc(p);
     if (
       !(await withProfiles(read, (related) => this.#rules.canWrite(actor, segments, judged, after, related)))
     ) {
@@ -348,20 +420,11 @@ export class Engine {
       if (shorter) [after, whole] = [shorter, true];
       checkSize(after, shorter ? measure : () => bytes);
     }
-    if (after === null) {
-      if (before !== null) await tx.deleteDoc(path);
-    } else {
-      await tx.putDoc(path, after);
-    }
-    if (op.writerUid) await tx.recordWrite(op.writerUid, op.writeId, Date.now());
-    if (before !== null || after !== null) {
-      const change: Change = { path, segments, before, after };
-      // An update says which fields it touched: its listeners' deltas need look at no others.
-      if (w.kind === 'update' && before !== null && after !== null && !whole)
-        change.hint = { plain: Object.keys(w.data), transforms: w.transforms ?? {} };
-      changes.push(change);
-    }
-    return { duplicate: false };
+    const change: Change = { path, segments, before, after };
+    // An update says which fields it touched: its listeners' deltas need look at no others.
+    if (w.kind === 'update' && before !== null && after !== null && !whole)
+      change.hint = { plain: Object.keys(w.data), transforms: w.transforms ?? {} };
+    return change;
   }
 
   async #get(tx: StoreTx, actor: Actor, rawPath: unknown): Promise<string> {

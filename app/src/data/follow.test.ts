@@ -1,4 +1,4 @@
-import { getDoc } from '@spotter/client';
+import { arrayUnion, getDoc, updateDoc } from '@spotter/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personConverter, userDoc } from '../cloud/layout.ts';
 import type { Person } from '../models/person.ts';
@@ -59,4 +59,29 @@ describe('following', () => {
     unfollow(servicesOf(bob.cloud), bob.uid, bobCopy);
     expect((await eventually(cat, cat.uid, (p) => p.followers.length === 1)).followers).toEqual([ann.uid]);
   });
+
+  it('changes both profiles or neither: a follow the cloud refuses leaves my own following as it was', async () => {
+    // A profile that is gone: the batch's update of its followers is refused, so my following keeps
+    // no id that nobody's followers hold.
+    const gone = await person(ann, cat.uid);
+    [gone.uid, gone.followers] = ['no-such-user', []];
+    setCurrentUser(await person(ann, ann.uid));
+    const before = (await person(ann, ann.uid)).following;
+    follow(servicesOf(ann.cloud), ann.uid, gone);
+    await settled(ann);
+    expect((await person(ann, ann.uid)).following).toEqual(before);
+
+    // Unfollowing it is refused whole as well: the id stays where account deletion looks for it.
+    await updateDoc(userDoc(ann.cloud, ann.uid), { following: arrayUnion(gone.uid) });
+    unfollow(servicesOf(ann.cloud), ann.uid, gone);
+    await settled(ann);
+    expect((await person(ann, ann.uid)).following).toEqual([...before, gone.uid]);
+  });
 });
+
+/** Waits until every write `user` issued is answered. */
+async function settled(user: TestUser): Promise<void> {
+  for (let i = 0; i < 200 && user.cloud.pendingWrites > 0; i++)
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  expect(user.cloud.pendingWrites).toBe(0);
+}

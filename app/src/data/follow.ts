@@ -1,10 +1,10 @@
 // Following and unfollowing: both profiles change in the cloud by array union or removal of one id,
 // never by writing a whole array back, so two people following the same person at once both count.
-// The writes are not waited for; the shown person and the signed-in user change in memory at once.
-// Their order keeps one fact true whatever lands: an id in someone's followers is in that user's own
-// following too, which is where account deletion finds the profiles to clean. The client's queue
-// sends a user's writes in issue order, so a follow writes the own list first and an unfollow last.
-import { arrayRemove, arrayUnion, updateDoc } from '@spotter/client';
+// The two changes (the own following, the other's followers) go as one batch, which the cloud applies
+// whole or not at all, so the two profiles never disagree: an id in someone's followers is in that
+// user's own following too, which is where account deletion finds the profiles to clean. The batch is
+// not waited for; the shown person and the signed-in user change in memory at once.
+import { arrayRemove, arrayUnion, writeBatch } from '@spotter/client';
 import { useMemo } from 'react';
 import { userDoc } from '../cloud/layout.ts';
 import { logError } from '../lib/log-error.ts';
@@ -24,20 +24,24 @@ function send(write: Promise<void>, what: string): void {
 /** `myId` follows `shown`: its followers gain my id, my following gains its id. */
 export function follow({ cloud }: Services, myId: string, shown: Person): void {
   const target = shown.uid;
-  send(updateDoc(userDoc(cloud, myId), { following: arrayUnion(target) }), 'Follow');
-  send(updateDoc(userDoc(cloud, target), { followers: arrayUnion(myId) }), 'Follow');
+  const batch = writeBatch(cloud)
+    .update(userDoc(cloud, myId), { following: arrayUnion(target) })
+    .update(userDoc(cloud, target), { followers: arrayUnion(myId) });
+  send(batch.commit(), 'Follow');
   if (!shown.followers.includes(myId)) shown.followers.push(myId);
   changeCurrentUser((user) => {
     if (!user.following.includes(target)) user.following.push(target);
   });
 }
 
-/** `myId` stops following `shown`: the same four steps, taking the ids out. */
+/** `myId` stops following `shown`: the same steps, taking the ids out. */
 export function unfollow({ cloud }: Services, myId: string, shown: Person): void {
   const target = shown.uid;
-  send(updateDoc(userDoc(cloud, target), { followers: arrayRemove(myId) }), 'Unfollow');
+  const batch = writeBatch(cloud)
+    .update(userDoc(cloud, target), { followers: arrayRemove(myId) })
+    .update(userDoc(cloud, myId), { following: arrayRemove(target) });
+  send(batch.commit(), 'Unfollow');
   shown.followers = shown.followers.filter((id) => id !== myId);
-  send(updateDoc(userDoc(cloud, myId), { following: arrayRemove(target) }), 'Unfollow');
   changeCurrentUser((user) => {
     user.following = user.following.filter((id) => id !== target);
   });

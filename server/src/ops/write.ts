@@ -5,7 +5,7 @@ import { failedForNow, received } from '../write-order.ts';
 import { actorOf, SIGNED_OUT, type Handler } from './session.ts';
 
 /**
- * One write, under the token it carries (not the connection's identity: a queued write keeps the
+ * One write or one batch of them (applied whole or not at all), under the token it carries (not the connection's identity: a queued write keeps the
  * writer it was made by). A token that was valid once but has run out still names the writer, so a
  * replay of a write it made is recognized; a new write under it is refused by the engine.
  */
