@@ -88,9 +88,9 @@ test('md look: with the cloud stopped, a follow and a saved workout survive two 
       counts.push((await waiting.textContent())!);
       if (reload === 2) await page.screenshot({ path: artifact('offline-fault-md'), animations: 'disabled' });
     }
-    // The follow's two writes and the workout's document at its start and at its save: the same
-    // four after each reload, none lost and none doubled.
-    expect(counts).toEqual(['4 changes waiting to upload', '4 changes waiting to upload']);
+    // The follow (one batch of its two writes) and the workout's document at its start and at its
+    // save: the same three after each reload, none lost and none doubled.
+    expect(counts).toEqual(['3 changes waiting to upload', '3 changes waiting to upload']);
 
     await cloud.start();
     await expect(waiting).toBeHidden({ timeout: 30_000 });
