@@ -17,6 +17,7 @@ import { catalogueDocuments } from './seed/index.ts';
 import { PostgresStore } from './store/postgres/index.ts';
 import { SqliteStore } from './store/sqlite/index.ts';
 import type { Store } from './store/types.ts';
+import { recheckSessions, sessionsEnded } from './ops/session.ts';
 import { Outbox } from './transport.ts';
 
 export interface ServerOptions {
@@ -65,6 +66,13 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
  * dropped client a second or more of TCP retransmission. The kernel caps it at net.core.somaxconn.
  */
 const LISTEN_BACKLOG = 8_192;
+
+/**
+ * How often the sessions of this instance's connections are looked up in a shared store: the
+ * backstop for a sign-out announcement lost with the feed connection (the announcement itself
+ * arrives within milliseconds). A store out of reach is tried again at the next one.
+ */
+const SESSION_RECHECK_MS = 1000;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const env = process.env;
@@ -137,6 +145,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now: options.clock ?? Date.now,
   };
 
+  // Sessions ended on any instance sign out their connections here: at once when announced, and
+  // within RECHECK_MS by a look at the store should an announcement be missed.
+  store.feed?.onSessionsEnded?.((ended) => sessionsEnded(hub, ended));
+  const rechecking = databaseUrl
+    ? setInterval(() => void recheckSessions(hub).catch(() => {}), SESSION_RECHECK_MS)
+    : undefined;
+  rechecking?.unref();
+
   const http: Server = createServer(createHttpHandler({ accounts, staticDir, log, adminUid }));
   // No compression: the transport writes whole frames to the socket beside ws (see transport.ts).
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -202,6 +218,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(heartbeat);
         clearInterval(pruning);
         clearInterval(sweeping);
+        clearInterval(rechecking);
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         http.closeAllConnections();

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { WireSession } from '@spotter/client/protocol';
 import { ServiceError } from '../docs/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { AccountRow, AccountStore, LinkUse } from '../store/types.ts';
+import type { AccountRow, AccountStore, EndedSessions, LinkUse } from '../store/types.ts';
 import { checkPassword } from './password-policy.ts';
 import {
   Backoff,
@@ -225,6 +225,22 @@ export class Accounts {
     await this.#opts.store.deleteSession(session.id);
     this.#live.delete(session.id);
     return session.id;
+  }
+
+  /** Sessions another instance ended: none of them is trusted from the cache any more. */
+  forget(ended: EndedSessions): void {
+    if ('sid' in ended) this.#live.delete(ended.sid);
+    else for (const [sid, known] of this.#live) if (known.uid === ended.uid) this.#live.delete(sid);
+  }
+
+  /** Of `sids`, those still live in the shared store (all of them on a store of one instance). */
+  async liveSessions(sids: string[]): Promise<Set<string>> {
+    const check = this.#opts.store.liveSessions;
+    if (!check) return new Set(sids);
+    const live = new Set<string>();
+    for (let i = 0; i < sids.length; i += 1000)
+      for (const sid of await check(sids.slice(i, i + 1000))) live.add(sid);
+    return live;
   }
 
   async sendVerification(claims: Claims): Promise<void> {
