@@ -5,6 +5,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
+import { clientAddress, trustedProxies } from './client-address.ts';
 import { ClientConn, type Hub } from './client-conn.ts';
 import { Engine } from './engine.ts';
 import { Erasures, SWEEP_MS } from './account-erasure.ts';
@@ -37,6 +38,11 @@ export interface ServerOptions {
   quiet?: boolean;
   /** postgres://…: keep the data in PostgreSQL, shared with other instances; default SQLite. */
   databaseUrl?: string;
+  /**
+   * Proxies (addresses and CIDR ranges, comma-separated) whose X-Forwarded-For names the client's
+   * address for the sign-in limits; default none: the socket's peer is the client.
+   */
+  trustProxy?: string;
   /** Limits of sign-in, sign-up and verification mails (tests provoke them with small numbers). */
   rateLimits?: RateLimits;
   /** Clock in milliseconds for accounts (link expiry, recent sign-in); tests move it. */
@@ -85,6 +91,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticDir = options.staticDir ?? (env.STATIC_DIR || undefined);
   const seed = options.seedCatalogue ?? envFlag(env.SEED_CATALOGUE, true);
   const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || undefined);
+  const proxies = trustedProxies(options.trustProxy ?? env.TRUST_PROXY);
   const log = createLogger(options.quiet ?? false);
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error(
@@ -165,7 +172,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
-      new ClientConn(ws, socket, req.socket.remoteAddress ?? 'unknown', hub);
+      const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
+      new ClientConn(ws, socket, address, hub);
     });
   });
   // Connections that stop answering pings are dropped, so their listeners go too. (handleUpgrade
