@@ -71,7 +71,7 @@ export function endSessions(session: Session, which: (c: Session) => boolean): v
 }
 
 /** Unbinds the hub's connections matching `which` and tells them (all but `asker`) they were signed out. */
-export function signOutConnections(hub: Hub, which: (c: Session) => boolean, asker?: Session): void {
+function signOutConnections(hub: Hub, which: (c: Session) => boolean, asker?: Session): void {
   for (const conn of hub.connections) {
     if (!conn.claims || !which(conn)) continue;
     conn.bind(null);
