@@ -121,6 +121,8 @@ export class Accounts {
   readonly #live = new Map<string, { uid: string; at: number }>();
   /** Accounts whose deletion is under way. */
   readonly #deleting = new Set<string>();
+  /** Sessions being signed out here: whoever asked signs out their connections. */
+  readonly #signingOut = new Set<string>();
 
   readonly #opts: AccountsOptions;
 
@@ -242,9 +244,22 @@ export class Accounts {
     if (typeof refreshToken !== 'string') return null;
     const session = await this.#opts.store.sessionByTokenHash(hashToken(refreshToken));
     if (!session) return null;
-    await this.#opts.store.deleteSession(session.id);
+    this.#signingOut.add(session.id);
+    try {
+      await this.#opts.store.deleteSession(session.id);
+    } finally {
+      this.#signingOut.delete(session.id);
+    }
     this.#live.delete(session.id);
     return session.id;
+  }
+
+  /**
+   * Whether this instance is ending those sessions itself (its announcement may come back before the
+   * store answers): the request that ends them signs out the connections, telling all but its own.
+   */
+  endingHere(ended: EndedSessions): boolean {
+    return 'sid' in ended ? this.#signingOut.has(ended.sid) : this.#deleting.has(ended.uid);
   }
 
   /** Sessions another instance ended: none of them is trusted from the cache any more. */

@@ -81,6 +81,7 @@ function signOutConnections(hub: Hub, which: (c: Session) => boolean, asker?: Se
 
 /** Signs out the connections of sessions ended on another instance (or here: then none is left). */
 export function sessionsEnded(hub: Hub, ended: EndedSessions): void {
+  if (hub.accounts.endingHere(ended)) return;
   hub.accounts.forget(ended);
   signOutConnections(hub, (c) =>
     'sid' in ended ? c.claims?.sid === ended.sid : c.claims?.uid === ended.uid,
@@ -96,5 +97,11 @@ export async function recheckSessions(hub: Hub): Promise<void> {
   for (const conn of hub.connections) if (conn.claims) sids.add(conn.claims.sid);
   if (sids.size === 0) return;
   const live = await hub.accounts.liveSessions([...sids]);
-  signOutConnections(hub, (c) => c.claims !== null && sids.has(c.claims.sid) && !live.has(c.claims.sid));
+  const gone = (c: Session) =>
+    c.claims !== null &&
+    sids.has(c.claims.sid) &&
+    !live.has(c.claims.sid) &&
+    !hub.accounts.endingHere({ sid: c.claims.sid }) &&
+    !hub.accounts.endingHere({ uid: c.claims.uid });
+  signOutConnections(hub, gone);
 }
