@@ -6,7 +6,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { connect, doc, getDoc, memoryStorage, setDoc } from '@spotter/client';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
 import { SqliteStore } from './store/sqlite/index.ts';
-import { signUpVerified, startTestServer, until, verificationLinkFor, type TestServer } from './testing.ts';
+import {
+  rawSocket,
+  signUpVerified,
+  startTestServer,
+  until,
+  verificationLinkFor,
+  type TestServer,
+} from './testing.ts';
 
 const PASSWORD = 'plum-kettle-42';
 let t: TestServer;
@@ -245,8 +252,8 @@ describe('rate limits', () => {
       now: () => clock.t,
     });
     await accounts.signUp('owner@example.com', PASSWORD, 'owner-address');
-    const signIn = (address: string, password: string) =>
-      accounts.signIn('owner@example.com', password, address).then(
+    const signIn = (address: string, password: string, email = 'owner@example.com') =>
+      accounts.signIn(email, password, address).then(
         () => 'ok',
         (e: { code: string }) => e.code,
       );
@@ -297,6 +304,63 @@ describe('rate limits', () => {
       expect(await signIn('10.0.0.77', 'guess-1234')).toBe('too-many-requests');
     } finally {
       await stop();
+    }
+  });
+
+  it("strangers' failures, from many addresses or the owner's shared one, never refuse the owner's right password there", async () => {
+    const { signIn, clock, stop } = await accountsAt({ perAddress: { limit: 10, windowMs: 60_000 } });
+    try {
+      const strangers = Array.from({ length: 22 }, (_, i) => `10.0.1.${i}`);
+      // 22 wrong passwords from 22 addresses: the account's budget of 20 is spent.
+      for (const address of strangers) expect(await signIn(address, 'guess-1234')).toBe('wrong-password');
+      // The owner, after a typo, from the address they signed up from.
+      expect(await signIn('owner-address', 'typo-1234')).toBe('wrong-password');
+      expect(await signIn('owner-address', PASSWORD)).toBe('ok');
+      // A failure every 25 s from yet another address keeps the budget spent, for strangers only.
+      for (let i = 0; i < 4; i++) {
+        clock.t += 25_000;
+        expect(await signIn(`10.0.2.${i}`, 'guess-1234')).toBe('wrong-password');
+        expect(await signIn(strangers[i], PASSWORD)).toBe('too-many-requests');
+        expect(await signIn('owner-address', PASSWORD)).toBe('ok');
+      }
+      // Unknown accounts tried from the owner's address spend its budget, which then refuses every
+      // other account there, and not the owner's.
+      for (let i = 0; i < 10; i++) await signIn('owner-address', 'guess-1234', `nobody${i}@example.com`);
+      expect(await signIn('owner-address', 'guess-1234', 'nobody@example.com')).toBe('too-many-requests');
+      expect(await signIn('owner-address', PASSWORD)).toBe('ok');
+    } finally {
+      await stop();
+    }
+  });
+
+  it('the address behind a trusted proxy is the one limited; behind any other peer the header counts for nothing', async () => {
+    const behind = await startTestServer({ trustProxy: '127.0.0.1' });
+    const direct = await startTestServer({ rateLimits: { perAddress: { limit: 3, windowMs: 60_000 } } });
+    const from = async (t: TestServer, forwarded: string) => {
+      const ws = await rawSocket(t.server.url, { headers: { 'x-forwarded-for': forwarded } });
+      return (op: string, email: string) =>
+        ws.call({ op, email, password: PASSWORD }).then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        );
+    };
+    try {
+      const attacker = await from(behind, '203.0.113.7');
+      const codes: string[] = [];
+      for (let i = 0; i < 301; i++) codes.push(await attacker('signIn', `nobody${i}@example.com`));
+      expect(codes.slice(0, 300).every((c) => c === 'user-not-found')).toBe(true);
+      expect(codes[300]).toBe('too-many-requests');
+      // Another user behind the same proxy, at another client address.
+      const neighbour = await from(behind, '203.0.113.7, 198.51.100.2');
+      expect(await neighbour('signUp', 'neighbour@example.com')).toBe('ok');
+      expect(await neighbour('signIn', 'neighbour@example.com')).toBe('ok');
+
+      const forged: string[] = [];
+      for (let i = 0; i < 4; i++)
+        forged.push(await (await from(direct, `198.51.100.${i}`))('signIn', 'x@example.com'));
+      expect(forged).toEqual(['user-not-found', 'user-not-found', 'user-not-found', 'too-many-requests']);
+    } finally {
+      await Promise.all([behind.stop(), direct.stop()]);
     }
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, type JsonObject } from '@spotter/client/protocol';
 import { Accounts, type RateLimits } from './auth/accounts.ts';
+import { clientAddress, trustedProxies } from './client-address.ts';
 import { ClientConn, type Hub } from './client-conn.ts';
 import { Engine } from './engine.ts';
 import { Erasures, SWEEP_MS } from './account-erasure.ts';
@@ -17,6 +18,7 @@ import { catalogueDocuments } from './seed/index.ts';
 import { PostgresStore } from './store/postgres/index.ts';
 import { SqliteStore } from './store/sqlite/index.ts';
 import type { Store } from './store/types.ts';
+import { recheckSessions, sessionsEnded } from './ops/session.ts';
 import { Outbox } from './transport.ts';
 
 export interface ServerOptions {
@@ -36,6 +38,11 @@ export interface ServerOptions {
   quiet?: boolean;
   /** postgres://…: keep the data in PostgreSQL, shared with other instances; default SQLite. */
   databaseUrl?: string;
+  /**
+   * Proxies (addresses and CIDR ranges, comma-separated) whose X-Forwarded-For names the client's
+   * address for the sign-in limits; default none: the socket's peer is the client.
+   */
+  trustProxy?: string;
   /** Limits of sign-in, sign-up and verification mails (tests provoke them with small numbers). */
   rateLimits?: RateLimits;
   /** Clock in milliseconds for accounts (link expiry, recent sign-in); tests move it. */
@@ -66,6 +73,13 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
  */
 const LISTEN_BACKLOG = 8_192;
 
+/**
+ * How often the sessions of this instance's connections are looked up in a shared store: the
+ * backstop for a sign-out announcement lost with the feed connection (the announcement itself
+ * arrives within milliseconds). A store out of reach is tried again at the next one.
+ */
+const SESSION_RECHECK_MS = 1000;
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const env = process.env;
   const host = options.host ?? env.HOST ?? '127.0.0.1';
@@ -77,6 +91,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticDir = options.staticDir ?? (env.STATIC_DIR || undefined);
   const seed = options.seedCatalogue ?? envFlag(env.SEED_CATALOGUE, true);
   const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || undefined);
+  const proxies = trustedProxies(options.trustProxy ?? env.TRUST_PROXY);
   const log = createLogger(options.quiet ?? false);
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error(
@@ -137,6 +152,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now: options.clock ?? Date.now,
   };
 
+  // Sessions ended on any instance sign out their connections here: at once when announced, and
+  // within RECHECK_MS by a look at the store should an announcement be missed.
+  store.feed?.onSessionsEnded?.((ended) => sessionsEnded(hub, ended));
+  const rechecking = databaseUrl
+    ? setInterval(() => void recheckSessions(hub).catch(() => {}), SESSION_RECHECK_MS)
+    : undefined;
+  rechecking?.unref();
+
   const http: Server = createServer(createHttpHandler({ accounts, staticDir, log, adminUid }));
   // No compression: the transport writes whole frames to the socket beside ws (see transport.ts).
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -149,7 +172,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
-      new ClientConn(ws, socket, req.socket.remoteAddress ?? 'unknown', hub);
+      const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies);
+      new ClientConn(ws, socket, address, hub);
     });
   });
   // Connections that stop answering pings are dropped, so their listeners go too. (handleUpgrade
@@ -202,6 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(heartbeat);
         clearInterval(pruning);
         clearInterval(sweeping);
+        clearInterval(rechecking);
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         http.closeAllConnections();

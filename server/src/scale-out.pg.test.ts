@@ -2,7 +2,7 @@
 // of one work on the other, and live listeners on each see the writes committed through the other,
 // in commit order, also across a lost feed connection.
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
   connect,
@@ -15,6 +15,7 @@ import {
   type Cloud,
   type UntypedData,
 } from '@spotter/client';
+import { PROTOCOL_VERSION } from '@spotter/client/protocol';
 import {
   createTestDatabase,
   rawSocket,
@@ -165,6 +166,70 @@ it('a sign-out on one instance soon ends the session on the other as well', asyn
   }
   ws.close();
   expect(refusal).toMatchObject({ code: 'unauthenticated' });
+});
+
+describe('a session ended on one instance ends on the other within a second', () => {
+  /** A connection on B bound to the session with a live listener, and the session's tokens. */
+  async function boundOnB(email: string) {
+    const { uid, onA } = await userOnBoth(email);
+    const { accessToken, refreshToken } = onA.auth.session!;
+    const ws = await rawSocket(b.server.url);
+    await ws.call({ op: 'hello', version: PROTOCOL_VERSION });
+    await ws.call({ op: 'authenticate', accessToken });
+    const path = ['users', uid, 'routines', 'r'];
+    await setDoc(doc(onA, ...(path as [string, string, string, string])), { n: 0 });
+    await ws.call({ op: 'listen', lid: 1, target: { kind: 'doc', path } });
+    await until(() => ws.pushes.length === 1);
+    return { uid, onA, ws, path, accessToken, refreshToken };
+  }
+
+  const ways: [string, (s: Awaited<ReturnType<typeof boundOnB>>) => Promise<unknown>][] = [
+    [
+      'signed out',
+      async ({ refreshToken }) => {
+        const onA = await rawSocket(a.server.url);
+        await onA.call({ op: 'signOut', refreshToken });
+        onA.close();
+      },
+    ],
+    [
+      'deleted with its account',
+      async ({ accessToken }) => {
+        const onA = await rawSocket(a.server.url);
+        await onA.call({ op: 'authenticate', accessToken });
+        await onA.call({ op: 'deleteAccount' });
+        onA.close();
+      },
+    ],
+    // No announcement at all (as if lost with B's feed connection): B's look at the store finds it.
+    [
+      'removed without a word',
+      async ({ uid }) => {
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+        await client.end();
+      },
+    ],
+  ];
+
+  it.each(ways)('%s: the connection on B is told, reads nothing and its listener ends', async (how, end) => {
+    const session = await boundOnB(`ended-${how.replaceAll(' ', '-')}@example.com`);
+    const { ws, path } = session;
+    await end(session);
+    const ended = Date.now();
+    await until(() => ws.pushes.some((p) => p.push === 'signedOut'), 3000);
+    // Announced at once; the store's backstop look within about a second and a half.
+    expect(Date.now() - ended).toBeLessThan(how === 'removed without a word' ? 2500 : 1000);
+    await expect(ws.call({ op: 'get', path })).rejects.toMatchObject({ code: 'permission-denied' });
+    // The listener ends refused, as on one instance; nothing of the document is pushed after.
+    await until(() => ws.pushes.some((p) => p.push === 'error'));
+    expect(ws.pushes.slice(1)).toEqual([
+      { push: 'signedOut' },
+      { push: 'error', lid: 1, error: expect.objectContaining({ code: 'permission-denied' }) },
+    ]);
+    ws.close();
+  });
 });
 
 it('rate limits count the attempts made through both instances together', async () => {

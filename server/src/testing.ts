@@ -154,10 +154,14 @@ export async function rawSocket(url: string, options: WebSocket.ClientOptions = 
   const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`, options);
   const answers = new Map<number, ServerFrame>();
   const waiting = new Map<number, (frame: ServerFrame) => void>();
+  const pushes: Extract<ServerFrame, { push: string }>[] = [];
   ws.on('message', (m) => {
     const message = JSON.parse(String(m)) as ServerFrame | ServerFrame[];
     for (const frame of Array.isArray(message) ? message : [message]) {
-      if (!('id' in frame)) continue;
+      if (!('id' in frame)) {
+        pushes.push(frame);
+        continue;
+      }
       answers.set(frame.id, frame);
       waiting.get(frame.id)?.(frame);
     }
@@ -167,6 +171,8 @@ export async function rawSocket(url: string, options: WebSocket.ClientOptions = 
   return {
     /** Every answer so far, by request id. */
     answers,
+    /** Every push so far, in order. */
+    pushes,
     send: (text: string) => ws.send(text),
     /** Sends a request and resolves with its result, or rejects with its error. */
     call(frame: object): Promise<unknown> {

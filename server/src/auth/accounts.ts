@@ -5,14 +5,17 @@ import { randomBytes } from 'node:crypto';
 import type { WireSession } from '@spotter/client/protocol';
 import { ServiceError } from '../docs/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { AccountRow, AccountStore, LinkUse } from '../store/types.ts';
+import type { AccountRow, AccountStore, EndedSessions, LinkUse } from '../store/types.ts';
 import { checkPassword } from './password-policy.ts';
 import {
   Backoff,
   RateLimiter,
+  RecentSuccesses,
   SharedBackoff,
   SharedRateLimiter,
+  SharedRecentSuccesses,
   type Attempts,
+  type Known,
   type Limiter,
 } from './rate-limit.ts';
 import { hashToken, randomToken, TokenSigner, type Claims } from './tokens.ts';
@@ -30,16 +33,25 @@ interface BackoffLimit {
   maxMs: number;
 }
 
+/**
+ * The limits of sign-in and sign-up. An address from which an account was signed into (or created)
+ * within `knownAddressMs` is the owner's: the per-address and per-account budgets never refuse it
+ * for that account, so strangers' failures, from one shared address or from many, slow the strangers
+ * only. What they do from the owner's own address is held back by the back-off of that address and
+ * account alone.
+ */
 export interface RateLimits {
-  /** Sign-in and sign-up attempts per remote address. */
+  /** Sign-in and sign-up attempts per remote address (all of them spend it). */
   perAddress?: Limit;
   /**
    * Wrong passwords per account, from any address. Once spent, it holds back only the addresses that
-   * have failed against the account, so strangers cannot lock its owner out.
+   * have failed against the account and never signed into it, so strangers cannot lock its owner out.
    */
   perEmail?: Limit;
   /** Back-off of wrong passwords per remote address and account; a correct one resets it. */
   perAddressAndEmail?: BackoffLimit;
+  /** How long an address that signed into an account stays the owner's for it. */
+  knownAddressMs?: number;
   /** Verification e-mails per account. */
   verificationMails?: Limit;
 }
@@ -67,6 +79,7 @@ const DEFAULT_LIMITS: Required<RateLimits> = {
   perAddress: { limit: 300, windowMs: 10 * 60_000 },
   perEmail: { limit: 20, windowMs: 10 * 60_000 },
   perAddressAndEmail: { free: 5, firstMs: 1000, maxMs: 15 * 60_000 },
+  knownAddressMs: 30 * 24 * 3600_000,
   verificationMails: { limit: 10, windowMs: 3600_000 },
 };
 
@@ -101,11 +114,15 @@ export class Accounts {
   readonly #byAddress: Limiter;
   readonly #byEmail: Limiter;
   readonly #byPair: Attempts;
+  /** Address and account pairs that signed in lately: the owner's addresses. */
+  readonly #known: Known;
   readonly #mails: Limiter;
   /** Sessions known to be live, so writes need no lookup; dropped when a session ends. */
   readonly #live = new Map<string, { uid: string; at: number }>();
   /** Accounts whose deletion is under way. */
   readonly #deleting = new Set<string>();
+  /** Sessions being signed out here: whoever asked signs out their connections. */
+  readonly #signingOut = new Set<string>();
 
   readonly #opts: AccountsOptions;
 
@@ -124,11 +141,13 @@ export class Accounts {
     this.#byEmail = limiter('email', limits.perEmail);
     const pair = { ...limits.perAddressAndEmail, now: this.#now };
     this.#byPair = shared ? new SharedBackoff(shared, 'pair', pair) : new Backoff(pair);
+    const known = { forMs: limits.knownAddressMs, now: this.#now };
+    this.#known = shared ? new SharedRecentSuccesses(shared, 'known', known) : new RecentSuccesses(known);
     this.#mails = limiter('mails', limits.verificationMails);
   }
 
   async signUp(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = await this.#admit(address, email);
+    const { normalized } = await this.#admit(address, email);
     if (typeof password !== 'string') throw new ServiceError('invalid-argument', 'the password must be text');
     if (checkPassword(password) !== 'ok') {
       throw new ServiceError(
@@ -149,17 +168,19 @@ export class Accounts {
     if (!(await this.#opts.store.createAccount(account))) {
       throw new ServiceError('email-already-in-use', 'an account exists for this address');
     }
+    await this.#known.mark(`${address}\n${normalized}`);
     return this.#startSession(account);
   }
 
   async signIn(email: unknown, password: unknown, address: string): Promise<WireSession> {
-    const normalized = await this.#admit(address, email);
+    const { normalized, pair, known } = await this.#admit(address, email);
     if (typeof password !== 'string' || password.length > 16_384) {
       throw new ServiceError('invalid-argument', 'the password must be text');
     }
-    const pair = `${address}\n${normalized}`;
-    // A spent account budget holds back only addresses that have failed against it (or are trying).
-    const held = (await this.#byPair.attempts(pair)) > 0 && !(await this.#byEmail.canTake(normalized));
+    // A spent account budget holds back only addresses that have failed against it (or are trying),
+    // never one the owner signed in from.
+    const held =
+      !known && (await this.#byPair.attempts(pair)) > 0 && !(await this.#byEmail.canTake(normalized));
     if (held || !(await this.#byPair.begin(pair))) {
       throw new ServiceError('too-many-requests', 'too many attempts; try again later');
     }
@@ -173,6 +194,7 @@ export class Accounts {
         throw new ServiceError('wrong-password', 'the password is wrong');
       }
       outcome = 'success';
+      await this.#known.mark(pair);
       return await this.#startSession(account);
     } finally {
       await this.#byPair.end(pair, outcome);
@@ -222,9 +244,38 @@ export class Accounts {
     if (typeof refreshToken !== 'string') return null;
     const session = await this.#opts.store.sessionByTokenHash(hashToken(refreshToken));
     if (!session) return null;
-    await this.#opts.store.deleteSession(session.id);
+    this.#signingOut.add(session.id);
+    try {
+      await this.#opts.store.deleteSession(session.id);
+    } finally {
+      this.#signingOut.delete(session.id);
+    }
     this.#live.delete(session.id);
     return session.id;
+  }
+
+  /**
+   * Whether this instance is ending those sessions itself (its announcement may come back before the
+   * store answers): the request that ends them signs out the connections, telling all but its own.
+   */
+  endingHere(ended: EndedSessions): boolean {
+    return 'sid' in ended ? this.#signingOut.has(ended.sid) : this.#deleting.has(ended.uid);
+  }
+
+  /** Sessions another instance ended: none of them is trusted from the cache any more. */
+  forget(ended: EndedSessions): void {
+    if ('sid' in ended) this.#live.delete(ended.sid);
+    else for (const [sid, known] of this.#live) if (known.uid === ended.uid) this.#live.delete(sid);
+  }
+
+  /** Of `sids`, those still live in the shared store (all of them on a store of one instance). */
+  async liveSessions(sids: string[]): Promise<Set<string>> {
+    const check = this.#opts.store.liveSessions;
+    if (!check) return new Set(sids);
+    const live = new Set<string>();
+    for (let i = 0; i < sids.length; i += 1000)
+      for (const sid of await check(sids.slice(i, i + 1000))) live.add(sid);
+    return live;
   }
 
   async sendVerification(claims: Claims): Promise<void> {
@@ -282,11 +333,25 @@ export class Accounts {
     }
   }
 
-  /** Spends a sign-in/sign-up attempt of the address; returns the normalized e-mail. */
-  async #admit(address: string, email: unknown): Promise<string> {
-    if (!(await this.#byAddress.take(address)))
+  /**
+   * Spends a sign-in/sign-up attempt of the address, refused once spent unless the address is the
+   * owner's for the account named; returns the normalized e-mail and whether the address is known.
+   */
+  async #admit(
+    address: string,
+    email: unknown,
+  ): Promise<{ normalized: string; pair: string; known: boolean }> {
+    let normalized: string | null = null;
+    try {
+      normalized = normalizeEmail(email);
+    } catch {
+      // refused below, after the attempt is counted
+    }
+    const pair = `${address}\n${normalized ?? ''}`;
+    const known = normalized !== null && (await this.#known.has(pair));
+    if (!(await this.#byAddress.take(address)) && !known)
       throw new ServiceError('too-many-requests', 'too many attempts; try again later');
-    return normalizeEmail(email);
+    return { normalized: normalizeEmail(email), pair, known };
   }
 
   async #startSession(account: AccountRow): Promise<WireSession> {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Backoff, RateLimiter, SharedBackoff, SharedRateLimiter, type LimitStates } from './rate-limit.ts';
+import {
+  Backoff,
+  RateLimiter,
+  RecentSuccesses,
+  SharedBackoff,
+  SharedRateLimiter,
+  SharedRecentSuccesses,
+  type LimitStates,
+} from './rate-limit.ts';
 
 function limiter(limit: number, windowMs: number, maxKeys?: number) {
   const clock = { t: 1_000_000 };
@@ -146,10 +154,12 @@ describe('the shared limiters', () => {
     const states = memoryStates();
     const limit = { limit: 3, windowMs: 10_000, now };
     const backoff = { free: 2, firstMs: 1000, maxMs: 8000, forgetMs: 10 * 3600_000, now };
-    const memory = { rl: new RateLimiter(limit), bo: new Backoff(backoff) };
+    const known = { forMs: 5000, now };
+    const memory = { rl: new RateLimiter(limit), bo: new Backoff(backoff), kn: new RecentSuccesses(known) };
     const shared = {
       rl: new SharedRateLimiter(states, 'rl', limit),
       bo: new SharedBackoff(states, 'bo', backoff),
+      kn: new SharedRecentSuccesses(states, 'kn', known),
     };
     let seed = 7;
     const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
@@ -159,7 +169,7 @@ describe('the shared limiters', () => {
       // Long pauses only with no attempt in flight (one that outlives a lost instance ends by itself).
       clock.t += next(4) === 0 && !inFlight.length ? next(20_000) : next(300);
       const key = `k${next(3)}`;
-      const op = next(6);
+      const op = next(8);
       let got: unknown[];
       if (op === 0) got = [memory.rl.take(key), await shared.rl.take(key)];
       else if (op === 1) got = [memory.rl.canTake(key), await shared.rl.canTake(key)];
@@ -171,7 +181,9 @@ describe('the shared limiters', () => {
         const ended = inFlight.splice(next(inFlight.length), 1)[0];
         const outcome = outcomes[next(3)];
         got = [memory.bo.end(ended, outcome), await shared.bo.end(ended, outcome)];
-      } else got = [memory.bo.attempts(key), await shared.bo.attempts(key)];
+      } else if (op === 6) got = [memory.kn.mark(key), await shared.kn.mark(key)];
+      else if (op === 7) got = [memory.kn.has(key), await shared.kn.has(key)];
+      else got = [memory.bo.attempts(key), await shared.bo.attempts(key)];
       expect({ i, op, got: got[1] }).toEqual({ i, op, got: got[0] });
     }
   });

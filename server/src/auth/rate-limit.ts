@@ -362,3 +362,81 @@ export class SharedBackoff implements Attempts {
     });
   }
 }
+
+/** What the accounts use of the record of recent successes, whichever keeps it. */
+export interface Known {
+  mark(key: string): void | Promise<void>;
+  has(key: string): boolean | Promise<boolean>;
+}
+
+export interface KnownOptions {
+  /** How long a success is remembered. */
+  forMs: number;
+  now?: () => number;
+  /** Hard cap on tracked keys; the key that succeeded least recently is forgotten beyond it. */
+  maxKeys?: number;
+}
+
+/** Keys that succeeded within `forMs`, in memory. */
+export class RecentSuccesses implements Known {
+  readonly #forMs: number;
+  readonly #now: () => number;
+  readonly #maxKeys: number;
+  // Insertion order = order of the last success: the oldest entries sit at the front.
+  readonly #at = new Map<string, number>();
+
+  constructor(options: KnownOptions) {
+    if (!(options.forMs > 0)) throw new RangeError('forMs > 0 required');
+    this.#forMs = options.forMs;
+    this.#now = options.now ?? Date.now;
+    this.#maxKeys = options.maxKeys ?? 100_000;
+  }
+
+  mark(key: string): void {
+    const now = this.#now();
+    this.#at.delete(key);
+    this.#at.set(key, now);
+    for (const [old, at] of this.#at) {
+      if (this.#at.size <= this.#maxKeys && now - at < this.#forMs) break;
+      this.#at.delete(old);
+    }
+  }
+
+  has(key: string): boolean {
+    const at = this.#at.get(key);
+    return at !== undefined && this.#now() - at < this.#forMs;
+  }
+}
+
+/** RecentSuccesses kept in LimitStates under `name`. */
+export class SharedRecentSuccesses implements Known {
+  readonly #states: LimitStates;
+  readonly #name: string;
+  readonly #forMs: number;
+  readonly #now: () => number;
+
+  constructor(states: LimitStates, name: string, options: KnownOptions) {
+    if (!(options.forMs > 0)) throw new RangeError('forMs > 0 required');
+    this.#states = states;
+    this.#name = name;
+    this.#forMs = options.forMs;
+    this.#now = options.now ?? Date.now;
+  }
+
+  async mark(key: string): Promise<void> {
+    const at = this.#now();
+    await this.#states.change(`${this.#name}\n${key}`, () => ({
+      state: { at },
+      expires: at + this.#forMs,
+      result: undefined,
+    }));
+  }
+
+  has(key: string): Promise<boolean> {
+    return this.#states.change(`${this.#name}\n${key}`, (state) => {
+      const at = (state as { at?: unknown } | null)?.at;
+      const live = typeof at === 'number' && this.#now() - at < this.#forMs;
+      return { state: live ? { at } : null, expires: live ? at + this.#forMs : 0, result: live };
+    });
+  }
+}

@@ -7,6 +7,7 @@ import { ServiceError } from '../docs/errors.ts';
 import type { Engine, Requester } from '../engine.ts';
 import type { Logger } from '../log.ts';
 import type { Actor } from '../rules/index.ts';
+import type { EndedSessions } from '../store/types.ts';
 import type { Outbox } from '../transport.ts';
 
 export interface Hub {
@@ -66,9 +67,41 @@ export async function signedIn(session: Session): Promise<Claims> {
 
 /** Unbinds every connection matching `which`; the others than `session` are told they were signed out. */
 export function endSessions(session: Session, which: (c: Session) => boolean): void {
-  for (const conn of session.hub.connections) {
-    if (!which(conn)) continue;
+  signOutConnections(session.hub, which, session);
+}
+
+/** Unbinds the hub's connections matching `which` and tells them (all but `asker`) they were signed out. */
+function signOutConnections(hub: Hub, which: (c: Session) => boolean, asker?: Session): void {
+  for (const conn of hub.connections) {
+    if (!conn.claims || !which(conn)) continue;
     conn.bind(null);
-    if (conn !== session) conn.send({ push: 'signedOut' });
+    if (conn !== asker) conn.send({ push: 'signedOut' });
   }
+}
+
+/** Signs out the connections of sessions ended on another instance (or here: then none is left). */
+export function sessionsEnded(hub: Hub, ended: EndedSessions): void {
+  if (hub.accounts.endingHere(ended)) return;
+  hub.accounts.forget(ended);
+  signOutConnections(hub, (c) =>
+    'sid' in ended ? c.claims?.sid === ended.sid : c.claims?.uid === ended.uid,
+  );
+}
+
+/**
+ * The backstop for an announcement missed (a lost feed connection): signs out the connections whose
+ * session is no longer in the shared store. One statement per 1,000 sessions.
+ */
+export async function recheckSessions(hub: Hub): Promise<void> {
+  const sids = new Set<string>();
+  for (const conn of hub.connections) if (conn.claims) sids.add(conn.claims.sid);
+  if (sids.size === 0) return;
+  const live = await hub.accounts.liveSessions([...sids]);
+  const gone = (c: Session) =>
+    c.claims !== null &&
+    sids.has(c.claims.sid) &&
+    !live.has(c.claims.sid) &&
+    !hub.accounts.endingHere({ sid: c.claims.sid }) &&
+    !hub.accounts.endingHere({ uid: c.claims.uid });
+  signOutConnections(hub, gone);
 }

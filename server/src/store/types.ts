@@ -66,7 +66,15 @@ export interface ChangeFeed {
    * batch (its oldest) is taken with them.
    */
   take(own?: boolean): Promise<FeedBatch[]>;
+  /**
+   * Called with each session ended on any instance (its own included): one session by id, or every
+   * session of an account by uid.
+   */
+  onSessionsEnded?(fn: (ended: EndedSessions) => void): void;
 }
+
+/** Sessions that ended: one by its id, or all of an account. */
+export type EndedSessions = { sid: string } | { uid: string };
 
 /** What the engine tells an overlapping store of a batch it begins. */
 export interface BatchShape {
@@ -135,6 +143,11 @@ export interface AccountStore {
   sessionByTokenHash(tokenHash: string): Promise<SessionRow | null>;
   sessionById(id: string): Promise<SessionRow | null>;
   deleteSession(id: string): Promise<void>;
+  /**
+   * Of `ids`, those of sessions still there; present when other instances share the database (they
+   * may end a session this one has connections of).
+   */
+  liveSessions?(ids: string[]): Promise<Set<string>>;
   createLink(row: { tokenHash: string; uid: string; email: string; expires: number }): Promise<void>;
   /** Uses a verification link once: marks the account verified. A used link reports whether its
    * account is verified with that address. */

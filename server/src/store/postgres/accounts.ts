@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { ERASURE_KEY, toAccount, toSession, type AccountDbRow, type SessionDbRow } from '../accounts.ts';
 import type { AccountStore, LinkUse } from '../types.ts';
 import { guarded, rethrowUnreachable } from '../unreachable.ts';
-import { checkout, LIMIT_LOCK, LIMIT_PREFIX, literal, simple } from './sql.ts';
+import { checkout, LIMIT_LOCK, LIMIT_PREFIX, literal, SESSIONS_CHANNEL, simple } from './sql.ts';
 
 /** Every operation fails "unavailable" when the database cannot be reached (sessions included). */
 export function pgAccounts(pool: pg.Pool): AccountStore {
@@ -33,11 +33,12 @@ function accountsOn(pool: pg.Pool): AccountStore {
     accountById: async (uid) =>
       toAccount(await one<AccountDbRow>('SELECT * FROM accounts WHERE uid = $1', [uid])),
     deleteAccount: async (uid, atMs) => {
+      // The other instances hear of it on commit and sign out their connections of the account.
       await pool.query(
         `WITH s AS (DELETE FROM sessions WHERE uid = $1), l AS (DELETE FROM links WHERE uid = $1),
            a AS (DELETE FROM accounts WHERE uid = $1)
-         INSERT INTO meta (key, value) VALUES ($2, $3) ON CONFLICT DO NOTHING`,
-        [uid, ERASURE_KEY + uid, String(atMs)],
+         INSERT INTO meta (key, value) SELECT $2, $3 FROM (SELECT pg_notify($4, $5)) n ON CONFLICT DO NOTHING`,
+        [uid, ERASURE_KEY + uid, String(atMs), SESSIONS_CHANNEL, `u ${uid}`],
       );
     },
     pendingErasures: async () =>
@@ -62,8 +63,18 @@ function accountsOn(pool: pg.Pool): AccountStore {
     sessionById: async (id) =>
       toSession(await one<SessionDbRow>('SELECT * FROM sessions WHERE id = $1', [id])),
     deleteSession: async (id) => {
-      await pool.query('DELETE FROM sessions WHERE id = $1', [id]);
+      await pool.query('WITH d AS (DELETE FROM sessions WHERE id = $1) SELECT pg_notify($2, $3)', [
+        id,
+        SESSIONS_CHANNEL,
+        `s ${id}`,
+      ]);
     },
+    liveSessions: async (ids) =>
+      new Set(
+        (await pool.query<{ id: string }>('SELECT id FROM sessions WHERE id = ANY($1)', [ids])).rows.map(
+          (r) => r.id,
+        ),
+      ),
     createLink: async (l) => {
       await pool.query('INSERT INTO links (token_hash, uid, email, expires) VALUES ($1, $2, $3, $4)', [
         l.tokenHash,

@@ -1,8 +1,8 @@
 // The change feed of the PostgreSQL store: how each instance learns, in commit order, of the batches
 // the others committed.
 import pg from 'pg';
-import type { ChangeFeed, FeedBatch } from '../types.ts';
-import { CHANGES_CHANNEL, SESSION } from './sql.ts';
+import type { ChangeFeed, EndedSessions, FeedBatch } from '../types.ts';
+import { CHANGES_CHANNEL, SESSION, SESSIONS_CHANNEL } from './sql.ts';
 
 /** Feed batches read per statement when catching up. */
 const FEED_PAGE = 64;
@@ -22,6 +22,7 @@ const FEED_INBOX = 1000;
 export class PgChangeFeed implements ChangeFeed {
   #listener: pg.Client | null = null;
   #wake: () => void = () => {};
+  #ended: (ended: EndedSessions) => void = () => {};
   #waiting = false;
   #stopped = false;
   /**
@@ -62,6 +63,10 @@ export class PgChangeFeed implements ChangeFeed {
     this.#wake = fn;
   }
 
+  onSessionsEnded(fn: (ended: EndedSessions) => void): void {
+    this.#ended = fn;
+  }
+
   /** An own batch's commit is on its way: its number, unknown until it returns, bounds the takes. */
   committing(): void {
     this.#committing++;
@@ -93,14 +98,17 @@ export class PgChangeFeed implements ChangeFeed {
       application_name: 'spotter-feed',
       ...SESSION,
     });
-    client.on('notification', (n) => this.#announced(n.payload ?? ''));
+    client.on('notification', (n) => {
+      if (n.channel === SESSIONS_CHANNEL) this.#sessionEnded(n.payload ?? '');
+      else this.#announced(n.payload ?? '');
+    });
     client.on('error', (error) => {
       this.#onError(error);
       this.#lost(client);
     });
     client.on('end', () => this.#lost(client));
     await client.connect();
-    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+    await client.query(`LISTEN ${CHANGES_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}`);
     this.#listener = client;
     this.#attempts = 0;
     // Whatever was committed while no one listened.
@@ -121,6 +129,13 @@ export class PgChangeFeed implements ChangeFeed {
       }
     }
     this.#poke();
+  }
+
+  #sessionEnded(payload: string): void {
+    const id = payload.slice(2);
+    if (!id) return;
+    if (payload.startsWith('s ')) this.#ended({ sid: id });
+    else if (payload.startsWith('u ')) this.#ended({ uid: id });
   }
 
   #lost(client: pg.Client): void {

@@ -26,6 +26,8 @@ export const MAX_KEY_LOCKS = 256;
 /** Rate-limit state lives in `meta` under this prefix, with when it may be dropped. */
 export const LIMIT_PREFIX = 'limit\n';
 export const CHANGES_CHANNEL = 'spotter_changes';
+/** Ended sessions: `s <session id>` or `u <uid>` (the account's every session), sent on commit. */
+export const SESSIONS_CHANNEL = 'spotter_sessions';
 /**
  * Bounds of every connection's work. An instance that stalls or loses its network inside a batch
  * would hold the batch lock for all: its transaction is ended after 30 s idle, and a batch waits at
