@@ -128,7 +128,7 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
           </IonButton>
         </div>
       </IonFooter>
-      <IonModal isOpen={membersOpen} onDidDismiss={() => setMembersOpen(false)}>
+      <IonModal aria-label="Members" isOpen={membersOpen} onDidDismiss={() => setMembersOpen(false)}>
         <IonHeader>
           <IonToolbar>
             <IonTitle>Members</IonTitle>

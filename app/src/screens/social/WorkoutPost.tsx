@@ -15,7 +15,7 @@ import { formatDate } from '../../lib/format.ts';
 import type { Person } from '../../models/person.ts';
 import type { Workout } from '../../models/workout.ts';
 import { askToDeletePost } from './delete-post-dialog.ts';
-import { FitText } from './FitText.tsx';
+import { FitText } from '../../components/FitText.tsx';
 import { openProfile } from './open-profile.ts';
 import { exerciseLines, workoutDetails } from './post-details.ts';
 import './workout-post.css';

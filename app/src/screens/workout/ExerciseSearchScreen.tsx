@@ -95,7 +95,12 @@ export function ExerciseSearchScreen() {
           ))}
         </div>
       </IonContent>
-      <IonModal className="exercise-info" isOpen={info !== undefined} onDidDismiss={() => setInfo(undefined)}>
+      <IonModal
+        className="exercise-info"
+        aria-label={info ? rowName(info) : undefined}
+        isOpen={info !== undefined}
+        onDidDismiss={() => setInfo(undefined)}
+      >
         {info && <ExerciseInfo row={info} onEdit={() => void edit(info)} />}
       </IonModal>
     </>
@@ -145,7 +150,7 @@ function ExerciseInfo({ row, onEdit }: { row: CatalogueRow; onEdit: () => void }
   const main = rowMainMuscleGroup(row);
   return (
     <div className="ion-page">
-      <div className="ion-padding" role="dialog" aria-label={rowName(row)}>
+      <div className="ion-padding">
         <p className="exercise-info-name">{rowName(row)}</p>
         <div className="option-wrap">
           {main !== undefined && <IonButton color="primary">{main}</IonButton>}
