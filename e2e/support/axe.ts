@@ -36,6 +36,13 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
         ),
     }))
     .filter(({ where }) => where.length > 0);
-  expect.soft(found, `axe on ${what}`).toEqual([]);
+  // What axe measured (a contrast ratio and its colours), for each element it found.
+  const why = violations.flatMap(({ nodes }) =>
+    nodes.map(
+      (node) =>
+        `${node.target.join(' ')}: ${[...node.any, ...node.all].map((c) => c.message).join('; ')} ${node.html.slice(0, 300)}`,
+    ),
+  );
+  expect.soft(found, `axe on ${what}\n${why.join('\n')}`).toEqual([]);
   await expectTargetsInReach(page, what);
 }

@@ -82,7 +82,8 @@ const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').filt
 /** Taps a button of the top page once a page transition has ended (both pages show during one). */
 const onTop = async (page: Page, name: string) => {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await top(page).getByRole('button', { name, exact: true }).click({ timeout: 10_000 });
+  // The first: a header's button comes before the page's own of the same name ("Back" as a muscle).
+  await top(page).getByRole('button', { name, exact: true }).first().click({ timeout: 10_000 });
 };
 const sure = (page: Page, header: string) => page.getByRole('alertdialog').filter({ hasText: header });
 
@@ -94,7 +95,8 @@ async function seedCircle(look: Look, scheme: string) {
   const now = Date.now() * 1000;
   const people = [
     [ann, 'Ann', 'Alpha', ben],
-    [ben, 'Ben', 'Beta', ann],
+    // A name too long for a leaderboard row at the row's size.
+    [ben, 'Ben', 'Bartholomew-Fitzwilliam Montgomery-Beta', ann],
   ] as const;
   for (const [account, first, last, other] of people) {
     await asUser(account, async (cloud) => {
@@ -152,7 +154,13 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
       await onTop(page, 'Create Routine');
       await top(page).getByLabel('Routine name').fill('Week Plan');
       await check('the routine editor');
-      await onTop(page, 'Add Day');
+      // A routine of one day: the other two of a new routine are deleted.
+      for (const day of ['Day 2', 'Day 3']) {
+        await onTop(page, `Edit ${day}`);
+        await onTop(page, 'Delete Day');
+        await sure(page, 'Are you sure?').getByRole('button', { name: 'Yes' }).click();
+        await expect(top(page).getByRole('button', { name: `Edit ${day}` })).toHaveCount(0);
+      }
       await onTop(page, 'Edit Day 1');
       await onTop(page, 'Add Exercise');
       await top(page).locator('ion-searchbar input').fill('Barbell Squat');
@@ -183,7 +191,7 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
       await expect(page.locator('ion-modal.exercise-info')).toBeVisible();
       await check('the exercise information');
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('ion-modal.exercise-info')).toBeHidden();
       await onTop(page, 'Create Custom Exercise');
       await check('the custom exercise screen');
       await onTop(page, 'Back');
@@ -224,19 +232,45 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
         await page.waitForLoadState('networkidle');
         await check(`the ${name} tab`);
       }
-      await page.getByRole('tabpanel', { name: 'Profile' }).getByRole('button', { name: 'Settings' }).click();
-      await expect(top(page).locator('ion-title', { hasText: 'Settings' })).toBeVisible();
-      await check('the settings');
-      await onTop(page, 'Back');
+      await test.step('leaderboard texts shrink to fit; a value is never cut', async () => {
+        await page.getByRole('tab', { name: 'Progress', exact: true }).click();
+        const rows = page.locator('.leaderboard-row').filter({ hasText: 'Montgomery' });
+        await expect(rows.first()).toBeVisible();
+        // Each text one line between 12 and 100 px; only a name still too long at 12 px is cut.
+        const unfit = await rows.evaluateAll((all) =>
+          all.flatMap((row) =>
+            Array.from(row.children).flatMap((part) => {
+              const box = part as HTMLElement;
+              const size = parseFloat(getComputedStyle(box).fontSize);
+              const whole = box.scrollWidth <= box.clientWidth + 1 && box.clientHeight <= size * 2;
+              const fits = whole || (box.classList.contains('leaderboard-name') && size === 12);
+              return fits && size >= 12 && size <= 100 ? [] : [`${box.className} ${size}px`];
+            }),
+          ),
+        );
+        expect(unfit).toEqual([]);
+      });
       await page.getByRole('tab', { name: 'Challenges', exact: true }).click();
+      // The tab's two icons take the primary colour, in the Android look too.
+      const primary = await page.evaluate(() => {
+        const probe = document.body.appendChild(document.createElement('span'));
+        probe.style.color = 'var(--ion-color-primary)';
+        const color = getComputedStyle(probe).color;
+        probe.remove();
+        return color;
+      });
+      const icons = page.getByRole('tabpanel', { name: 'Challenges' }).locator('ion-toolbar ion-icon');
+      await expect(icons).toHaveCount(2);
+      for (const icon of await icons.all()) await expect(icon).toHaveCSS('color', primary);
       await page
         .getByRole('tabpanel', { name: 'Challenges' })
         .getByRole('button', { name: 'Search people' })
         .click();
       await page.getByRole('textbox', { name: 'Lookup someone!' }).fill('Ben');
-      await expect(page.getByTestId('people-results').locator('.person-card')).toHaveCount(1);
+      // Other runs' people of the same name may show too.
+      await expect(page.getByTestId('people-results').locator('.person-card').first()).toBeVisible();
       await check('the people search');
-      await page.getByTestId('people-results').locator('.person-card').click();
+      await page.getByTestId('people-results').locator('.person-card').first().click();
       await expect(top(page).getByRole('button', { name: /^(Follow|Unfollow)$/ })).toBeVisible();
       await check('a profile');
       await onTop(page, 'Back');

@@ -95,7 +95,9 @@ export function ExerciseSearchScreen() {
           ))}
         </div>
       </IonContent>
+      {/* Ionic names the dialog from the label it has when first drawn: one modal per exercise. */}
       <IonModal
+        key={info ? rowId(info) : ''}
         className="exercise-info"
         aria-label={info ? rowName(info) : undefined}
         isOpen={info !== undefined}
@@ -150,7 +152,7 @@ function ExerciseInfo({ row, onEdit }: { row: CatalogueRow; onEdit: () => void }
   const main = rowMainMuscleGroup(row);
   return (
     <div className="ion-page">
-      <div className="ion-padding">
+      <section className="ion-padding" aria-label={rowName(row)}>
         <p className="exercise-info-name">{rowName(row)}</p>
         <div className="option-wrap">
           {main !== undefined && <IonButton color="primary">{main}</IonButton>}
@@ -165,7 +167,7 @@ function ExerciseInfo({ row, onEdit }: { row: CatalogueRow; onEdit: () => void }
             Edit Exercise
           </IonButton>
         )}
-      </div>
+      </section>
     </div>
   );
 }
