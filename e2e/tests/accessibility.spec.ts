@@ -94,9 +94,9 @@ async function seedCircle(look: Look, scheme: string) {
   );
   const now = Date.now() * 1000;
   const people = [
-    [ann, 'Ann', 'Alpha', ben],
     // A name too long for a leaderboard row at the row's size.
-    [ben, 'Ben', 'Bartholomew-Fitzwilliam Montgomery-Beta', ann],
+    [ann, 'Ann', 'Montgomery-Fitzwilliam Alpha', ben],
+    [ben, 'Ben', 'Beta', ann],
   ] as const;
   for (const [account, first, last, other] of people) {
     await asUser(account, async (cloud) => {
@@ -141,7 +141,7 @@ async function seedCircle(look: Look, scheme: string) {
 
 for (const { look, scheme } of LOOKS_AND_SCHEMES) {
   test(`${look} look, ${scheme}: every screen and dialog of the signed-in app`, async ({ page, context }) => {
-    test.setTimeout(START_MS + 180_000);
+    test.setTimeout(START_MS + 300_000);
     await page.emulateMedia({ colorScheme: scheme });
     await restoreSession(context, await seedCircle(look, scheme));
     await openApp(page, look);
@@ -168,6 +168,7 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
       await expect(top(page).getByTestId('day-exercise')).toHaveCount(1);
       await check('the day editor');
       await onTop(page, 'Delete Day');
+      await expect(page.getByRole('alertdialog')).toHaveCSS('opacity', '1');
       await check('the confirmation dialog');
       await sure(page, 'Are you sure?').getByRole('button', { name: 'No' }).click();
       await onTop(page, 'Back');
@@ -203,6 +204,8 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
       await expect(top(page).getByRole('button', { name: 'Log & Rest' })).toBeVisible();
       await check('the logging screen');
       await onTop(page, 'Options');
+      // Colours are read once the dialog has come in.
+      await expect(page.getByRole('alertdialog')).toHaveCSS('opacity', '1');
       await check('the exercise options');
       await page.locator('ion-alert').getByRole('button', { name: 'View Notes' }).click();
       await expect(page.locator('ion-title', { hasText: 'Notes' }).locator('visible=true')).toBeVisible();

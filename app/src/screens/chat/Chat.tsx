@@ -128,7 +128,11 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
           </IonButton>
         </div>
       </IonFooter>
-      <IonModal aria-label="Members" isOpen={membersOpen} onDidDismiss={() => setMembersOpen(false)}>
+      <IonModal
+        htmlAttributes={{ 'aria-label': 'Members' }}
+        isOpen={membersOpen}
+        onDidDismiss={() => setMembersOpen(false)}
+      >
         <IonHeader>
           <IonToolbar>
             <IonTitle>Members</IonTitle>

@@ -138,7 +138,7 @@ export const WorkoutPost = memo(function WorkoutPost({
       {details && (
         <IonModal
           className="post-details"
-          aria-label={`Details of ${workout.name}`}
+          htmlAttributes={{ 'aria-label': `Details of ${workout.name}` }}
           isOpen
           onDidDismiss={() => setDetails(false)}
         >

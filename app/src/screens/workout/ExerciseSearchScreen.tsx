@@ -95,11 +95,11 @@ export function ExerciseSearchScreen() {
           ))}
         </div>
       </IonContent>
-      {/* Ionic names the dialog from the label it has when first drawn: one modal per exercise. */}
+      {/* Ionic names the dialog (not its host) from the label it has when first drawn: one modal per exercise. */}
       <IonModal
         key={info ? rowId(info) : ''}
         className="exercise-info"
-        aria-label={info ? rowName(info) : undefined}
+        htmlAttributes={info ? { 'aria-label': rowName(info) } : undefined}
         isOpen={info !== undefined}
         onDidDismiss={() => setInfo(undefined)}
       >
