@@ -292,7 +292,7 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
       await onTop(page, 'Members');
       await expect(page.getByRole('dialog')).toBeVisible();
       await check('the members');
-      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
     });
   });
 }

@@ -141,7 +141,12 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent>{membersOpen && <MembersList members={members} />}</IonContent>
+        <IonContent>
+          {/* A named region: the dialog's content stands in a landmark of its own. */}
+          <section aria-label="Members of this conversation">
+            {membersOpen && <MembersList members={members} />}
+          </section>
+        </IonContent>
       </IonModal>
     </>
   );

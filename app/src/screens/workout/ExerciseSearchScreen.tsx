@@ -95,11 +95,11 @@ export function ExerciseSearchScreen() {
           ))}
         </div>
       </IonContent>
-      {/* Ionic names the dialog (not its host) from the label it has when first drawn: one modal per exercise. */}
+      {/* Ionic names its dialog from the label it has when first drawn: a fixed one, and the
+          exercise's name on the dialog inside. */}
       <IonModal
-        key={info ? rowId(info) : ''}
         className="exercise-info"
-        htmlAttributes={info ? { 'aria-label': rowName(info) } : undefined}
+        htmlAttributes={{ 'aria-label': 'Exercise information' }}
         isOpen={info !== undefined}
         onDidDismiss={() => setInfo(undefined)}
       >
@@ -152,22 +152,25 @@ function ExerciseInfo({ row, onEdit }: { row: CatalogueRow; onEdit: () => void }
   const main = rowMainMuscleGroup(row);
   return (
     <div className="ion-page">
-      <section className="ion-padding" aria-label={rowName(row)}>
-        <p className="exercise-info-name">{rowName(row)}</p>
-        <div className="option-wrap">
-          {main !== undefined && <IonButton color="primary">{main}</IonButton>}
-          {otherMuscleGroups(row).map((group) => (
-            <IonButton key={group} color="light">
-              {group}
+      <div className="ion-padding" role="dialog" aria-label={rowName(row)}>
+        {/* A named region: the dialog's content stands in a landmark of its own. */}
+        <section aria-label={`About ${rowName(row)}`}>
+          <p className="exercise-info-name">{rowName(row)}</p>
+          <div className="option-wrap">
+            {main !== undefined && <IonButton color="primary">{main}</IonButton>}
+            {otherMuscleGroups(row).map((group) => (
+              <IonButton key={group} color="light">
+                {group}
+              </IonButton>
+            ))}
+          </div>
+          {!isVerified(row) && (
+            <IonButton expand="block" fill="outline" onClick={onEdit}>
+              Edit Exercise
             </IonButton>
-          ))}
-        </div>
-        {!isVerified(row) && (
-          <IonButton expand="block" fill="outline" onClick={onEdit}>
-            Edit Exercise
-          </IonButton>
-        )}
-      </section>
+          )}
+        </section>
+      </div>
     </div>
   );
 }
