@@ -219,6 +219,19 @@ for (const { look, scheme } of LOOKS_AND_SCHEMES) {
       await check('the rest dialog');
       await resting.getByRole('button', { name: 'Skip' }).click();
       await onTop(page, 'Back');
+      await onTop(page, 'Add Exercise');
+      await top(page).locator('ion-searchbar input').fill('Pushups');
+      await top(page)
+        .getByRole('listitem')
+        .filter({ has: page.getByText('Pushups', { exact: true }) })
+        .first()
+        .click();
+      await onTop(page, 'Link Barbell Squat');
+      await expect(page.getByRole('alertdialog')).toHaveCSS('opacity', '1');
+      await check('the superset choice');
+      await page.locator('ion-alert').getByRole('button', { name: 'Pushups' }).click();
+      await expect(top(page).getByTestId('superset-card')).toBeVisible();
+      await check('the overview with a superset');
       await onTop(page, 'Finish Workout');
       await sure(page, 'Are you sure?').getByRole('button', { name: 'Yes' }).click();
       await expect(top(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();

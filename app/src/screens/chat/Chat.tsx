@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { informationCircleOutline, paperPlane, send } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import { useDialogName } from '../../components/dialog-name.ts';
 import { BackButton } from '../../components/BackButton.tsx';
 import { useScreen } from '../../components/navigation.ts';
 import { notSentText, useCachedPeople, useChat, useSendMessage } from '../../data/chats.ts';
@@ -62,6 +63,7 @@ export function Chat() {
 
 function Conversation({ chatId, finish }: { chatId: string; finish: () => void }) {
   const sendMessage = useSendMessage();
+  const membersName = useDialogName('Members');
   const uid = useCurrentUser((state) => state.user?.uid) ?? '';
   const live = useChat(chatId);
   const current = live.status === 'ready' ? (live.value as ChatData | undefined) : undefined;
@@ -128,11 +130,7 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
           </IonButton>
         </div>
       </IonFooter>
-      <IonModal
-        htmlAttributes={{ 'aria-label': 'Members' }}
-        isOpen={membersOpen}
-        onDidDismiss={() => setMembersOpen(false)}
-      >
+      <IonModal htmlAttributes={membersName} isOpen={membersOpen} onDidDismiss={() => setMembersOpen(false)}>
         <IonHeader>
           <IonToolbar>
             <IonTitle>Members</IonTitle>

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { bug, checkmarkCircle, informationCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import { useDialogName } from '../../components/dialog-name.ts';
 import { BackButton } from '../../components/BackButton.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { useExerciseRows } from '../../data/exercises.ts';
@@ -46,6 +47,7 @@ export function ExerciseSearchScreen() {
   const { rows: loaded, reread } = useExerciseRows();
   const { finish } = useScreen(SCREENS.exerciseSearch);
   const [search, setSearch] = useState('');
+  const infoName = useDialogName('Exercise information');
   const [info, setInfo] = useState<CatalogueRow | undefined>(undefined);
 
   const rows = useMemo(() => (loaded.status === 'ready' ? sortRows(loaded.value) : undefined), [loaded]);
@@ -95,11 +97,10 @@ export function ExerciseSearchScreen() {
           ))}
         </div>
       </IonContent>
-      {/* Ionic names its dialog from the label it has when first drawn: a fixed one, and the
-          exercise's name on the dialog inside. */}
+      {/* The exercise's name is on the dialog inside. */}
       <IonModal
         className="exercise-info"
-        htmlAttributes={{ 'aria-label': 'Exercise information' }}
+        htmlAttributes={infoName}
         isOpen={info !== undefined}
         onDidDismiss={() => setInfo(undefined)}
       >
