@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 /** Smallest side of a control a finger taps, by look: Apple's 44 pt and Material's 48 dp. */
-export const TARGET_PX = { ios: 44, md: 48 } as const;
+const TARGET_PX = { ios: 44, md: 48 } as const;
 
 /**
  * Measures every control the page shows (on the top page and in open overlays) and expects none
