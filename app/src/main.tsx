@@ -21,6 +21,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme/global.css';
 import './theme/web-fit.css';
+import './theme/targets.css';
 
 // The look (md or ios) follows the platform; `?ionic:mode=ios|md` in the address forces one, kept
 // for the session (the address loses it on the first navigation, and a reload must not switch look).

@@ -1,9 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { expectTargetsInReach } from './targets';
 
 /**
- * Runs axe-core on what the page shows and expects no violation. Each one is reported with its rule
- * and the elements it found, so a failure names what to mend. Call it on every new screen.
+ * Runs axe-core on what the page shows and expects no violation, and measures every control it shows
+ * (`expectTargetsInReach`). Each violation is reported with its rule and the elements it found, so a
+ * failure names what to mend. Call it on every new screen.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Colours are checked once transitions have ended (a spinner's endless turn aside) and the ripple
@@ -34,5 +36,13 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
         ),
     }))
     .filter(({ where }) => where.length > 0);
-  expect(found, `axe on ${what}`).toEqual([]);
+  // What axe measured (a contrast ratio and its colours), for each element it found.
+  const why = violations.flatMap(({ nodes }) =>
+    nodes.map(
+      (node) =>
+        `${node.target.join(' ')}: ${[...node.any, ...node.all].map((c) => c.message).join('; ')} ${node.html.slice(0, 300)}`,
+    ),
+  );
+  expect.soft(found, `axe on ${what}\n${why.join('\n')}`).toEqual([]);
+  await expectTargetsInReach(page, what);
 }

@@ -59,6 +59,36 @@ for (const look of LOOKS) {
     }
   });
 
+  test(`${look} look: a tap on a page that is still coming in acts`, async ({ page }) => {
+    await openOpener(page, look);
+    // Where a finger would tap, whatever lies on top: during a transition neither page takes taps.
+    const tap = async (title: string, name: string) => {
+      const box = await page
+        .locator('.ion-page', { has: page.locator('ion-title', { hasText: title }) })
+        .last()
+        .getByRole('button', { name, exact: true })
+        .boundingBox();
+      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    };
+    for (const delay of [200, 350, 500]) {
+      await test.step(`back ${delay} ms after the push`, async () => {
+        await button(page, 'Push').click();
+        await page.waitForTimeout(delay);
+        await tap('Pushed', 'Back');
+        await expectOpener(page, 'Result: nothing');
+      });
+      await test.step(`a push ${delay} ms after going back`, async () => {
+        await push(page);
+        await button(page, 'Back').click();
+        await page.waitForTimeout(delay);
+        await tap('Opener', 'Push');
+        await expectTop(page, 'Pushed');
+        await button(page, 'Back').click();
+        await expectOpener(page, 'Result: nothing');
+      });
+    }
+  });
+
   test(`${look} look: a replacement answers the replaced screen's opener; a nested screen its own`, async ({
     page,
   }) => {

@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { attachNavigator, locationChanged } from './navigation.ts';
+import { holdTapsDuringTransitions } from './transition-taps.ts';
 
 /** Connects the navigation helpers to the router; placed inside the router, renders nothing. */
 export function NavigationHost() {
@@ -18,6 +19,8 @@ export function NavigationHost() {
     });
     return () => attachNavigator(undefined);
   }, [router]);
+
+  useEffect(() => holdTapsDuringTransitions(), []);
 
   useEffect(() => {
     locationChanged({ key: location.key, path: location.pathname, action });

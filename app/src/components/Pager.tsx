@@ -52,6 +52,8 @@ export function Pager({
       className={`pager ${className ?? ''}`}
       role="group"
       aria-label={label}
+      // Focusable, so that its pages can be scrolled from a keyboard.
+      tabIndex={0}
       onScroll={(event) => {
         const element = event.currentTarget;
         const width = element.clientWidth * pageWidth;

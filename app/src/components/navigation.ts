@@ -70,10 +70,18 @@ function closeFrom(index: number): void {
 }
 
 /**
- * A screen that finished while a screen above it was still leaving (it hands on what that screen
- * returned): it leaves once its own entry is current again, since two backs at once would race.
+ * A screen that finished before its own entry was current: while a screen above it was still
+ * leaving (it hands on what that screen returned), or before the router had made its entry (a tap
+ * as it came in). It leaves once its entry is current, since two changes at once would race.
  */
-let deferredLeave: { key: string; fallback: string } | undefined;
+let deferredLeave: { frame: Frame; fallback: string } | undefined;
+
+function leaveIfDeferred(location: Location): void {
+  if (!deferredLeave || deferredLeave.frame.key !== location.key) return;
+  const { fallback } = deferredLeave;
+  deferredLeave = undefined;
+  setTimeout(() => leaveScreen(fallback));
+}
 
 const pathListeners = new Set<(path: string) => void>();
 
@@ -87,16 +95,13 @@ export function onPathChange(listener: (path: string) => void): () => void {
 export function locationChanged(location: Location): void {
   current = location;
   for (const listener of pathListeners) listener(location.path);
-  if (deferredLeave && deferredLeave.key === location.key) {
-    const { fallback } = deferredLeave;
-    deferredLeave = undefined;
-    setTimeout(() => leaveScreen(fallback));
-  }
+  leaveIfDeferred(location);
   const { frames } = navigation.getState();
   const known = frames.some((frame) => frame.key === location.key || frame.openerKey === location.key);
   const pending = frames.findIndex((frame) => frame.key === undefined);
   if (pending >= 0 && !known) {
     frames[pending].key = location.key;
+    leaveIfDeferred(location);
     return;
   }
   const own = frames.findIndex((frame) => frame.key === location.key);
@@ -176,8 +181,8 @@ export function useScreen<A, R>(route: ScreenRoute<A, R>): Screen<A, R> {
     args: mine?.args as A | undefined,
     finish(result) {
       mine?.settle(result);
-      if (mine?.key !== undefined && mine.key !== current.key) {
-        deferredLeave = { key: mine.key, fallback: openerFallback(mine) };
+      if (mine && mine.key !== current.key) {
+        deferredLeave = { frame: mine, fallback: openerFallback(mine) };
       } else leaveScreen(openerFallback(mine));
     },
   };

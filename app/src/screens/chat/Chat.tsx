@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { informationCircleOutline, paperPlane, send } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import { useDialogName } from '../../components/dialog-name.ts';
 import { BackButton } from '../../components/BackButton.tsx';
 import { confirmDestructive, showError } from '../../components/dialogs.ts';
 import { useScreen } from '../../components/navigation.ts';
@@ -71,6 +72,7 @@ export function Chat() {
 
 function Conversation({ chatId, finish }: { chatId: string; finish: () => void }) {
   const sendMessage = useSendMessage();
+  const membersName = useDialogName('Members');
   const uid = useCurrentUser((state) => state.user?.uid) ?? '';
   const live = useChat(chatId);
   const current = live.status === 'ready' ? (live.value as ChatData | undefined) : undefined;
@@ -153,7 +155,7 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
           </IonButton>
         </div>
       </IonFooter>
-      <IonModal isOpen={membersOpen} onDidDismiss={() => setMembersOpen(false)}>
+      <IonModal htmlAttributes={membersName} isOpen={membersOpen} onDidDismiss={() => setMembersOpen(false)}>
         <IonHeader>
           <IonToolbar>
             <IonTitle>Members</IonTitle>
@@ -163,17 +165,20 @@ function Conversation({ chatId, finish }: { chatId: string; finish: () => void }
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          {membersOpen && <MembersList members={members} />}
-          <IonButton
-            className="chat-leave ion-margin"
-            expand="block"
-            fill="outline"
-            color="danger"
-            disabled={leave.pending}
-            onClick={() => void leaveChat()}
-          >
-            {leaveText}
-          </IonButton>
+          {/* A named region: the dialog's content stands in a landmark of its own. */}
+          <section aria-label="Members of this conversation">
+            {membersOpen && <MembersList members={members} />}
+            <IonButton
+              className="chat-leave ion-margin"
+              expand="block"
+              fill="outline"
+              color="danger"
+              disabled={leave.pending}
+              onClick={() => void leaveChat()}
+            >
+              {leaveText}
+            </IonButton>
+          </section>
         </IonContent>
       </IonModal>
     </>

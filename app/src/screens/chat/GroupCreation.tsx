@@ -87,7 +87,6 @@ export function GroupCreation() {
                 button
                 detail={false}
                 data-person={person.uid}
-                aria-pressed={picked}
                 onClick={() =>
                   setChosen((current) =>
                     // A conversation holds at most so many: past it only taking people out works.

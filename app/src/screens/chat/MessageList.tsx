@@ -46,7 +46,15 @@ export function MessageList({ messages, uid }: MessageListProps) {
   };
 
   return (
-    <div ref={box} className="chat-messages" onScroll={onScroll} data-first={start}>
+    <div
+      ref={box}
+      className="chat-messages"
+      role="log"
+      aria-label="Messages"
+      tabIndex={0}
+      onScroll={onScroll}
+      data-first={start}
+    >
       {messages.slice(start).map((message, i) => (
         <div
           key={start + i}

@@ -11,6 +11,7 @@ import {
 import { addCircleOutline, ellipsisVertical, removeCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect } from 'react';
 import { BackButton } from '../../components/BackButton.tsx';
+import { FitText } from '../../components/FitText.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { confirmDestructive, showDialog } from '../../components/dialogs.ts';
 import { blurOnBareTap } from '../../components/unfocus.ts';
@@ -150,7 +151,9 @@ export function ExerciseScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton onBack={() => void back()} />
-          <IonTitle className="exercise-title">{exercise.name}</IonTitle>
+          <IonTitle className="exercise-title">
+            <FitText text={exercise.name} lines={2} minSize={12} />
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Options" onClick={() => void options()}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />

@@ -1,5 +1,6 @@
 import { IonCard } from '@ionic/react';
 import { useState } from 'react';
+import { FitText } from '../../components/FitText.tsx';
 import { Pager } from '../../components/Pager.tsx';
 import { cardPages, pageDots, type LeaderboardCardData } from '../../models/leaderboard.ts';
 
@@ -23,14 +24,12 @@ export function LeaderboardCard({
         {pages.map((ranking, page) => (
           <section key={ranking.title} className="leaderboard-ranking" aria-label={ranking.title}>
             <h3 className="leaderboard-ranking-title">{ranking.title}</h3>
-            <ol className="leaderboard-rows">
+            <ol className="leaderboard-rows" tabIndex={0}>
               {(shown === 'all' || (shown === 'first' && page === 0) ? ranking.entries : []).map(
                 (entry, index) => (
                   <li key={index} className="leaderboard-row">
-                    <span className="leaderboard-name">
-                      <span className="leaderboard-rank">{index + 1}) </span>
-                      {entry.name}
-                    </span>
+                    <span className="leaderboard-rank">{index + 1}) </span>
+                    <FitText text={entry.name} lines={1} minSize={12} className="leaderboard-name" />
                     <span className="leaderboard-value">{entry.value}</span>
                   </li>
                 ),

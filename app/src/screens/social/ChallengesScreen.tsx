@@ -5,7 +5,7 @@ import { TopRow } from '../shell/TopRow.tsx';
 export function ChallengesScreen() {
   return (
     <div className="ion-page">
-      <TopRow title="Challenges" />
+      <TopRow title="Challenges" toolbarClassName="challenges-toolbar" />
       <IonContent />
     </div>
   );

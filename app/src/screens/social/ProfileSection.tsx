@@ -5,7 +5,7 @@ import { MorePages } from '../../components/MorePages.tsx';
 import { isFollowing, useFollow } from '../../data/follow.ts';
 import { useFinishedWorkouts } from '../../data/workouts.ts';
 import type { Person } from '../../models/person.ts';
-import { FitText } from './FitText.tsx';
+import { FitText } from '../../components/FitText.tsx';
 import { WorkoutPost } from './WorkoutPost.tsx';
 import './people.css';
 

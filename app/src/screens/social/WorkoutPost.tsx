@@ -7,6 +7,7 @@ import {
   trashSharp,
 } from 'ionicons/icons';
 import { memo, Suspense, useState } from 'react';
+import { useDialogName } from '../../components/dialog-name.ts';
 import { PacingGraph, VolumeGraph } from '../../components/lazy-charts.ts';
 import { Pager } from '../../components/Pager.tsx';
 import { useDeletePostedWorkout } from '../../data/feed.ts';
@@ -15,7 +16,7 @@ import { formatDate } from '../../lib/format.ts';
 import type { Person } from '../../models/person.ts';
 import type { Workout } from '../../models/workout.ts';
 import { askToDeletePost } from './delete-post-dialog.ts';
-import { FitText } from './FitText.tsx';
+import { FitText } from '../../components/FitText.tsx';
 import { openProfile } from './open-profile.ts';
 import { exerciseLines, workoutDetails } from './post-details.ts';
 import './workout-post.css';
@@ -49,6 +50,7 @@ export const WorkoutPost = memo(function WorkoutPost({
   const deletePost = useDeletePostedWorkout();
   const [reached, setReached] = useState(0);
   const [details, setDetails] = useState(false);
+  const detailsName = useDialogName(`Details of ${workout.name}`);
   const drawn = (page: number) => page <= reached + 1;
 
   const remove = async () => {
@@ -138,7 +140,7 @@ export const WorkoutPost = memo(function WorkoutPost({
       {details && (
         <IonModal
           className="post-details"
-          aria-label={`Details of ${workout.name}`}
+          htmlAttributes={detailsName}
           isOpen
           onDidDismiss={() => setDetails(false)}
         >

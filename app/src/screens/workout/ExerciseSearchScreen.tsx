@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { bug, checkmarkCircle, informationCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import { useDialogName } from '../../components/dialog-name.ts';
 import { BackButton } from '../../components/BackButton.tsx';
 import { pushScreen, useScreen } from '../../components/navigation.ts';
 import { useExerciseRows } from '../../data/exercises.ts';
@@ -46,6 +47,7 @@ export function ExerciseSearchScreen() {
   const { rows: loaded, reread } = useExerciseRows();
   const { finish } = useScreen(SCREENS.exerciseSearch);
   const [search, setSearch] = useState('');
+  const infoName = useDialogName('Exercise information');
   const [info, setInfo] = useState<CatalogueRow | undefined>(undefined);
 
   const rows = useMemo(() => (loaded.status === 'ready' ? sortRows(loaded.value) : undefined), [loaded]);
@@ -95,7 +97,13 @@ export function ExerciseSearchScreen() {
           ))}
         </div>
       </IonContent>
-      <IonModal className="exercise-info" isOpen={info !== undefined} onDidDismiss={() => setInfo(undefined)}>
+      {/* The exercise's name is on the dialog inside. */}
+      <IonModal
+        className="exercise-info"
+        htmlAttributes={infoName}
+        isOpen={info !== undefined}
+        onDidDismiss={() => setInfo(undefined)}
+      >
         {info && <ExerciseInfo row={info} onEdit={() => void edit(info)} />}
       </IonModal>
     </>
@@ -146,20 +154,23 @@ function ExerciseInfo({ row, onEdit }: { row: CatalogueRow; onEdit: () => void }
   return (
     <div className="ion-page">
       <div className="ion-padding" role="dialog" aria-label={rowName(row)}>
-        <p className="exercise-info-name">{rowName(row)}</p>
-        <div className="option-wrap">
-          {main !== undefined && <IonButton color="primary">{main}</IonButton>}
-          {otherMuscleGroups(row).map((group) => (
-            <IonButton key={group} color="light">
-              {group}
+        {/* A named region: the dialog's content stands in a landmark of its own. */}
+        <section aria-label={`About ${rowName(row)}`}>
+          <p className="exercise-info-name">{rowName(row)}</p>
+          <div className="option-wrap">
+            {main !== undefined && <IonButton color="primary">{main}</IonButton>}
+            {otherMuscleGroups(row).map((group) => (
+              <IonButton key={group} color="light">
+                {group}
+              </IonButton>
+            ))}
+          </div>
+          {!isVerified(row) && (
+            <IonButton expand="block" fill="outline" onClick={onEdit}>
+              Edit Exercise
             </IonButton>
-          ))}
-        </div>
-        {!isVerified(row) && (
-          <IonButton expand="block" fill="outline" onClick={onEdit}>
-            Edit Exercise
-          </IonButton>
-        )}
+          )}
+        </section>
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ import {
 import { addCircleOutline, removeCircleOutline, trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { BackButton } from '../../../components/BackButton.tsx';
+import { FitText } from '../../../components/FitText.tsx';
 import { confirmDestructive } from '../../../components/dialogs.ts';
 import { pushScreen, useScreen } from '../../../components/navigation.ts';
 import { blurOnBareTap } from '../../../components/unfocus.ts';
@@ -151,7 +152,12 @@ function ExerciseEditor({ exercise, position, onChange, onDelete }: ExerciseEdit
   return (
     <div className="day-exercise-card" data-testid="day-exercise">
       <div className="day-exercise-title">
-        <p className="day-exercise-name">{`${position}) ${exercise.name}`}</p>
+        <FitText
+          text={`${position}) ${exercise.name}`}
+          lines={1}
+          minSize={12}
+          className="day-exercise-name"
+        />
         <IonButton fill="clear" aria-label={`Delete ${exercise.name}`} onClick={onDelete}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonButton>

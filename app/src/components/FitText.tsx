@@ -1,17 +1,19 @@
 import { useLayoutEffect, useRef } from 'react';
+import './fit-text.css';
 
 interface FitTextProps {
   text: string;
   /** Lines the text may take before it is made smaller. */
   lines: number;
   className?: string;
-  /** Smallest type, in pixels; a text still too long is cut with an ellipsis. */
+  /** Smallest type, in pixels; a text still too long at it is cut with an ellipsis. */
   minSize?: number;
 }
 
 /**
- * A text in at most `lines` lines, its type made smaller until it fits. Measured once per text and
- * width: the posts of a long feed each do this only when they are drawn.
+ * A text in at most `lines` lines, its type made smaller from the size its style gives until it
+ * fits: `<FitText text={name} lines={2} minSize={12} />`. Measured once per text and width: the
+ * posts of a long feed each do this only when they are drawn.
  */
 export function FitText({ text, lines, className, minSize = 11 }: FitTextProps) {
   const element = useRef<HTMLDivElement>(null);
@@ -26,7 +28,7 @@ export function FitText({ text, lines, className, minSize = 11 }: FitTextProps) 
         size > minSize &&
         (box.scrollHeight > lineHeight() * lines + 1 || box.scrollWidth > box.clientWidth + 1)
       ) {
-        size -= 1;
+        size = Math.max(minSize, size - 1);
         box.style.fontSize = `${size}px`;
       }
     };
@@ -45,7 +47,7 @@ export function FitText({ text, lines, className, minSize = 11 }: FitTextProps) 
     <div
       ref={element}
       className={`fit-text ${className ?? ''}`}
-      style={{ WebkitLineClamp: lines, whiteSpace: lines === 1 ? 'nowrap' : undefined }}
+      style={{ WebkitLineClamp: lines, whiteSpace: lines === 1 ? 'nowrap' : 'normal' }}
     >
       {text}
     </div>
