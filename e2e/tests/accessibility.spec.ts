@@ -123,6 +123,13 @@ async function seedCircle(look: Look, scheme: string) {
       });
     });
   }
+  // Each adds their own id to the other's followers: the only change others may make there, and
+  // what lets Ann start a conversation with Ben.
+  for (const [account, , , other] of people) {
+    await asUser(account, (cloud) =>
+      updateDoc(doc(cloud, 'users', other.uid), { followers: arrayUnion(account.uid) }),
+    );
+  }
   await asUser(ann, async (cloud) => {
     const chat = await addDoc(collection(cloud, 'chats'), {
       members: [ann.uid, ben.uid],
