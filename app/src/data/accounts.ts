@@ -72,14 +72,9 @@ function fetchAdminUid({ cloud }: Pick<Services, 'cloud'>): Promise<string | nul
 export function useIsAdmin(): boolean {
   const services = useServices();
   const me = getID(services.cloud.auth);
-  const admin = useRead(['cloud', 'admin-uid'], async () => {
-    try {
-      return await fetchAdminUid(services);
-    } catch (error) {
-      logError("Reading the cloud's settings failed")(error);
-      throw error;
-    }
-  });
+  const admin = useRead(['cloud', 'admin-uid'], "Reading the cloud's settings failed", async () =>
+    fetchAdminUid(services),
+  );
   return admin.status === 'ready' && admin.value !== null && admin.value === me;
 }
 

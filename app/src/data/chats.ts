@@ -19,7 +19,6 @@ import { useCallback } from 'react';
 import { queryPeople } from '../cache/operations.ts';
 import { chatDoc, chatsCollection, type ChatDocument, type MessageDocument } from '../cloud/layout.ts';
 import { errorText } from '../cloud/error-texts.ts';
-import { logError } from '../lib/log-error.ts';
 import { nowMicros } from '../lib/time.ts';
 import { isDirectWith, newChat } from '../models/chat.ts';
 import { Person } from '../models/person.ts';
@@ -159,14 +158,9 @@ async function cachedPeople(services: Services, uids: readonly string[]): Promis
 export function useCachedPeople(uids: readonly string[]): Map<string, Person> {
   const services = useServices();
   const distinct = [...new Set(uids)].sort();
-  const live = useRead(['cache', useSignedInUid(), 'people', distinct], async () => {
-    try {
-      return await cachedPeople(services, distinct);
-    } catch (error) {
-      logError('Cached people not read')(error);
-      throw error;
-    }
-  });
+  const live = useRead(['cache', useSignedInUid(), 'people', distinct], 'Cached people not read', async () =>
+    cachedPeople(services, distinct),
+  );
   return live.status === 'ready' ? live.value : NO_PEOPLE;
 }
 

@@ -115,14 +115,7 @@ export function useExerciseRows(): { rows: Live<CatalogueRow[], unknown>; reread
   const services = useServices();
   const client = useQueryClient();
   const uid = useSignedInUid();
-  const rows = useRead(rowsKey(uid), async () => {
-    try {
-      return await loadExerciseRows(services);
-    } catch (error) {
-      logError('Reading the exercises failed')(error);
-      throw error;
-    }
-  });
+  const rows = useRead(rowsKey(uid), 'Reading the exercises failed', async () => loadExerciseRows(services));
   const reread = useCallback(() => void client.invalidateQueries({ queryKey: rowsKey(uid) }), [client, uid]);
   return { rows, reread };
 }

@@ -53,16 +53,11 @@ export function useReloadHome(): () => void {
  */
 export function useHomePeople(): Live<Map<string, Person>, unknown> {
   const services = useServices();
-  return useRead(homeKey(useSignedInUid(), 'people'), async () => {
-    try {
-      const people = await loadPeople(services, signedInCompetitors(services), { withWorkouts: false });
-      const byId = new Map<string, Person>();
-      for (const person of people) if (!byId.has(person.uid)) byId.set(person.uid, person);
-      return byId;
-    } catch (error) {
-      logError("Loading the home screen's people failed")(error);
-      throw error;
-    }
+  return useRead(homeKey(useSignedInUid(), 'people'), "Loading the home screen's people failed", async () => {
+    const people = await loadPeople(services, signedInCompetitors(services), { withWorkouts: false });
+    const byId = new Map<string, Person>();
+    for (const person of people) if (!byId.has(person.uid)) byId.set(person.uid, person);
+    return byId;
   });
 }
 
@@ -124,7 +119,7 @@ export function useRunningWorkouts(): Workout[] {
   const { cloud } = useServices();
   const client = useQueryClient();
   const key = homeKey(useSignedInUid(), 'running');
-  const live = useRead(key, async (signal) => {
+  const live = useRead(key, 'Reading the running workouts failed', async (signal) => {
     const uid = cloud.auth.currentUser?.uid;
     const ids = [...(getCurrentUser()?.following ?? []), ...(uid ? [uid] : [])];
     const workouts: (Workout | undefined)[] = ids.map(() => undefined);

@@ -3,7 +3,6 @@ import { queryWorkouts } from '../cache/operations.ts';
 import { Workout } from '../models/workout.ts';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { logError } from '../lib/log-error.ts';
 import { useRead } from './queries.ts';
 import { useServices, type Services } from './services.ts';
 
@@ -23,14 +22,9 @@ const latestKey = (uid: string) => ['cache', uid, 'latest-workout'];
 export function useLatestWorkout(uid: string): { latest: Workout | undefined; reload(): void } {
   const services = useServices();
   const client = useQueryClient();
-  const latest = useRead(latestKey(uid), async () => {
-    try {
-      // The query cache keeps no undefined: none is null there.
-      return (await isWorkout(services, uid)) ?? null;
-    } catch (error) {
-      logError('Reading the latest workout failed')(error);
-      throw error;
-    }
+  const latest = useRead(latestKey(uid), 'Reading the latest workout failed', async () => {
+    // The query cache keeps no undefined: none is null there.
+    return (await isWorkout(services, uid)) ?? null;
   });
   const reload = useCallback(() => void client.resetQueries({ queryKey: latestKey(uid) }), [client, uid]);
   return { latest: latest.status === 'ready' ? (latest.value ?? undefined) : undefined, reload };

@@ -1,7 +1,6 @@
 // The people of the Progress tab: the competitors, each with their finished workouts as totals only
 // (what the leaderboards and the calendar read), not with every set.
 import { finishedWorkoutTotalsByOwner } from '../cache/workout-totals.ts';
-import { logError } from '../lib/log-error.ts';
 import type { Person } from '../models/person.ts';
 import { loadPeople, signedInCompetitors } from './people.ts';
 import { useRead } from './queries.ts';
@@ -28,13 +27,10 @@ async function loadCompetitorTotals(services: Services, ids: readonly string[]):
  */
 export function useCompetitorTotals(): Person[] | undefined {
   const services = useServices();
-  const live = useRead(['cache', useSignedInUid(), 'competitor-totals'], async () => {
-    try {
-      return await loadCompetitorTotals(services, signedInCompetitors(services));
-    } catch (error) {
-      logError('Loading the people failed')(error);
-      throw error;
-    }
-  });
+  const live = useRead(
+    ['cache', useSignedInUid(), 'competitor-totals'],
+    'Loading the people failed',
+    async () => loadCompetitorTotals(services, signedInCompetitors(services)),
+  );
   return live.status === 'ready' ? live.value : undefined;
 }

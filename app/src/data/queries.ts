@@ -14,6 +14,7 @@ import {
   type UseQueryResult,
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { logError } from '../lib/log-error.ts';
 import type { Live, LiveSource, PagedSource } from './live.ts';
 
 /**
@@ -149,13 +150,22 @@ export function useLiveOf<T, E = unknown>(result: UseQueryResult<T, unknown>): L
   }, [status, data, error]);
 }
 
-/** A one-shot read (the cache, a single cloud read) under `key`, as a `Live` value. */
+/**
+ * A one-shot read (the cache, a single cloud read) under `key`, as a `Live` value; a failure goes to
+ * the debug log under `failure` as well.
+ */
 export function useRead<T>(
   queryKey: QueryKey,
+  failure: string,
   read: (signal: AbortSignal) => Promise<T>,
   enabled = true,
 ): Live<T, unknown> {
-  return useLiveOf(useQuery({ queryKey, queryFn: ({ signal }) => read(signal), enabled }));
+  const queryFn = ({ signal }: QueryFunctionContext) =>
+    read(signal).catch((error: unknown) => {
+      logError(failure)(error);
+      throw error;
+    });
+  return useLiveOf(useQuery({ queryKey, queryFn, enabled }));
 }
 
 /** A write as a screen calls it: `run` resolves with the result, and the hook tells pending and error. */
