@@ -18,3 +18,14 @@ export async function addExercise(page: Page, name: string): Promise<void> {
     .click();
   await expect(card(page, name)).toBeVisible();
 }
+
+/** Finishes the running workout from its overview and confirms: the completion screen is shown. */
+export async function finishWorkout(page: Page): Promise<void> {
+  await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'Are you sure?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+}

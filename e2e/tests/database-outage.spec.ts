@@ -8,7 +8,7 @@ import { collection, getDocs } from '@spotter/client';
 import { asUser, createAccount, restoreSession, stackAppDir, type CloudAt } from '../support/session';
 import { START_MS } from '../support/shell';
 import { hasPostgres } from '../support/two-instances';
-import { addExercise, card, field, shown } from '../support/workout';
+import { addExercise, card, field, finishWorkout, shown } from '../support/workout';
 
 test.skip(!hasPostgres(), 'needs PostgreSQL (installed, or named by SPOTTER_TEST_PG)');
 
@@ -52,13 +52,7 @@ test('md look: a workout saved while the database is down lands once it is back,
     await shown(page).getByRole('button', { name: 'Log & Rest' }).click();
     await page.getByRole('dialog', { name: 'Resting' }).getByRole('button', { name: 'Skip' }).click();
     await shown(page).getByRole('button', { name: 'Back' }).click();
-    await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
-    await page
-      .locator('ion-alert')
-      .filter({ hasText: 'Are you sure?' })
-      .getByRole('button', { name: 'Yes' })
-      .click();
-    await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+    await finishWorkout(page);
 
     // Down for 3 s, past the service's one-second session cache: the save's session check meets it.
     proxy.cut();

@@ -7,7 +7,7 @@ import { artifact } from '../support/app';
 import { startOwnCloud } from '../support/own-cloud';
 import { asUser, createAccount, restoreSession, stackAppDir } from '../support/session';
 import { START_MS } from '../support/shell';
-import { addExercise, card, field, shown } from '../support/workout';
+import { addExercise, card, field, finishWorkout, shown } from '../support/workout';
 
 async function logSet(page: Page, set: number, values: { weight?: string; reps: string }) {
   if (values.weight) await field(page, `Weight of set ${set}`).pressSequentially(values.weight);
@@ -68,13 +68,7 @@ test('md look: with the cloud stopped, a follow and a saved workout survive two 
     await card(page, 'Pushups').click();
     await logSet(page, 1, { reps: '20' });
     await shown(page).getByRole('button', { name: 'Back' }).click();
-    await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
-    await page
-      .locator('ion-alert')
-      .filter({ hasText: 'Are you sure?' })
-      .getByRole('button', { name: 'Yes' })
-      .click();
-    await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+    await finishWorkout(page);
     await shown(page).getByRole('button', { name: 'Save Workout' }).click();
     await expect(page.getByRole('button', { name: 'Freestyle Workout' })).toBeVisible();
 
