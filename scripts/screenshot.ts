@@ -10,15 +10,13 @@ const out = path.resolve(process.argv[2] ?? path.join(ROOT, 'docs', 'screenshot.
 const stack = await startStack();
 process.env.SPOTTER_E2E_URL = stack.url;
 process.env.SPOTTER_E2E_DATA_DIR = stack.dataDir;
-const { createAccount, writeProfile } = await import('../e2e/support/session.ts');
+const { createAccount, restoreSession, writeProfile } = await import('../e2e/support/session.ts');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const account = await createAccount('readme');
   await writeProfile(account, { first_name: 'Sam', last_name: 'Rivera' });
   const context = await browser.newContext({ baseURL: stack.url, viewport: { width: 390, height: 560 } });
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, account.stored);
+  await restoreSession(context, account);
   const page = await context.newPage();
   await page.goto('/?ionic:mode=ios');
   await page.getByRole('button', { name: 'Freestyle Workout' }).click({ timeout: 90_000 });

@@ -18,3 +18,26 @@ export async function addExercise(page: Page, name: string): Promise<void> {
     .click();
   await expect(card(page, name)).toBeVisible();
 }
+
+/** Types the set's values on the open exercise, logs it and skips the rest that follows. */
+export async function logSet(
+  page: Page,
+  set: number,
+  values: { weight?: string; reps: string },
+): Promise<void> {
+  if (values.weight) await field(page, `Weight of set ${set}`).pressSequentially(values.weight);
+  await field(page, `Reps of set ${set}`).pressSequentially(values.reps);
+  await shown(page).getByRole('button', { name: 'Log & Rest' }).click();
+  await page.getByRole('dialog', { name: 'Resting' }).getByRole('button', { name: 'Skip' }).click();
+}
+
+/** Finishes the running workout from its overview and confirms: the completion screen is shown. */
+export async function finishWorkout(page: Page): Promise<void> {
+  await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'Are you sure?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+}

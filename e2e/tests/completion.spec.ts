@@ -3,7 +3,7 @@ import { collection, connect, getDocs } from '@spotter/client';
 import { artifact, LOOKS_AND_SCHEMES } from '../support/app';
 import { stackUrl, type Account } from '../support/session';
 import { cloudSwitch, START_MS, startSignedIn } from '../support/shell';
-import { addExercise, card, field, shown } from '../support/workout';
+import { addExercise, card, finishWorkout, logSet, shown } from '../support/workout';
 
 // The first start fills the local cache with the whole exercise catalogue.
 
@@ -19,14 +19,9 @@ async function finishKnownWorkout(page: Page) {
   await addExercise(page, 'Barbell Squat');
   await addExercise(page, 'Pushups');
   await card(page, 'Barbell Squat').click();
-  await field(page, 'Weight of set 1').pressSequentially('150');
-  await field(page, 'Reps of set 1').pressSequentially('10');
-  await shown(page).getByRole('button', { name: 'Log & Rest' }).click();
-  await page.getByRole('dialog', { name: 'Resting' }).getByRole('button', { name: 'Skip' }).click();
+  await logSet(page, 1, { weight: '150', reps: '10' });
   await shown(page).getByRole('button', { name: 'Back' }).click();
-  await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
-  await sure(page).getByRole('button', { name: 'Yes' }).click();
-  await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+  await finishWorkout(page);
 }
 
 /** The owner's workout documents in the cloud. */

@@ -8,7 +8,7 @@ import { collection, getDocs } from '@spotter/client';
 import { asUser, createAccount, restoreSession, stackAppDir, type CloudAt } from '../support/session';
 import { START_MS } from '../support/shell';
 import { hasPostgres } from '../support/two-instances';
-import { addExercise, card, field, shown } from '../support/workout';
+import { addExercise, card, finishWorkout, logSet, shown } from '../support/workout';
 
 test.skip(!hasPostgres(), 'needs PostgreSQL (installed, or named by SPOTTER_TEST_PG)');
 
@@ -47,18 +47,9 @@ test('md look: a workout saved while the database is down lands once it is back,
     await expect(page.getByLabel('Workout name')).toHaveValue(/.+/);
     await addExercise(page, 'Barbell Squat');
     await card(page, 'Barbell Squat').click();
-    await field(page, 'Weight of set 1').pressSequentially('150');
-    await field(page, 'Reps of set 1').pressSequentially('10');
-    await shown(page).getByRole('button', { name: 'Log & Rest' }).click();
-    await page.getByRole('dialog', { name: 'Resting' }).getByRole('button', { name: 'Skip' }).click();
+    await logSet(page, 1, { weight: '150', reps: '10' });
     await shown(page).getByRole('button', { name: 'Back' }).click();
-    await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
-    await page
-      .locator('ion-alert')
-      .filter({ hasText: 'Are you sure?' })
-      .getByRole('button', { name: 'Yes' })
-      .click();
-    await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+    await finishWorkout(page);
 
     // Down for 3 s, past the service's one-second session cache: the save's session check meets it.
     proxy.cut();

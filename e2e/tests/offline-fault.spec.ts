@@ -1,20 +1,13 @@
 // The gym basement: the cloud is stopped (the app itself comes from the service worker), someone is
 // followed and a workout is finished and saved, the page is reloaded twice, and when the cloud is
 // back everything arrives once.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { collection, doc, getDoc, getDocs } from '@spotter/client';
 import { artifact } from '../support/app';
 import { startOwnCloud } from '../support/own-cloud';
 import { asUser, createAccount, restoreSession, stackAppDir } from '../support/session';
 import { START_MS } from '../support/shell';
-import { addExercise, card, field, shown } from '../support/workout';
-
-async function logSet(page: Page, set: number, values: { weight?: string; reps: string }) {
-  if (values.weight) await field(page, `Weight of set ${set}`).pressSequentially(values.weight);
-  await field(page, `Reps of set ${set}`).pressSequentially(values.reps);
-  await shown(page).getByRole('button', { name: 'Log & Rest' }).click();
-  await page.getByRole('dialog', { name: 'Resting' }).getByRole('button', { name: 'Skip' }).click();
-}
+import { addExercise, card, finishWorkout, logSet, shown } from '../support/workout';
 
 test('md look: with the cloud stopped, a follow and a saved workout survive two reloads as waiting changes and arrive once when it is back', async ({
   page,
@@ -68,13 +61,7 @@ test('md look: with the cloud stopped, a follow and a saved workout survive two 
     await card(page, 'Pushups').click();
     await logSet(page, 1, { reps: '20' });
     await shown(page).getByRole('button', { name: 'Back' }).click();
-    await shown(page).getByRole('button', { name: 'Finish Workout' }).click();
-    await page
-      .locator('ion-alert')
-      .filter({ hasText: 'Are you sure?' })
-      .getByRole('button', { name: 'Yes' })
-      .click();
-    await expect(shown(page).locator('ion-title', { hasText: 'Workout Complete' })).toBeVisible();
+    await finishWorkout(page);
     await shown(page).getByRole('button', { name: 'Save Workout' }).click();
     await expect(page.getByRole('button', { name: 'Freestyle Workout' })).toBeVisible();
 
