@@ -9,13 +9,14 @@
 // from a periodic sweep, until it is recorded complete. Conversations stay, since they belong to their
 // other members too. Every change goes to the live listeners like a write's.
 import type { JsonObject } from '@spotter/client/protocol';
+import { COLLECTIONS, USERS } from '@spotter/client/schema';
 import { splitPath } from './docs/paths.ts';
 import type { Engine } from './engine.ts';
 import type { Change } from './live.ts';
 import type { AccountStore, StoreTx } from './store/types.ts';
 
-/** The private collections under users/{uid}. */
-const OWN_COLLECTIONS = ['workouts', 'routines', 'exercises'] as const;
+/** The private collections under users/{uid}, as the schema declares them. */
+const OWN_COLLECTIONS = COLLECTIONS.filter((c) => c.parent === USERS).map((c) => c.id);
 /** The link fields of a profile. */
 const LINKS = ['followers', 'following'] as const;
 /** Work of one chunk in its transaction, in ms: the store is held for no longer (plus the commit). */
@@ -99,7 +100,7 @@ export class Erasures {
       let next: string | null = '';
       while (next !== null && going()) {
         const from: string = next;
-        next = await perform((tx, changes) => deleteSome(tx, `users/${uid}/${collection}`, from, changes));
+        next = await perform((tx, changes) => deleteSome(tx, `${USERS}/${uid}/${collection}`, from, changes));
       }
     }
     if (going()) await this.#accounts.erased(uid);
@@ -107,7 +108,7 @@ export class Erasures {
 }
 
 async function deleteProfile(tx: StoreTx, uid: string, changes: Change[]): Promise<void> {
-  const path = `users/${uid}`;
+  const path = `${USERS}/${uid}`;
   const profile = await tx.getDoc(path);
   if (!profile) return;
   await tx.deleteDoc(path);
@@ -130,7 +131,7 @@ async function unlinkSome(
   let edited = 0;
   let cursor = after;
   for (;;) {
-    const page = await tx.scanPaths('users', cursor, SCAN_PAGE, needle);
+    const page = await tx.scanPaths(USERS, cursor, SCAN_PAGE, needle);
     for (const path of page.paths) {
       const before = await tx.getDoc(path);
       if (!before) continue;

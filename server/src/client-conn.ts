@@ -17,6 +17,7 @@ import {
   MAX_SEND_BYTES,
   SOFT_SEND_BUFFER,
 } from './limits.ts';
+import { errorText } from './log.ts';
 import { dispatch, READ_OPS } from './ops/index.ts';
 import { actorOf, SIGNED_OUT, type Hub, type Session } from './ops/session.ts';
 import type { Actor } from './rules/index.ts';
@@ -289,7 +290,7 @@ export class ClientConn implements Session {
         try {
           await dispatch(this, entry.frame, id);
         } catch (error) {
-          if (!(error instanceof ServiceError)) this.hub.log.error(describe(error));
+          if (!(error instanceof ServiceError)) this.hub.log.error(errorText(error));
           this.fail(id, wireError(error));
         }
       }
@@ -317,10 +318,6 @@ export class ClientConn implements Session {
     // A renewed token: the listeners send what they held back while it had run out.
     else if (wasPaused && !this.paused) this.hub.engine.submit({ kind: 'resume', from: this });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 type Parsed = { frame: ClientFrame; bytes: number } | { error: string; bytes: number };

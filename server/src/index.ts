@@ -11,7 +11,7 @@ import { Engine } from './engine.ts';
 import { Erasures, SWEEP_MS } from './account-erasure.ts';
 import { createHttpHandler } from './http.ts';
 import { loadKeys, makeDataDir, restrictStoreFiles } from './keys.ts';
-import { createLogger } from './log.ts';
+import { createLogger, errorText } from './log.ts';
 import { createMailer } from './mail/mailer.ts';
 import { canRead, canWrite } from './rules/index.ts';
 import { catalogueDocuments } from './seed/index.ts';
@@ -101,8 +101,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT ${String(port)} is not a port number`);
 
-  const logError = (error: unknown) =>
-    log.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  const logError = (error: unknown) => log.error(errorText(error));
   // The data directory still holds the development mail outbox with PostgreSQL.
   await makeDataDir(dataDir);
   let store: Store;

@@ -20,16 +20,7 @@ import {
   type WriteStore,
 } from '@spotter/client';
 import { rawSocket, signUpVerified, startTestServer, until, type TestServer } from './testing.ts';
-
-/** A seeded generator, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { random } from './testing/random.ts';
 
 interface Proxy {
   url: string;

@@ -1,5 +1,6 @@
 // What both stores share: the indexes of the schema in the form the planners match queries against,
 // the bounds of one query's work, and the split of a document path.
+import type { JsonObject } from '@spotter/client/protocol';
 import { elementIndexes, orderIndexes } from '@spotter/client/schema';
 import { ServiceError } from '../docs/errors.ts';
 import type { QuerySpec } from '../docs/query-spec.ts';
@@ -37,6 +38,13 @@ export const ORDER_INDEXES: readonly OrderIndex[] = orderIndexes().map(
 export const ELEMENT_INDEXES: readonly ElementIndex[] = elementIndexes().map(
   ({ name, collection, array, order }) => ({ name, parent: collection, array, order }),
 );
+
+/** The distinct text elements of a document's array that an element index holds a row for each of. */
+export function textElements(ix: ElementIndex, data: JsonObject): string[] {
+  const list = Object.hasOwn(data, ix.array) ? data[ix.array] : undefined;
+  if (!Array.isArray(list)) return [];
+  return [...new Set(list.filter((e): e is string => typeof e === 'string'))];
+}
 
 export function parentOf(path: string): { parent: string; collectionId: string } {
   const segments = path.split('/');

@@ -1,4 +1,4 @@
-/** Deterministic pseudo-random numbers in [0, 1), so every build of a benchmark holds the same data. */
+/** Deterministic pseudo-random numbers in [0, 1), so a benchmark's data and a failing test run repeat. */
 export function random(seed: number): () => number {
   let x = seed >>> 0;
   return () => {

@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { ERASURE_KEY, toAccount, toSession, type AccountDbRow, type SessionDbRow } from '../accounts.ts';
 import type { AccountStore, LinkUse } from '../types.ts';
 import { guarded, rethrowUnreachable } from '../unreachable.ts';
-import { checkout, LIMIT_LOCK, LIMIT_PREFIX, literal, SESSIONS_CHANNEL, simple } from './sql.ts';
+import { inTransaction, LIMIT_LOCK, LIMIT_PREFIX, literal, SESSIONS_CHANNEL, simple } from './sql.ts';
 
 /** Every operation fails "unavailable" when the database cannot be reached (sessions included). */
 export function pgAccounts(pool: pg.Pool): AccountStore {
@@ -84,23 +84,13 @@ function accountsOn(pool: pg.Pool): AccountStore {
       ]);
     },
     limits: { change: (key, fn) => changeLimit(pool, LIMIT_PREFIX + key, fn) },
-    useLink: async (hash, nowMs) => {
-      const client = await checkout(pool);
-      let broken: Error | undefined;
-      try {
+    useLink: (hash, nowMs) =>
+      inTransaction(pool, async (client) => {
         await client.query('BEGIN');
-        try {
-          const outcome = await useLinkIn(client, hash, nowMs);
-          await client.query('COMMIT');
-          return outcome;
-        } catch (error) {
-          await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-          throw error;
-        }
-      } finally {
-        client.release(broken);
-      }
-    },
+        const outcome = await useLinkIn(client, hash, nowMs);
+        await client.query('COMMIT');
+        return outcome;
+      }),
   };
 }
 
@@ -110,33 +100,24 @@ async function changeLimit<R>(
   key: string,
   fn: (state: unknown) => { state: object | null; expires: number; result: R },
 ): Promise<R> {
-  const client = await checkout(pool);
-  let broken: Error | undefined;
-  try {
-    const k = literal(key);
-    try {
-      const results = await simple(
-        client,
-        // A count lost with the last moments before a crash is harmless: no wait for the disk.
-        `BEGIN; SET LOCAL synchronous_commit = off; SELECT pg_advisory_xact_lock(${LIMIT_LOCK}, hashtext(${k}));
-         SELECT value FROM meta WHERE key = ${k}`,
-      );
-      const row = results[results.length - 1].rows[0] as { value: string } | undefined;
-      const { state, expires, result } = fn(row ? (JSON.parse(row.value) as { state: unknown }).state : null);
-      const write =
-        state === null
-          ? `DELETE FROM meta WHERE key = ${k}`
-          : `INSERT INTO meta (key, value) VALUES (${k}, ${literal(JSON.stringify({ state, expires }))})
-             ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`;
-      await simple(client, `${write}; COMMIT`);
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      throw error;
-    }
-  } finally {
-    client.release(broken);
-  }
+  const k = literal(key);
+  return inTransaction(pool, async (client) => {
+    const results = await simple(
+      client,
+      // A count lost with the last moments before a crash is harmless: no wait for the disk.
+      `BEGIN; SET LOCAL synchronous_commit = off; SELECT pg_advisory_xact_lock(${LIMIT_LOCK}, hashtext(${k}));
+       SELECT value FROM meta WHERE key = ${k}`,
+    );
+    const row = results[results.length - 1].rows[0] as { value: string } | undefined;
+    const { state, expires, result } = fn(row ? (JSON.parse(row.value) as { state: unknown }).state : null);
+    const write =
+      state === null
+        ? `DELETE FROM meta WHERE key = ${k}`
+        : `INSERT INTO meta (key, value) VALUES (${k}, ${literal(JSON.stringify({ state, expires }))})
+           ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`;
+    await simple(client, `${write}; COMMIT`);
+    return result;
+  });
 }
 
 async function useLinkIn(client: pg.PoolClient, hash: string, nowMs: number): Promise<LinkUse> {

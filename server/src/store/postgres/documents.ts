@@ -10,6 +10,7 @@ import {
   MISSING_RANK,
   ORDER_INDEXES,
   parentOf,
+  textElements,
   type ElementIndex,
   type OrderIndex,
 } from '../shared.ts';
@@ -43,11 +44,10 @@ function orderRow(ix: OrderIndex, path: string, data: JsonObject): unknown[] | n
 
 function elementRows(ix: ElementIndex, path: string, data: JsonObject): unknown[][] {
   if (parentOf(path).parent !== ix.parent) return [];
-  const list = Object.hasOwn(data, ix.array) ? data[ix.array] : undefined;
-  if (!Array.isArray(list)) return [];
+  const texts = textElements(ix, data);
+  if (!texts.length) return [];
   const key: Key = Object.hasOwn(data, ix.order) ? keyOf(data[ix.order]) : [MISSING_RANK, 0, EMPTY];
-  const texts = new Set(list.filter((e): e is string => typeof e === 'string'));
-  return [...texts].map((e) => [ix.name, bytes(e), bytes(path), ...key]);
+  return texts.map((e) => [ix.name, bytes(e), bytes(path), ...key]);
 }
 
 /** A lock key (see KEY_LOCK) of a document path ("d") or a write id ("w"): FNV-1a of the text. */

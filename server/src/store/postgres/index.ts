@@ -27,7 +27,7 @@ import { migrate } from './migrations.ts';
 import { BatchOverlap } from './overlap.ts';
 import { runQuery } from './planner.ts';
 import { rethrowUnreachable } from '../unreachable.ts';
-import { BATCH_LOCK, bytes, checkout, LIMIT_PREFIX, SESSION } from './sql.ts';
+import { BATCH_LOCK, bytes, checkout, inTransaction, LIMIT_PREFIX, SESSION } from './sql.ts';
 
 export { PgChangeFeed } from './feed.ts';
 
@@ -193,29 +193,19 @@ export class PostgresStore implements Store {
     return this.#seedOnce(marker, docs).catch(rethrowUnreachable);
   }
 
-  async #seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
-    const client = await checkout(this.#pool);
-    let broken: Error | undefined;
-    try {
+  #seedOnce(marker: string, docs: () => { path: string; data: JsonObject }[]): Promise<boolean> {
+    return inTransaction(this.#pool, async (client) => {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${BATCH_LOCK})`);
-      try {
-        const { rows } = await client.query('SELECT 1 FROM meta WHERE key = $1', [marker]);
-        if (rows.length) {
-          await client.query('ROLLBACK');
-          return false;
-        }
-        await seedDocs(client, docs());
-        await client.query('INSERT INTO meta (key, value) VALUES ($1, $2)', [marker, String(Date.now())]);
-        await client.query('COMMIT');
-        return true;
-      } catch (error) {
-        // The error is the caller's; a client that cannot roll back is not returned to the pool.
-        await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-        throw error;
+      const { rows } = await client.query('SELECT 1 FROM meta WHERE key = $1', [marker]);
+      if (rows.length) {
+        await client.query('ROLLBACK');
+        return false;
       }
-    } finally {
-      client.release(broken);
-    }
+      await seedDocs(client, docs());
+      await client.query('INSERT INTO meta (key, value) VALUES ($1, $2)', [marker, String(Date.now())]);
+      await client.query('COMMIT');
+      return true;
+    });
   }
 
   async close(): Promise<void> {

@@ -99,3 +99,20 @@ export async function checkout(pool: pg.Pool): Promise<pg.PoolClient> {
   };
   return client;
 }
+
+/**
+ * `fn` on a client of its own, which begins and ends its transaction there. On a failure the
+ * transaction is rolled back; a client that cannot roll back is not returned to the pool.
+ */
+export async function inTransaction<R>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<R>): Promise<R> {
+  const client = await checkout(pool);
+  let broken: Error | undefined;
+  try {
+    return await fn(client);
+  } catch (error) {
+    await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}

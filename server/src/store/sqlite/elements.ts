@@ -2,7 +2,7 @@
 // document's array, with the sort key of its order field, written with the document.
 import type { JsonObject } from '@spotter/client/protocol';
 import { rank } from '../../docs/values.ts';
-import { ELEMENT_INDEXES, MISSING_RANK, type ElementIndex } from '../shared.ts';
+import { ELEMENT_INDEXES, MISSING_RANK, textElements, type ElementIndex } from '../shared.ts';
 import { sqlValue, type SqlValue } from './planner.ts';
 import type { Sql } from './statements.ts';
 
@@ -10,13 +10,12 @@ function elementRows(
   ix: ElementIndex,
   data: JsonObject,
 ): { element: string; rank: number; value: SqlValue }[] {
-  const list = Object.hasOwn(data, ix.array) ? data[ix.array] : undefined;
-  if (!Array.isArray(list)) return [];
+  const texts = textElements(ix, data);
+  if (!texts.length) return [];
   const has = Object.hasOwn(data, ix.order);
   const r = has ? rank(data[ix.order]) : MISSING_RANK;
   const value = has ? sqlValue(data[ix.order]) : 0;
-  const texts = new Set(list.filter((e): e is string => typeof e === 'string'));
-  return [...texts].map((element) => ({ element, rank: r, value }));
+  return texts.map((element) => ({ element, rank: r, value }));
 }
 
 /** Keeps the element rows of the document at `path` (null: deleted) in step with it. */
